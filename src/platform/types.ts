@@ -1,0 +1,219 @@
+// Every phone service the app uses, as an interface. Adapters live in web/ (browser and
+// Capacitor) and memory/ (deterministic fakes for tests); models never import an adapter.
+
+/** Key-value storage: reads come from an in-memory mirror at once, writes complete later. */
+export interface StorageService {
+  get: <T = unknown>(key: string) => T | undefined
+  set: (key: string, value: unknown) => void
+  remove: (key: string) => void
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** Already encoded body (form encoding); absent for GET and DELETE. */
+  body?: string
+}
+
+/** A reply that arrived, whatever its status. `text` is the raw body. */
+export interface HttpReply {
+  status: number
+  text: string
+}
+
+export interface UploadRequest {
+  url: string
+  headers: Record<string, string>
+  /** Local paths (as the file service names them) sent as file parts. */
+  files: { name: string, path: string }[]
+  fields: Record<string, string>
+}
+
+export interface HttpTask {
+  abort: () => void
+}
+
+export interface HttpService {
+  /** `failed` is called when no reply arrives: no network, host unreachable or aborted. */
+  request: (req: HttpRequest, done: (reply: HttpReply) => void, failed: () => void) => HttpTask
+  upload: (req: UploadRequest, done: (reply: HttpReply) => void, failed: () => void) => HttpTask
+}
+
+export interface FileEntry {
+  name: string
+  path: string
+  isDirectory: boolean
+}
+
+/** Files below the app's private documents directory, addressed as "_doc/...". */
+export interface FileService {
+  /** Resolves with the size in bytes; rejects when nothing is at the path. */
+  stat: (path: string) => Promise<{ size: number }>
+  /** Rejects when the directory does not exist. */
+  list: (dir: string) => Promise<FileEntry[]>
+  /** Removes a directory with its contents; rejects when it does not exist or cannot be removed. */
+  removeDir: (dir: string) => Promise<void>
+  /** Downloads an address to a path; resolves with the HTTP status (the file is kept only on 200). */
+  download: (url: string, path: string) => Promise<{ status: number }>
+  /** An address a picture or video element can show for a local path. */
+  displayUrl: (path: string) => Promise<string>
+  /** Stores picked bytes (web) under a local path, so uploads can read them back. */
+  write?: (path: string, data: Blob) => Promise<void>
+}
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  /** A record or a JSON text, as the push service delivered it. */
+  payload: unknown
+}
+
+export interface PushService {
+  /** The push client id, or undefined while the service has none yet. */
+  clientId: () => string | undefined
+  onClick: (handler: (message: PushMessage) => void) => void
+  onReceive: (handler: (message: PushMessage) => void) => void
+  createLocalMessage: (title: string, content: string, payload: string) => void
+  setBadge: (count: number) => void
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+export interface PaymentService {
+  /** Resolves when the provider reports the payment done; rejects on cancel or failure. */
+  pay: (provider: PaymentProvider, orderInfo: string) => Promise<void>
+}
+
+export interface WechatAuthService {
+  /** Resolves with the WeChat identity; rejects when the customer cancels. */
+  authorize: () => Promise<{ wechat_openid: string, wechat_access_token: string }>
+}
+
+export interface SmsService {
+  /** Asks for a verification code; resolves with the sender's result code (1 means sent). */
+  send: (countryCode: string, phone: string) => Promise<number>
+}
+
+export interface NotificationService {
+  isEnabled: () => Promise<boolean>
+  openSettings: () => void
+}
+
+export interface MediaService {
+  /** Local paths of up to `count` chosen pictures; rejects when cancelled. */
+  chooseImages: (count: number) => Promise<string[]>
+  /** Local path of a square-cropped avatar; rejects when cancelled. */
+  chooseAvatar: () => Promise<string>
+  previewImages: (urls: string[], current: number) => void
+  saveToAlbum: (path: string) => Promise<void>
+}
+
+export interface OrientationService {
+  lock: (orientation: 'portrait' | 'landscape') => void
+  fullScreen: (on: boolean) => void
+}
+
+export interface BrowserService {
+  /** Opens an address in the system browser. */
+  openExternal: (url: string) => void
+  /** Opens an address in the app's own web window. */
+  openWebView: (url: string) => void
+}
+
+export interface SystemInfo {
+  platform: 'ios' | 'android' | 'web'
+  appVersion: string
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+}
+
+export interface PosterSpec {
+  width: number
+  height: number
+  background: string
+  rects: { x: number, y: number, width: number, height: number, color: string }[]
+  texts: { x: number, y: number, text: string, size: number, color: string }[]
+  qrcode?: { x: number, y: number, size: number, text: string }
+}
+
+export interface PosterService {
+  /** Draws the poster and resolves with the local path of the picture file. */
+  draw: (spec: PosterSpec) => Promise<string>
+}
+
+export interface ClipboardService {
+  setText: (text: string) => Promise<void>
+}
+
+/** The phone services other than navigation and interaction. */
+export interface Device {
+  storage: StorageService
+  http: HttpService
+  files: FileService
+  push: PushService
+  payment: PaymentService
+  wechat: WechatAuthService
+  sms: SmsService
+  notifications: NotificationService
+  media: MediaService
+  orientation: OrientationService
+  browser: BrowserService
+  clipboard: ClipboardService
+  poster: PosterService
+  system: () => SystemInfo
+  closeSplash: () => void
+}
+
+export interface ToastOptions {
+  title: string
+  duration?: number
+  mask?: boolean
+  icon?: 'none' | 'success' | 'loading' | 'fail'
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+/** Interaction services shared by the whole app. */
+export interface Interaction {
+  toast: (options: ToastOptions) => void
+  /** Resolves true on confirm, false on cancel. */
+  modal: (options: ModalOptions) => Promise<boolean>
+  /** One busy indicator for the whole app: a second call replaces the title. */
+  showLoading: (title: string) => void
+  hideLoading: () => void
+  /** Resolves with the index of the chosen item; rejects when cancelled. */
+  actionSheet: (items: string[]) => Promise<number>
+}
+
+export type Query = Record<string, string>
+export type QueryInput = Record<string, string | number | boolean | null | undefined>
+
+/** Page navigation. Urls are "/pages/group/name", optionally with "?a=1&b=2". */
+export interface Navigation {
+  navigateTo: (url: string, query?: QueryInput) => void
+  redirectTo: (url: string, query?: QueryInput) => void
+  switchTab: (url: string) => void
+  navigateBack: (delta?: number) => void
+  reLaunch: (url: string, query?: QueryInput) => void
+}
+
+/** What a page may ask of its own window. */
+export interface PageUI extends Interaction {
+  stopPullDownRefresh: () => void
+  pageScrollTo: (scrollTop: number) => void
+  setTitle: (title: string) => void
+  /** Shows or hides the red dot of one of this page's title-bar buttons. */
+  setRedDot: (index: number, on: boolean) => void
+  /** Sets the text of the title bar's search box, where the route has one. */
+  setSearchText: (text: string) => void
+}
