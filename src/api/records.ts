@@ -1,0 +1,298 @@
+// Records the backend answers with, as far as the app reads them. A record may carry more fields.
+// Ids are whole numbers, money is in fen, times are date-time texts, flags are 0 or 1.
+
+/** The reply envelope of an HTTP 200 reply. */
+export interface Envelope<T = unknown> {
+  status: number
+  data: T
+}
+
+/** The body of a failed reply. */
+export interface FailureBody {
+  code?: number
+  message?: string
+  status_code?: number
+  [key: string]: unknown
+}
+
+/** Failure codes that screens test. */
+export const FailureCode = {
+  WECHAT_NOT_BOUND: 2001,
+  WRONG_SMS_CODE: 2004,
+  WRONG_PASSWORD: 8003,
+  STOCK_EMPTY: 8010,
+  CANCEL_EARLIER_PAYMENT: 8011,
+} as const
+
+export interface ListPage<T> {
+  items: T[]
+  page: number
+  pages: number
+  total: number
+}
+
+export interface Pivot {
+  count: number
+}
+
+export interface PrizeDrawRule {
+  id: number
+  name: string
+  /** 0 normal, 1 middle, 2 high: which card balance it uses. */
+  level: number
+  per_checkin_income: number
+  /** Inside a profile: the cards of this level held. */
+  pivot?: Pivot
+}
+
+export interface Profile {
+  id: number
+  token?: string
+  name?: string
+  avatar?: string
+  mobile?: string
+  level?: number
+  prize_draw_rules?: PrizeDrawRule[]
+  invitation_code?: { id: string | number } | null
+  portrait?: string
+  /** Set by the app: the push client id bound to the customer. */
+  cid?: string
+  [key: string]: unknown
+}
+
+export interface Customer {
+  name?: string
+  avatar?: string
+  created_at?: string
+}
+
+export interface Category {
+  id: number
+  name: string
+  parent?: { id: number } | null
+}
+
+export interface Prize {
+  id: number
+  name?: string
+  /** 0 shopping draw, 1 free draw. */
+  prize_type?: number
+  value?: number
+  pictures?: string
+  figure_count?: number
+  comfort_count?: number
+  description?: string
+  open_manual_lottery_at?: string | null
+  /** In a product reply: codes earned per item bought. */
+  pivot?: Pivot
+}
+
+export interface Sku {
+  id: number
+  name: string
+  price: number
+  stock: number
+  /** One path, possibly empty (then the product's first picture is shown). */
+  pictures?: string
+}
+
+export interface Commidity {
+  id: number
+  name?: string
+  pictures?: string
+  price?: number
+  original_price?: number
+  stock?: number
+  sales?: number
+  /** 1 ships from the platform warehouse; anything else ships directly and free. */
+  mail_type?: number
+  description?: string
+  detail?: string
+  skus?: Sku[]
+  prizes?: Prize[]
+}
+
+export interface CartItem {
+  id: number
+  count: number
+  commidity: Commidity
+  sku?: Sku | null
+  prize?: Prize | null
+}
+
+export interface Address {
+  id: number
+  name: string
+  phone: string
+  detail: string
+  is_default: number
+}
+
+export interface CouponTemplate {
+  name: string
+  coupon_amount: number
+  reach_price: number
+  description?: string
+}
+
+export interface Coupon {
+  id: number
+  is_default?: number
+  tmp: CouponTemplate
+}
+
+export interface OrderItem {
+  id: number
+  count: number
+  price: number
+  commented_at?: string | null
+  commidity: Commidity
+  sku?: Pick<Sku, 'name' | 'pictures'> & Partial<Sku> | null
+  prize?: Prize | null
+  /** Set by `formatOrderImage`. */
+  image?: string
+}
+
+/** 0 unpaid, 1 payment under way, 2 paid, 3 shipped, 4 completed, 5 cancelled. */
+export type PurchaseOrderState = 0 | 1 | 2 | 3 | 4 | 5
+
+export interface PurchaseOrder {
+  id: number
+  state: number
+  price: number
+  created_at?: string
+  paid_at?: string | null
+  delivered_at?: string | null
+  completed_at?: string | null
+  kdi_number?: string | null
+  mail_name?: string
+  mail_phone?: string
+  mail_address?: string
+  commidity_items: OrderItem[]
+  /** Set by `formatOrderImage`. */
+  allCount?: number
+}
+
+export interface PayOrder {
+  id: number
+  wechat_payment?: Record<string, unknown> | null
+  alipay_payment?: string | null
+}
+
+export interface Comment {
+  customer?: { name?: string, avatar?: string } | null
+  content?: string
+  sku?: { name?: string } | null
+  created_at?: string
+  pictures?: string
+}
+
+export interface LotteryPool {
+  id: number
+  edition?: number
+  prize?: Prize
+  created_at?: string
+  the_rest_count?: number
+  prizedrawrule_prize_count?: number
+  state?: number
+  is_empty?: number
+  empty_at?: string | null
+  lottery_at?: string | null
+  lottery_number?: string | null
+  comfort_numbers?: string | null
+  commidities?: Pick<Commidity, 'id' | 'pictures'>[]
+}
+
+export interface Lottery {
+  id: number
+  number?: string
+  /** 0 or absent: no prize; 1 grand prize; 2 consolation prize. */
+  won?: number
+  nickName?: string
+  prize?: Prize
+  lottery_pool?: LotteryPool
+}
+
+export interface Winner {
+  won?: number
+  number?: string
+  customer?: { name?: string, avatar?: string } | null
+  prize?: Prize
+  lottery_pool?: LotteryPool
+  created_at?: string
+}
+
+export interface Adv {
+  id: number
+  media?: string
+  media_type?: number
+  url?: string
+  time?: number
+  adv_type?: number
+}
+
+/** The startup advertisement as kept on the phone. */
+export interface StartPic extends Partial<Adv> {
+  /** Full picture address. */
+  picture?: string
+  /** Local path of the cached picture. */
+  filePath?: string
+  [key: string]: unknown
+}
+
+export interface Article {
+  id: number
+  title?: string
+  created_at?: string
+  pictures?: string
+  abstract?: string
+  content?: string
+}
+
+export interface KdiEvent {
+  status: string
+  time: string
+}
+
+export interface KdiResult {
+  number?: string
+  list?: KdiEvent[]
+  deliverystatus?: number | string
+  updateTime?: string
+  expName?: string
+  expPhone?: string
+  expSite?: string
+  logo?: string
+  courier?: string
+  courierPhone?: string
+}
+
+export interface Kdi {
+  /** "0" when the lookup succeeded. */
+  status: string
+  result?: KdiResult
+}
+
+export interface DuobaoConfig {
+  key?: string
+  value: string
+}
+
+/** The published app versions, the JSON text of `app_version`. */
+export interface AppVersionInfo {
+  ios_version?: string
+  ios_url?: string
+  android_version?: string
+  android_url?: string
+}
+
+/** A number the server may send as a text ("8800"); anything unreadable is undefined. */
+export function readNumber(value: unknown): number | undefined {
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
