@@ -1,0 +1,41 @@
+// Small rules shared by the catalogue screens (home, category, list, search, product).
+
+/** `prefix` followed by the first name of a comma-separated picture list. */
+export function firstPicture(prefix: string, pictures: string | null | undefined): string {
+  return prefix + (String(pictures ?? '').split(',')[0] ?? '')
+}
+
+/** Every name of a comma-separated picture list, each behind `prefix`; none for an empty list. */
+export function allPictures(prefix: string, pictures: string | null | undefined): string[] {
+  const text = String(pictures ?? '')
+  return text ? text.split(',').filter(Boolean).map(name => prefix + name) : []
+}
+
+export interface SortState {
+  filterIndex: number
+  priceOrder: number
+}
+
+export const PRICE_TAB = 2
+
+/**
+ * The sort after a tap on tab `index`, or undefined when the tap changes nothing
+ * (the current tab again, except the price tab, which flips between rising and falling).
+ */
+export function nextSort(current: SortState, index: number): SortState | undefined {
+  if (current.filterIndex === index && index !== PRICE_TAB)
+    return undefined
+  const priceOrder = index === PRICE_TAB ? (current.priceOrder === 1 ? 2 : 1) : 0
+  return { filterIndex: index, priceOrder }
+}
+
+/** `order_by_mode` the server expects for a sort. */
+export function orderByMode(sort: SortState): number {
+  if (sort.filterIndex === 1)
+    return 2
+  if (sort.filterIndex === PRICE_TAB)
+    return sort.priceOrder === 2 ? 4 : 3
+  return 1
+}
+
+export type LoadingType = 'more' | 'loading' | 'noMore'

@@ -1,0 +1,195 @@
+import type { Envelope, ListPage } from '@/api/records'
+import type { LoadingType, SortState } from '@/components/storefront/catalogue'
+import { firstPicture, nextSort, orderByMode } from '@/components/storefront/catalogue'
+import { Page } from '@/platform/page'
+
+export interface CategoryRecord {
+  id: number
+  name: string
+  parent?: { id: number } | null
+}
+export interface TopCategory extends CategoryRecord {
+  child: CategoryRecord[]
+  top?: number
+  bottom?: number
+}
+export interface CategoryProduct {
+  id: number
+  name: string
+  pictures: string
+  price: number
+  sales?: number
+  prizes?: { id: number, pictures?: string }[]
+  image?: string
+}
+
+
+export interface CategoryState {
+  cateList: TopCategory[]
+  currentId: number
+  cateId: number
+  goodsList: CategoryProduct[]
+  page: number
+  perpage: number
+  loadingType: LoadingType
+  filterIndex: number
+  priceOrder: number
+  scrollTop: number
+}
+
+/** Vertical extent of one top category's block in the left column, as the view measured it. */
+export interface CategoryExtent { id: number, top: number, bottom: number }
+
+export default class CategoryPage extends Page<CategoryState> {
+  /** Set by the view; measures the drawn left column once the tree is shown. */
+  measure?: () => Promise<CategoryExtent[]>
+
+  protected data(): CategoryState {
+    return {
+      cateList: [],
+      currentId: 1,
+      cateId: 0,
+      goodsList: [],
+      page: 1,
+      perpage: 10,
+      loadingType: 'more',
+      filterIndex: 0,
+      priceOrder: 0,
+      scrollTop: 0,
+    }
+  }
+
+  onShow(): void {
+    const from = this.device.storage.get<string>('category_from')
+    // Coming back from a product opened here keeps the selection, the list and the scroll position.
+    if (from !== 'product')
+      this.loadCategories()
+    this.device.storage.remove('category_from')
+  }
+
+  onReachBottom(): void {
+    this.loadData('add')
+  }
+
+  loadCategories(): void {
+    this.app.$request.getCategories({
+      showLoading: false,
+      success: (res: Envelope<ListPage<CategoryRecord>>) => {
+        const all = res.data.items ?? []
+        const tops: TopCategory[] = all
+          .filter(c => !c.parent)
+          .map(top => ({ ...top, child: all.filter(c => c.parent?.id === top.id) }))
+        const stored = Number(this.device.storage.get<number | string>('category_id') ?? 0) || 0
+        this.device.storage.remove('category_id')
+
+        this.state.cateList = tops
+        this.state.scrollTop = 0
+        if (this.select(tops, stored)) {
+          this.state.page = 1
+          this.loadData('refresh')
+        }
+        void this.placeColumn()
+      },
+    })
+  }
+
+  /** Applies the stored id (or the first category); false when there is nothing to select. */
+  private select(tops: TopCategory[], stored: number): boolean {
+    const parent = tops.find(top => top.child.some(sub => sub.id === stored))
+    if (stored && parent) {
+      this.state.currentId = parent.id
+      this.state.cateId = stored
+      return true
+    }
+    const wanted = stored || tops[0]?.id
+    const top = tops.find(t => t.id === wanted)
+    if (!top)
+      return false
+    this.state.currentId = top.id
+    this.state.cateId = top.child[0]?.id ?? 0
+    return true
+  }
+
+  private async placeColumn(): Promise<void> {
+    if (!this.measure)
+      return
+    const extents = await this.measure()
+    for (const extent of extents) {
+      const top = this.state.cateList.find(c => c.id === extent.id)
+      if (top) {
+        top.top = extent.top
+        top.bottom = extent.bottom
+      }
+    }
+    const current = this.state.cateList.find(c => c.id === this.state.currentId)
+    this.state.scrollTop = current?.top ?? 0
+  }
+
+  get sort(): SortState {
+    return { filterIndex: this.state.filterIndex, priceOrder: this.state.priceOrder }
+  }
+
+  loadData(type: 'add' | 'refresh'): void {
+    const s = this.state
+    if (type === 'add') {
+      if (s.loadingType === 'loading' || s.loadingType === 'noMore')
+        return
+    }
+    s.loadingType = 'loading'
+    const categoryId = s.cateId || s.currentId
+    this.app.$request.getCommidities({
+      query: `?category_id=${categoryId}&page=${s.page}&perpage=${s.perpage}&order_by_mode=${orderByMode(this.sort)}`,
+      showLoading: false,
+      success: (res: Envelope<ListPage<CategoryProduct>>) => {
+        const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
+        const items = (res.data.items ?? []).map(p => ({ ...p, image: firstPicture(imagePath, p.pictures) }))
+        if (type === 'refresh')
+          s.goodsList = []
+        s.goodsList.push(...items)
+        s.page += 1
+        s.loadingType = res.data.page < res.data.pages ? 'more' : 'noMore'
+      },
+    })
+  }
+
+  private reselect(currentId: number, cateId: number): void {
+    const s = this.state
+    s.loadingType = 'more'
+    s.page = 1
+    s.perpage = 10
+    s.cateId = cateId
+    s.currentId = currentId
+    this.loadData('refresh')
+  }
+
+  tapTop(top: TopCategory): void {
+    const first = top.child[0]
+    if (!first)
+      return
+    this.reselect(top.id, first.id)
+  }
+
+  tapSub(sub: CategoryRecord): void {
+    this.reselect(sub.parent?.id ?? this.state.currentId, sub.id)
+  }
+
+  tabClick(index: number): void {
+    const next = nextSort(this.sort, index)
+    if (!next)
+      return
+    this.state.filterIndex = next.filterIndex
+    this.state.priceOrder = next.priceOrder
+    this.ui.pageScrollTo(0)
+    this.state.page = 1
+    this.loadData('refresh')
+  }
+
+  navToDetailPage(product: { id: number }): void {
+    this.device.storage.set('category_from', 'product')
+    this.nav.navigateTo(`/pages/product/product?id=${product.id}`)
+  }
+
+  navToPrize(prize: { id: number }): void {
+    this.nav.navigateTo(`/pages/prize/prize?id=${prize.id}`)
+  }
+}

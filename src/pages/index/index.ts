@@ -1,0 +1,272 @@
+import type { Envelope, ListPage } from '@/api/records'
+import type { LoadingType } from '@/components/storefront/catalogue'
+import { firstPicture } from '@/components/storefront/catalogue'
+import { Page } from '@/platform/page'
+import { routeByPath } from '@/routes'
+import { progress, relativeTime } from '@/util/format'
+
+interface PrizeRef { id: number, name: string, value?: number, pictures?: string, figure_count?: number, prize_type?: number }
+interface ProductRef { id: number, pictures?: string, picture?: string }
+
+export interface Banner { id: number, media: string, url?: string, picture: string }
+export interface HomePool {
+  id: number
+  edition: number
+  the_rest_count?: number
+  prize: PrizeRef
+  commidities?: ProductRef[]
+  picture: string
+  percent: number
+}
+export interface WinnerLine { nickName: string, reward: string, time: string, prize_type: number }
+export interface HomeProduct {
+  id: number
+  name: string
+  pictures: string
+  price: number
+  sales?: number
+  prizes?: (PrizeRef & { picture?: string })[]
+  image?: string
+}
+
+
+export interface HomeState {
+  carouselList: Banner[]
+  swiperCurrent: number
+  swiperLength: number
+  freePrizeList: HomePool[]
+  openPrizeList: HomePool[]
+  winners: WinnerLine[]
+  commidity: { loadingType: LoadingType, page: number, perpage: number, goodsList: HomeProduct[], loaded: boolean }
+  backTop: { src: string, scrollTop: number }
+}
+
+const BANNER = 1
+const STARTUP = 0
+const SHOP_SAMPLE = 10
+
+export default class HomePage extends Page<HomeState> {
+  protected data(): HomeState {
+    return {
+      carouselList: [],
+      swiperCurrent: 0,
+      swiperLength: 0,
+      freePrizeList: [],
+      openPrizeList: [],
+      winners: [],
+      commidity: { loadingType: 'more', page: 1, perpage: 4, goodsList: [], loaded: false },
+      backTop: { src: '/static/top.png', scrollTop: 0 },
+    }
+  }
+
+  private get imagePath(): string {
+    return this.app.$config.COMMIDITY_IMAGE_PATH
+  }
+
+  /** "2/5" under the carousel; nothing with a single banner. */
+  get swiperIndicator(): string {
+    return this.state.swiperLength > 1 ? `${this.state.swiperCurrent + 1}/${this.state.swiperLength}` : ''
+  }
+
+  get hasLogin(): boolean {
+    return Boolean(this.app.$store.hasLogin)
+  }
+
+  onShow(): void {
+    this.loadData()
+  }
+
+  onReachBottom(): void {
+    this.getCommidities()
+  }
+
+  onPageScroll(event: { scrollTop: number }): void {
+    this.state.backTop.scrollTop = event.scrollTop
+  }
+
+  onNavigationBarSearchInputClicked(): void {
+    this.nav.navigateTo('/pages/search/search')
+  }
+
+  onNavigationBarButtonTap(event: { index: number }): void {
+    if (event.index !== 0)
+      return
+    this.ui.setRedDot(0, false)
+    this.nav.navigateTo('/pages/notice/notice')
+  }
+
+  loadData(): void {
+    this.loadBanners()
+    this.chooseStartupAd()
+    this.loadFreePrizes()
+    this.loadOpenPrizes()
+    this.loadWinners()
+    this.getCommidities()
+  }
+
+  private loadBanners(): void {
+    this.app.$request.getAdvs({
+      query: `?adv_type=${BANNER}`,
+      showLoading: false,
+      success: (res: Envelope<ListPage<Omit<Banner, 'picture'>> | Omit<Banner, 'picture'>[]>) => {
+        const list = listOf(res.data).map(adv => ({ ...adv, picture: this.imagePath + (String(adv.media ?? '').split(',')[0] ?? '') }))
+        this.state.carouselList = list
+        this.state.swiperLength = list.length
+        if (this.state.swiperCurrent >= list.length)
+          this.state.swiperCurrent = 0
+      },
+    })
+  }
+
+  private chooseStartupAd(): void {
+    this.app.$request.getAdvs({
+      query: `?adv_type=${STARTUP}`,
+      showLoading: false,
+      success: (res: Envelope<ListPage<Omit<Banner, 'picture'>> | Omit<Banner, 'picture'>[]>) => {
+        const list = listOf(res.data).map(adv => ({ ...adv, picture: this.imagePath + String(adv.media ?? '') }))
+        if (list.length === 0) {
+          // No advertisement any more: an empty record makes the store drop the cached pictures.
+          this.app.$store.updateStartPic({})
+          return
+        }
+        this.app.$store.updateStartPic(list[Math.floor(Math.random() * list.length)])
+      },
+    })
+  }
+
+  private withProgress(pool: Omit<HomePool, 'picture' | 'percent'>): HomePool {
+    return {
+      ...pool,
+      picture: firstPicture(this.imagePath, pool.prize?.pictures),
+      percent: progress(pool.prize?.figure_count ?? 0, pool.the_rest_count),
+    }
+  }
+
+  private loadFreePrizes(): void {
+    this.app.$request.getFreePrizesImmediately({
+      showLoading: false,
+      success: (res: Envelope<ListPage<HomePool>>) => {
+        this.state.freePrizeList = listOf(res.data).map(pool => this.withProgress(pool))
+      },
+    })
+  }
+
+  private loadOpenPrizes(): void {
+    this.app.$request.getOpenPrizesImmediately({
+      showLoading: false,
+      success: (res: Envelope<ListPage<HomePool>>) => {
+        this.state.openPrizeList = listOf(res.data).map((raw) => {
+          const pool = this.withProgress(raw)
+          const products = (pool.commidities ?? []).map(p => ({ ...p, picture: firstPicture(this.imagePath, p.pictures) }))
+          // A fresh pick at every showing, so long lists rotate through the strip.
+          pool.commidities = products.length > 0 ? this.app.$sample(products, SHOP_SAMPLE) : products
+          return pool
+        })
+      },
+    })
+  }
+
+  private loadWinners(): void {
+    this.app.$request.getLastWinners({
+      query: '?won=1',
+      showLoading: false,
+      success: (res: Envelope<ListPage<{ customer?: { name?: string }, prize?: PrizeRef, created_at: string }>>) => {
+        for (const winner of listOf(res.data)) {
+          this.state.winners.push({
+            nickName: winner.customer?.name ?? '',
+            reward: winner.prize?.name ?? '',
+            prize_type: winner.prize?.prize_type ?? 0,
+            time: relativeTime(winner.created_at),
+          })
+        }
+      },
+    })
+  }
+
+  getCommidities(): void {
+    const loader = this.state.commidity
+    if (loader.loadingType !== 'more')
+      return
+    loader.loadingType = 'loading'
+    this.app.$request.getCommidities({
+      query: `?order_by_mode=5&perpage=${loader.perpage}&page=${loader.page}`,
+      showLoading: false,
+      success: (res: Envelope<ListPage<HomeProduct>>) => {
+        const items = res.data.items.map(product => ({
+          ...product,
+          image: firstPicture(this.imagePath, product.pictures),
+          prizes: (product.prizes ?? []).map(prize => ({ ...prize, picture: firstPicture(this.imagePath, prize.pictures) })),
+        }))
+        loader.goodsList.push(...items)
+        loader.loaded = true
+        loader.page += 1
+        loader.loadingType = res.data.page < res.data.pages ? 'more' : 'noMore'
+      },
+    })
+  }
+
+  backToTop(): void {
+    this.ui.pageScrollTo(0)
+  }
+
+  winnerText(line: WinnerLine): string {
+    const kind = line.prize_type === 1 ? '免费抽奖' : '购物抽奖'
+    return `[${kind}]${line.time}前${line.nickName}抽中了[${line.reward}]`
+  }
+
+  onSwiperChange(index: number): void {
+    this.state.swiperCurrent = index
+  }
+
+  /** Banner target "word://group/name?query": "tab" switches tabs, any other word opens the route. */
+  navToPage(banner: { url?: string }): void {
+    const url = banner.url ?? ''
+    const at = url.indexOf('://')
+    if (at < 0)
+      return
+    const scheme = url.slice(0, at)
+    const target = url.slice(at + 3)
+    const path = `pages/${target.split('?')[0] ?? ''}`
+    const route = routeByPath.get(path)
+    // Banner links come from the server: anything outside the app's own routes is ignored.
+    if (!route)
+      return
+    // A tab cannot be pushed onto the stack, so a tab target switches whatever the word says.
+    if (scheme === 'tab' || route.tab)
+      this.nav.switchTab(`/${path}`)
+    else
+      this.nav.navigateTo(`/pages/${target}`)
+  }
+
+  navToRank(): void {
+    this.device.storage.set('category_id', 69)
+    this.nav.switchTab('/pages/category/category')
+  }
+
+  navTo(url: string): void {
+    this.nav.navigateTo(url)
+  }
+
+  navToSquare(id: number): void {
+    this.nav.navigateTo(`/pages/square/square?id=${id}`)
+  }
+
+  navToPrizePage(level: number): void {
+    this.nav.navigateTo(this.hasLogin ? `/pages/user/prizeList?level=${level}` : '/pages/public/login')
+  }
+
+  navToPrize(id: number): void {
+    this.nav.navigateTo(`/pages/prize/prize?id=${id}`)
+  }
+
+  navToProduct(id: number): void {
+    this.nav.navigateTo(`/pages/product/product?id=${id}`)
+  }
+}
+
+/** Lists arrive as a paged envelope; accept a bare list too. */
+function listOf<T>(data: ListPage<T> | T[] | undefined | null): T[] {
+  if (Array.isArray(data))
+    return data
+  return data?.items ?? []
+}

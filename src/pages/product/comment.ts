@@ -1,0 +1,87 @@
+import type { Envelope, ListPage } from '@/api/records'
+import type { LoadingType } from '@/components/storefront/catalogue'
+import type { Query } from '@/platform/types'
+import { allPictures } from '@/components/storefront/catalogue'
+import { previewThroughCache } from '@/components/storefront/preview'
+import { Page } from '@/platform/page'
+
+export interface Review {
+  customer?: { name?: string, avatar?: string } | null
+  content: string
+  pictures?: string | null
+  sku?: { name?: string } | null
+  created_at: string
+  newPictures: string[]
+}
+
+
+export interface CommentState {
+  commity_id: string | undefined
+  comments: Review[]
+  page: number
+  perpage: number
+  loadingType: LoadingType
+}
+
+export default class CommentPage extends Page<CommentState> {
+  protected data(): CommentState {
+    return { commity_id: undefined, comments: [], page: 1, perpage: 10, loadingType: 'more' }
+  }
+
+  onLoad(query: Query): void {
+    this.state.commity_id = query.commity_id || undefined
+    if (this.state.commity_id)
+      this.getComments(this.state.commity_id)
+  }
+
+  onReachBottom(): void {
+    if (this.state.commity_id)
+      this.getComments(this.state.commity_id)
+  }
+
+  onPullDownRefresh(): void {
+    const s = this.state
+    s.page = 1
+    s.loadingType = 'more'
+    s.comments = []
+    if (s.commity_id)
+      this.getComments(s.commity_id, () => this.ui.stopPullDownRefresh())
+    else
+      this.ui.stopPullDownRefresh()
+  }
+
+  getComments(id: string, done?: () => void): void {
+    const s = this.state
+    if (s.loadingType === 'loading' || s.loadingType === 'noMore') {
+      done?.()
+      return
+    }
+    s.loadingType = 'loading'
+    this.app.$request.getCommentsByCommidityId({
+      data: { commidity_id: id, sku_id: null, perpage: s.perpage, page: s.page },
+      success: (res: Envelope<ListPage<Omit<Review, 'newPictures'>>>) => {
+        const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
+        s.comments.push(...(res.data.items ?? []).map(c => ({ ...c, newPictures: allPictures(imagePath, c.pictures) })))
+        if (res.data.page < res.data.pages) {
+          s.loadingType = 'more'
+          s.page += 1
+        }
+        else {
+          s.loadingType = 'noMore'
+        }
+        done?.()
+      },
+      fail: () => done?.(),
+    })
+  }
+
+  avatar(review: Review): string {
+    return this.app.$util.getAvatar(review.customer?.avatar ?? '')
+  }
+
+  previewImg(review: Review, index: number): void {
+    const current = review.newPictures[index]
+    if (current)
+      void previewThroughCache(this.app, this.device, review.newPictures, current)
+  }
+}

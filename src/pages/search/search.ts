@@ -1,0 +1,124 @@
+import type { Envelope, ListPage } from '@/api/records'
+import type { LoadingType } from '@/components/storefront/catalogue'
+import type { HistoryEntry } from '@/util/search-history'
+import { firstPicture } from '@/components/storefront/catalogue'
+import { Page } from '@/platform/page'
+import { createSearchHistory } from '@/util/search-history'
+
+export interface SearchResult {
+  id: number
+  name: string
+  pictures: string
+  price: number
+  image?: string
+}
+
+
+export interface SearchState {
+  historyList: HistoryEntry[]
+  searchValue: string
+  goodsList: SearchResult[]
+  page: number
+  perpage: number
+  loadingType: LoadingType
+  /** Name of the history chip showing its delete mark after a long press. */
+  deleting: string
+}
+
+export const SEARCH_PLACEHOLDER = '请输入商品名称 如：袜子'
+
+export default class SearchPage extends Page<SearchState> {
+  private readonly history = createSearchHistory(this.device.storage)
+  /** Counts new searches, so a late reply for an earlier one is dropped. */
+  private searchSeq = 0
+
+  protected data(): SearchState {
+    return {
+      historyList: [],
+      searchValue: '',
+      goodsList: [],
+      page: 1,
+      perpage: 10,
+      loadingType: 'more',
+      deleting: '',
+    }
+  }
+
+  onLoad(): void {
+    this.readHistory()
+  }
+
+  onReachBottom(): void {
+    this.getSearchedCommidities(false)
+  }
+
+  onNavigationBarSearchInputConfirmed(event: { text: string }): void {
+    const text = event.text ?? ''
+    if (!text) {
+      this.readHistory()
+      void this.ui.modal({ title: '提示', content: '请输入内容。', showCancel: false })
+      return
+    }
+    this.state.searchValue = text
+    this.getSearchedCommidities(true)
+    this.history.setHistory(text)
+    this.readHistory()
+  }
+
+  private readHistory(): void {
+    this.state.historyList = this.history.getHistory() ?? []
+  }
+
+  tapHistory(entry: HistoryEntry): void {
+    this.state.searchValue = entry.name
+    this.getSearchedCommidities(true)
+    this.ui.setSearchText(entry.name)
+  }
+
+  longPressHistory(entry: HistoryEntry): void {
+    this.state.deleting = entry.name
+  }
+
+  deleteHistory(entry: HistoryEntry): void {
+    this.history.delHistory(entry.name)
+    this.state.deleting = ''
+    this.readHistory()
+  }
+
+  async clearHistory(): Promise<void> {
+    const confirmed = await this.ui.modal({ title: '提示', content: '是否清理全部搜索历史？该操作不可逆。' })
+    if (confirmed)
+      this.state.historyList = this.history.removeHistory()
+  }
+
+  getSearchedCommidities(fresh: boolean): void {
+    const s = this.state
+    if (fresh) {
+      s.goodsList = []
+      s.page = 1
+      s.loadingType = 'more'
+      this.searchSeq += 1
+    }
+    if (s.loadingType === 'loading' || s.loadingType === 'noMore')
+      return
+    s.loadingType = 'loading'
+    const seq = this.searchSeq
+    this.app.$request.getCommidities({
+      // Sent as a record, so every value is percent-encoded and "&", "#" or "%" reach the server as typed.
+      query: { perpage: s.perpage, page: s.page, keyword: s.searchValue },
+      success: (res: Envelope<ListPage<SearchResult>>) => {
+        // A reply for an earlier keyword must not mix into the results of a newer search.
+        if (seq !== this.searchSeq)
+          return
+        const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
+        s.page += 1
+        s.loadingType = res.data.page < res.data.pages ? 'more' : 'noMore'
+        s.goodsList.push(...(res.data.items ?? []).map(p => ({ ...p, image: firstPicture(imagePath, p.pictures) })))
+      },
+    })
+  }
+
+  navToDetailPage(product: { id: number }): void {
+    this.nav.navigateTo(`/pages/product/product?id=${product.id}`)
+  }
+}
