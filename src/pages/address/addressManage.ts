@@ -1,0 +1,118 @@
+import type { Query } from '@/platform/types'
+import { Page } from '@/platform/page'
+
+export interface AddressData {
+  id: number | string
+  name: string
+  phone: string
+  detail: string
+  is_default: number | boolean
+  [field: string]: unknown
+}
+
+export interface AddressManageState {
+  manageType: 'add' | 'edit'
+  addressData: AddressData
+}
+
+export const PHONE_PATTERN = /^1\d{10}$/
+
+/** Pause after a success toast before going back, so the toast can be read. */
+const BACK_DELAY_MS = 800
+
+export default class AddressManagePage extends Page<AddressManageState> {
+  private backTimer: ReturnType<typeof setTimeout> | undefined
+
+  protected data(): AddressManageState {
+    return { manageType: 'add', addressData: { id: '', name: '', phone: '', detail: '', is_default: 0 } }
+  }
+
+  override onLoad(query: Query): void {
+    if (query.type === 'edit') {
+      this.state.manageType = 'edit'
+      this.ui.setTitle('编辑收货地址')
+      try {
+        const parsed: unknown = JSON.parse(query.data ?? '')
+        if (parsed && typeof parsed === 'object')
+          this.state.addressData = parsed as AddressData
+      }
+      catch {
+        // An unreadable address opens the form empty rather than breaking it.
+      }
+    }
+    else {
+      this.ui.setTitle('新增收货地址')
+    }
+  }
+
+  override onUnload(): void {
+    clearTimeout(this.backTimer)
+  }
+
+  inputField(field: 'name' | 'phone' | 'detail', value: string): void {
+    this.state.addressData[field] = String(value ?? '')
+  }
+
+  switchDefault(on: boolean): void {
+    this.state.addressData.is_default = on ? 1 : 0
+  }
+
+  submit(): void {
+    const address = this.state.addressData
+    address.is_default = address.is_default ? 1 : 0
+    if (!address.name) {
+      this.app.$api.msg('请填写收货人姓名')
+      return
+    }
+    if (!PHONE_PATTERN.test(String(address.phone ?? ''))) {
+      this.app.$api.msg('请输入正确的手机号码')
+      return
+    }
+    if (!address.detail) {
+      this.app.$api.msg('请填写地址信息')
+      return
+    }
+    const fail = () => this.app.$api.msg('添加地址信息失败')
+    if (this.state.manageType === 'edit') {
+      this.app.$request.updateAddress({
+        id: address.id as number,
+        data: flatFields(address),
+        loading: '加载中',
+        success: () => this.doneThenBack('地址修改成功'),
+        fail,
+      })
+      return
+    }
+    this.app.$request.createAddress({
+      data: { id: '', name: address.name, phone: address.phone, detail: address.detail, is_default: address.is_default },
+      loading: '加载中',
+      success: () => this.doneThenBack('地址添加成功'),
+      fail,
+    })
+  }
+
+  deleteAddress(): void {
+    this.app.$request.deleteAddress({
+      id: this.state.addressData.id as number,
+      loading: '加载中',
+      success: () => this.doneThenBack('删除地址信息成功'),
+      fail: () => this.app.$api.msg('删除地址信息失败'),
+    })
+  }
+
+  private doneThenBack(text: string): void {
+    this.app.$api.msg(text)
+    clearTimeout(this.backTimer)
+    this.backTimer = setTimeout(() => this.nav.navigateBack(), BACK_DELAY_MS)
+  }
+}
+
+/** The record as loaded, without nested records a form body cannot carry. */
+function flatFields(record: AddressData): Record<string, string | number> {
+  const out: Record<string, string | number> = {}
+  for (const [key, value] of Object.entries(record)) {
+    if (typeof value === 'string' || typeof value === 'number')
+      out[key] = value
+  }
+  return out
+}

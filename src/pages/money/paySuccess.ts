@@ -1,0 +1,15 @@
+import { Page } from '@/platform/page'
+
+export default class PaySuccessPage extends Page<Record<string, never>> {
+  protected data(): Record<string, never> {
+    return {}
+  }
+
+  toOrders(): void {
+    this.nav.redirectTo('/pages/order/order', { state: 0 })
+  }
+
+  toHome(): void {
+    this.nav.switchTab('/pages/index/index')
+  }
+}

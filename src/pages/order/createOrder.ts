@@ -1,0 +1,175 @@
+import type { Address } from '@/api/records'
+import type { Query } from '@/platform/types'
+import { Page } from '@/platform/page'
+
+/** One line to be ordered: sent by the product screen (buy now) and the cart (checkout). */
+export interface CheckoutItem {
+  /** Cart checkout: the cart line id; buy now: the variant id when one was chosen. */
+  id?: number
+  commidity_id: number
+  sku_id?: number
+  name: string
+  sku?: string
+  image: string
+  mail_type: number
+  price: number
+  number: number
+  prize_id?: number | null
+  prize_name?: string | null
+  prize_image?: string
+  stock?: number
+}
+
+export interface CreateOrderState {
+  orderType: number
+  orderItems: CheckoutItem[]
+  orderItemIds: (number | undefined)[]
+  total: number
+  platform_total: number
+  freight: number
+  freight_rule: number
+  actualFee: number
+  selectedAddress: Partial<Address>
+  desc: string
+}
+
+interface ValueReply { data?: { value?: unknown } }
+
+function parseItems(text: string | undefined): CheckoutItem[] {
+  try {
+    const parsed: unknown = JSON.parse(text ?? '[]')
+    return Array.isArray(parsed) ? parsed as CheckoutItem[] : []
+  }
+  catch {
+    return []
+  }
+}
+
+/** The default address first; the others keep the server's order. */
+export function sortByDefault<T extends { is_default?: number | boolean }>(list: T[]): T[] {
+  return [...list].sort((a, b) => Number(b.is_default ?? 0) - Number(a.is_default ?? 0))
+}
+
+export default class CreateOrderPage extends Page<CreateOrderState> {
+  protected data(): CreateOrderState {
+    return {
+      orderType: 0,
+      orderItems: [],
+      orderItemIds: [],
+      total: 0,
+      platform_total: 0,
+      freight: 0,
+      freight_rule: 0,
+      actualFee: 0,
+      selectedAddress: {},
+      desc: '',
+    }
+  }
+
+  /** The screen stays blank until both freight values have arrived. */
+  get ready(): boolean {
+    return Number.isFinite(this.state.freight_rule) && this.state.freight_rule !== 0
+  }
+
+  /** Platform goods below the threshold pay freight; factory-direct goods never do. */
+  get chargesFreight(): boolean {
+    return this.state.platform_total > 0 && this.state.platform_total < this.state.freight_rule
+  }
+
+  get hasAddress(): boolean {
+    return Object.keys(this.state.selectedAddress).length > 0
+  }
+
+  override onLoad(query: Query): void {
+    // Strictly one after the other: the threshold is asked for only once the freight is known.
+    this.app.$request.getFreight({
+      success: (res: ValueReply) => {
+        this.state.freight = Number(res?.data?.value ?? 0)
+        this.app.$request.getFreightRule({
+          success: (rule: ValueReply) => {
+            this.state.freight_rule = Number(rule?.data?.value ?? 0)
+            this.fillItems(query)
+            this.loadAddresses()
+            this.feeCalculate()
+          },
+        })
+      },
+    })
+  }
+
+  private fillItems(query: Query): void {
+    const items = parseItems(query.data)
+    let total = 0
+    let platform = 0
+    for (const item of items) {
+      const amount = Number(item.price) * Number(item.number)
+      total += amount
+      if (item.mail_type === 1)
+        platform += amount
+    }
+    this.state.orderItems = items
+    this.state.orderItemIds = items.map(item => item.id)
+    this.state.total = total
+    this.state.platform_total = platform
+    this.state.orderType = Number(query.type ?? 0)
+  }
+
+  loadAddresses(): void {
+    this.app.$request.getAddresses({
+      success: (res: { data?: { items?: Address[] } }) => {
+        this.state.selectedAddress = sortByDefault(res?.data?.items ?? [])[0] ?? {}
+      },
+      fail: () => this.app.$api.msg('获取收货地址失败'),
+    })
+  }
+
+  feeCalculate(): void {
+    this.state.actualFee = this.state.total + (this.chargesFreight ? this.state.freight : 0)
+  }
+
+  inputDesc(value: string): void {
+    this.state.desc = String(value ?? '')
+  }
+
+  chooseAddress(): void {
+    this.nav.navigateTo('/pages/address/address', { source: 1 })
+  }
+
+  submit(): void {
+    if (!this.hasAddress) {
+      this.app.$api.msg('填写收货地址')
+      return
+    }
+    const address_id = this.state.selectedAddress.id as number
+    const remark = this.state.desc
+    const fail = () => this.app.$api.msg('提交订单失败')
+    if (this.state.orderType === 0) {
+      const line = this.state.orderItems[0]
+      if (!line) {
+        fail()
+        return
+      }
+      const data: Record<string, string | number> = { address_id, commidity_id: line.commidity_id, count: line.number, remark }
+      // A product without variants or a purchase without a prize leaves its field out.
+      if (line.sku_id != null)
+        data.sku_id = line.sku_id
+      if (line.prize_id != null)
+        data.prize_id = line.prize_id
+      this.app.$request.createBuyOrder({
+        data,
+        success: (res: { data?: { id?: number } }) => this.toPay(String(res?.data?.id ?? '')),
+        fail,
+      })
+      return
+    }
+    this.app.$request.createCartOrder({
+      data: { address_id, shopping_cart_item_ids: JSON.stringify(this.state.orderItemIds), remark },
+      success: (res: { data?: { ids?: number[] } }) => this.toPay((res?.data?.ids ?? []).join(',')),
+      fail,
+    })
+  }
+
+  private toPay(orderId: string): void {
+    this.nav.redirectTo('/pages/money/pay', { price: this.state.actualFee, order_id: orderId })
+  }
+}
