@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest'
+import { MemoryFiles } from '@/platform/memory'
+import { cacheFileName, createFileCache, getFileName } from './file-cache'
+
+const config = { CACHE_DIRECTORY: '_doc/cache_images/', STARTUP_AD_DIRECTORY: '_doc/cache_statup_ads/' }
+
+function setup() {
+  const files = new MemoryFiles()
+  return { files, cache: createFileCache(files, config) }
+}
+
+describe('cache file names', () => {
+  it('keys a picture by the last part of its address, style suffix included', () => {
+    expect(getFileName('https://img.test/p/a.jpg_product')).toBe('a.jpg_product')
+    expect(cacheFileName('https://img.test/p/a.jpg_product')).not.toBe(cacheFileName('https://img.test/p/a.jpg_productlist'))
+    expect(cacheFileName('https://one.test/x/a.jpg')).toBe(cacheFileName('https://two.test/y/a.jpg'))
+  })
+
+  it.each([
+    'https://img.test/p/..',
+    'https://img.test/p/.',
+    'https://img.test/p/',
+    'https://img.test/p/..\\..\\evil.sh',
+    'https://img.test/p/c:evil',
+    'https://img.test/p/a\0b',
+    'C:\\windows',
+  ])('replaces a name that could leave the folder: %j', (url) => {
+    const name = cacheFileName(url)
+    expect(name).toMatch(/^h[0-9a-f]{32}$/)
+    expect(cacheFileName(url)).toBe(name)
+  })
+
+  it('gives different unsafe addresses different digests', () => {
+    expect(cacheFileName('https://a.test/..')).not.toBe(cacheFileName('https://b.test/..'))
+  })
+})
+
+describe('file cache', () => {
+  it('downloads once: the second lookup finds the cached file', async () => {
+    const { files, cache } = setup()
+    const url = 'https://img.test/p/a.jpg'
+    expect(await cache.isCache(url)).toBeUndefined()
+    files.serve(url, 200)
+    expect(await cache.downloadFile(url)).toBe('_doc/cache_images/a.jpg')
+    expect(await cache.isCache(url)).toBe('_doc/cache_images/a.jpg')
+    expect(files.downloads).toHaveLength(1)
+  })
+
+  it('stores the startup kind in its own folder', async () => {
+    const { files, cache } = setup()
+    files.serve('https://img.test/ad.png', 200)
+    expect(await cache.downloadFile('https://img.test/ad.png', 'startup')).toBe('_doc/cache_statup_ads/ad.png')
+    expect(await cache.isCache('https://img.test/ad.png')).toBeUndefined()
+  })
+
+  it('fails a download answered with anything but 200, or not at all', async () => {
+    const { files, cache } = setup()
+    files.serve('https://img.test/404.jpg', 404)
+    await expect(cache.downloadFile('https://img.test/404.jpg')).rejects.toThrow()
+    expect(files.exists('_doc/cache_images/404.jpg')).toBe(false)
+    const pending = cache.downloadFile('https://img.test/lost.jpg')
+    files.downloads.at(-1)!.fail()
+    await expect(pending).rejects.toThrow()
+  })
+
+  it('never writes outside the folder, whatever the address', async () => {
+    const { files, cache } = setup()
+    files.serve('https://img.test/p/..', 200)
+    const path = await cache.downloadFile('https://img.test/p/..')
+    expect(path.startsWith('_doc/cache_images/h')).toBe(true)
+    expect([...files.files.keys()].every(p => p.startsWith('_doc/cache_images/') && !p.slice(18).includes('/'))).toBe(true)
+  })
+
+  it('reads sizes, 0 when unreadable', async () => {
+    const { files, cache } = setup()
+    files.put('_doc/cache_images/a.jpg', 321)
+    expect(await cache.getFileSize({ name: 'a.jpg', path: '_doc/cache_images/a.jpg', isDirectory: false })).toBe(321)
+    expect(await cache.getFileSize({ name: 'x', path: '_doc/cache_images/x', isDirectory: false })).toBe(0)
+  })
+
+  it('removes a folder and then calls back; a missing or stuck folder calls nothing', async () => {
+    const { files, cache } = setup()
+    const done = vi.fn()
+    expect(await cache.removeDownloadProductCache(done)).toBe(false)
+    expect(done).not.toHaveBeenCalled()
+    files.put('_doc/cache_images/a.jpg')
+    files.put('_doc/cache_statup_ads/ad.png')
+    expect(await cache.removeDownloadProductCache(done)).toBe(true)
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(files.exists('_doc/cache_images/a.jpg')).toBe(false)
+    expect(files.exists('_doc/cache_statup_ads/ad.png')).toBe(true)
+    files.undeletable.add('_doc/cache_statup_ads')
+    expect(await cache.removeDownloadCache(done)).toBe(false)
+    expect(done).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,117 @@
+// Pictures kept in the app's private folders: one for product pictures, one for startup ads.
+
+import type { AppConfig } from '@/config'
+import type { FileEntry, FileService } from '@/platform/types'
+
+export type CacheKind = 'startup' | string | undefined
+
+/** The part of an address after its last "/". */
+export function getFileName(url: string): string {
+  const at = url.lastIndexOf('/')
+  return at < 0 ? url : url.slice(at + 1)
+}
+
+/** A hex digest of a text (two independent 53-bit mixes); stable across runs. */
+export function digest(text: string): string {
+  let h1 = 0xDEADBEEF
+  let h2 = 0x41C6CE57
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i)
+    h1 = Math.imul(h1 ^ ch, 2654435761)
+    h2 = Math.imul(h2 ^ ch, 1597334677)
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
+  const a = (h2 >>> 0).toString(16).padStart(8, '0') + (h1 >>> 0).toString(16).padStart(8, '0')
+  let g1 = 0x9E3779B9
+  let g2 = 0x85EBCA6B
+  for (let i = text.length - 1; i >= 0; i--) {
+    const ch = text.charCodeAt(i)
+    g1 = Math.imul(g1 ^ ch, 2246822519)
+    g2 = Math.imul(g2 ^ ch, 3266489917)
+  }
+  const b = ((g1 ^ (g2 >>> 15)) >>> 0).toString(16).padStart(8, '0') + ((g2 ^ (g1 >>> 13)) >>> 0).toString(16).padStart(8, '0')
+  return a + b
+}
+
+const UNSAFE_NAME = /[/\\:\0]/
+
+/**
+ * The cache file name of an address: its last part, unless that part could leave the cache
+ * folder or name the folder itself, in which case a digest of the whole address stands in.
+ */
+export function cacheFileName(url: string): string {
+  const name = getFileName(url)
+  if (name === '' || name === '.' || name === '..' || UNSAFE_NAME.test(name))
+    return `h${digest(url)}`
+  return name
+}
+
+export interface FileCache {
+  getFileName: (url: string) => string
+  /** The folder of a kind: "startup" is the startup-ad folder, anything else the picture cache. */
+  directoryOf: (kind?: CacheKind) => string
+  /** The local path a picture of a kind is cached at. */
+  localPath: (url: string, kind?: CacheKind) => string
+  /** Resolves with the local path when something is cached there, else undefined. Never rejects. */
+  isCache: (url: string, kind?: CacheKind) => Promise<string | undefined>
+  /** Resolves with the local path when the download ends with HTTP 200; rejects otherwise. */
+  downloadFile: (url: string, kind?: CacheKind) => Promise<string>
+  /** Size in bytes of a listed file, or 0 when it cannot be read. */
+  getFileSize: (entry: FileEntry) => Promise<number>
+  /** Deletes a folder with everything in it, then calls `done`; a failure calls nothing. */
+  removeFiles: (dir: string, done?: () => void) => Promise<boolean>
+  removeDownloadCache: (done?: () => void) => Promise<boolean>
+  removeDownloadProductCache: (done?: () => void) => Promise<boolean>
+}
+
+export function createFileCache(files: FileService, config: Pick<AppConfig, 'CACHE_DIRECTORY' | 'STARTUP_AD_DIRECTORY'>): FileCache {
+  const directoryOf = (kind?: CacheKind) => kind === 'startup' ? config.STARTUP_AD_DIRECTORY : config.CACHE_DIRECTORY
+  const localPath = (url: string, kind?: CacheKind) => directoryOf(kind) + cacheFileName(url)
+
+  const removeFiles = async (dir: string, done?: () => void): Promise<boolean> => {
+    try {
+      await files.removeDir(dir)
+    }
+    catch {
+      return false
+    }
+    done?.()
+    return true
+  }
+
+  return {
+    getFileName,
+    directoryOf,
+    localPath,
+    async isCache(url, kind) {
+      const path = localPath(url, kind)
+      try {
+        await files.stat(path)
+        return path
+      }
+      catch {
+        return undefined
+      }
+    },
+    async downloadFile(url, kind) {
+      const path = localPath(url, kind)
+      const { status } = await files.download(url, path)
+      if (status !== 200)
+        throw new Error(`download of ${url} answered ${status}`)
+      return path
+    },
+    async getFileSize(entry) {
+      try {
+        const { size } = await files.stat(entry.path)
+        return Number.isFinite(size) ? size : 0
+      }
+      catch {
+        return 0
+      }
+    },
+    removeFiles,
+    removeDownloadCache: done => removeFiles(config.STARTUP_AD_DIRECTORY, done),
+    removeDownloadProductCache: done => removeFiles(config.CACHE_DIRECTORY, done),
+  }
+}

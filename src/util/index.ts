@@ -1,0 +1,37 @@
+// The utility module: picture addresses, the file cache and the search history.
+
+import type { FileCache } from './file-cache'
+import type { SearchHistory } from './search-history'
+import type { PurchaseOrder } from '@/api/records'
+import type { AppConfig } from '@/config'
+import type { FileService, StorageService } from '@/platform/types'
+import { createFileCache } from './file-cache'
+import { formatOrderImage, getAvatar } from './picture'
+import { createSearchHistory } from './search-history'
+
+export * from './file-cache'
+export * from './format'
+export * from './loader'
+export * from './picture'
+export * from './search-history'
+
+export interface Util extends FileCache, SearchHistory {
+  /** Avatar address behind the avatar host; an empty path gives the placeholder face. */
+  getAvatar: (path: string | null | undefined) => string
+  formatOrderImage: <O extends Partial<Pick<PurchaseOrder, 'commidity_items' | 'allCount'>>>(order: O, prefix: string) => O
+}
+
+export interface UtilDeps {
+  files: FileService
+  storage: StorageService
+  config: Pick<AppConfig, 'AVATAR_PATH' | 'CACHE_DIRECTORY' | 'STARTUP_AD_DIRECTORY'>
+}
+
+export function createUtil(deps: UtilDeps): Util {
+  return {
+    ...createFileCache(deps.files, deps.config),
+    ...createSearchHistory(deps.storage),
+    getAvatar: path => getAvatar(path, deps.config.AVATAR_PATH),
+    formatOrderImage: (order, prefix) => formatOrderImage(order, prefix),
+  }
+}
