@@ -1,0 +1,34 @@
+import type { Component } from 'vue'
+import type { PageClass } from '@/platform/navigator'
+import BlankPage from './blank/blank'
+
+// Every screen is found by its file name, so adding a screen needs no edit here, and each one
+// is an async import: its own chunk, loaded when the route is first opened.
+const models = import.meta.glob<{ default: PageClass }>(['./*/*.ts', '!./*/*.test.ts', '!./*/*.e2e.ts'])
+const views = import.meta.glob<{ default: Component }>('./*/*.vue')
+
+function key(route: string, ext: 'ts' | 'vue'): string {
+  return `./${route.replace(/^\/?pages\//, '')}.${ext}`
+}
+
+/** True when the route has a model file of its own. */
+export function hasModel(route: string): boolean {
+  return key(route, 'ts') in models
+}
+
+/** The route's page model class; the blank page for a route without one. */
+export async function loadModel(route: string): Promise<PageClass> {
+  const load = models[key(route, 'ts')]
+  if (!load)
+    return BlankPage
+  const mod = await load()
+  if (typeof mod.default !== 'function')
+    throw new TypeError(`${route}: its model file has no default page class`)
+  return mod.default
+}
+
+/** The route's view; the blank view (title bar only) for a route without one. */
+export async function loadView(route: string): Promise<Component> {
+  const load = views[key(route, 'vue')] ?? views['./blank/blank.vue']!
+  return (await load()).default
+}

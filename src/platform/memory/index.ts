@@ -1,0 +1,5 @@
+export { CallLog, type PendingCall } from './deferred'
+export * from './device'
+export { MemoryFiles, type RecordedDownload } from './files'
+export { MemoryHttp, type PathMatcher, type RecordedRequest } from './http'
+export { MemoryInteraction, type RecordedModal, type RecordedSheet } from './interaction'

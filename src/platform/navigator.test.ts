@@ -1,0 +1,283 @@
+import type { RouteDef } from '../routes'
+import type { AppServices } from '../services'
+import type { PageClass } from './navigator'
+import type { Query } from './types'
+import { describe, expect, it, vi } from 'vitest'
+import { createMemoryDevice, MemoryInteraction } from './memory'
+import { Navigator, parseEncodedUrl } from './navigator'
+import { Page } from './page'
+
+const routes: RouteDef[] = [
+  { path: 'pages/index/ad', quit: true, noTitleBar: true },
+  { path: 'pages/index/index', tab: true, quit: true, buttons: [{ glyph: 'a', font: 'f', redDot: false }] },
+  { path: 'pages/cart/cart', tab: true, quit: true, title: '购物车' },
+  { path: 'pages/user/user', tab: true, quit: true, buttons: [{ glyph: 'a', font: 'f' }, { glyph: 'b', font: 'f' }] },
+  { path: 'pages/product/product', title: '详情展示' },
+  { path: 'pages/product/list', title: '商品列表', pullDown: true },
+  { path: 'pages/order/order', title: '我的订单' },
+  { path: 'pages/money/pay', title: '支付' },
+]
+
+function setup() {
+  const log: string[] = []
+  const queries: Record<string, Query> = {}
+  let keepOnBack = false
+
+  class Probe extends Page<{ n: number }> {
+    protected data() {
+      return { n: 0 }
+    }
+
+    private say(what: string) {
+      log.push(`${this.route.split('/').pop()}.${what}`)
+    }
+
+    onLoad(query: Query) {
+      queries[this.route] = query
+      this.say('load')
+    }
+
+    onShow() { this.say('show') }
+    onHide() { this.say('hide') }
+    onUnload() { this.say('unload') }
+    onReachBottom() { this.say('bottom') }
+    onPullDownRefresh() { this.say('pull') }
+    onNavigationBarButtonTap(e: { index: number }) { this.say(`tap${e.index}`) }
+    onBackPress() {
+      return keepOnBack
+    }
+  }
+
+  const resolve = vi.fn(async (_route: string): Promise<PageClass> => Probe)
+  const quit = vi.fn()
+  const warn = vi.fn()
+  const nav = new Navigator({
+    routes,
+    resolve,
+    services: () => ({}) as AppServices,
+    device: createMemoryDevice(),
+    ui: new MemoryInteraction(),
+    onQuit: quit,
+    warn,
+  })
+  const stackRoutes = () => nav.stack.map(e => e.route.path.split('/').pop())
+  const take = () => log.splice(0)
+  const keepPages = (on: boolean) => {
+    keepOnBack = on
+  }
+  return { nav, log, take, queries, resolve, quit, warn, stackRoutes, keepOnBack: keepPages }
+}
+
+describe('navigator', () => {
+  it('runs the lifecycle in order as pages open, stack up and close', async () => {
+    const { nav, take, stackRoutes } = setup()
+    await nav.reLaunch('/pages/index/ad')
+    expect(take()).toEqual(['ad.load', 'ad.show'])
+
+    await nav.reLaunch('/pages/index/index')
+    expect(take()).toEqual(['ad.unload', 'index.load', 'index.show'])
+
+    await nav.navigateTo('/pages/product/product?id=3')
+    await nav.navigateTo('/pages/order/order')
+    expect(take()).toEqual(['index.hide', 'product.load', 'product.show', 'product.hide', 'order.load', 'order.show'])
+    expect(stackRoutes()).toEqual(['index', 'product', 'order'])
+    expect(nav.pages().map(p => p.route)).toEqual(['pages/index/index', 'pages/product/product', 'pages/order/order'])
+
+    await nav.redirectTo('/pages/money/pay')
+    expect(take()).toEqual(['order.unload', 'pay.load', 'pay.show'])
+
+    await nav.navigateBack()
+    expect(take()).toEqual(['pay.unload', 'product.show'])
+    expect(stackRoutes()).toEqual(['index', 'product'])
+  })
+
+  it('creates each tab once and keeps it while switching; switchTab closes the pages above', async () => {
+    const { nav, take, resolve, stackRoutes } = setup()
+    await nav.switchTab('/pages/index/index')
+    const home = nav.top()
+    await nav.navigateTo('/pages/product/product')
+    await nav.navigateTo('/pages/order/order')
+    take()
+
+    await nav.switchTab('/pages/cart/cart')
+    expect(take()).toEqual(['order.unload', 'product.unload', 'cart.load', 'cart.show'])
+    expect(stackRoutes()).toEqual(['cart'])
+
+    await nav.switchTab('/pages/index/index')
+    expect(take()).toEqual(['cart.hide', 'index.show'])
+    expect(nav.top()).toBe(home)
+    expect(nav.alive.map(e => e.route.path).sort()).toEqual(['pages/cart/cart', 'pages/index/index'])
+    // Switching to the tab already shown does nothing.
+    await nav.switchTab('/pages/index/index')
+    expect(take()).toEqual([])
+    expect(resolve.mock.calls.filter(([r]) => r === 'pages/index/index')).toHaveLength(1)
+  })
+
+  it('reLaunch closes every page; tab pages survive it and are shown again, not reloaded', async () => {
+    const { nav, take, stackRoutes } = setup()
+    await nav.switchTab('/pages/user/user')
+    await nav.navigateTo('/pages/order/order')
+    await nav.navigateTo('/pages/product/product')
+    take()
+    await nav.reLaunch('/pages/index/ad')
+    expect(take()).toEqual(['product.unload', 'order.unload', 'ad.load', 'ad.show'])
+    expect(stackRoutes()).toEqual(['ad'])
+    await nav.reLaunch('/pages/user/user')
+    expect(take()).toEqual(['ad.unload', 'user.show'])
+  })
+
+  it('opens a tab given to navigateTo by switching to it, with a warning', async () => {
+    const { nav, take, warn, stackRoutes } = setup()
+    await nav.switchTab('/pages/index/index')
+    await nav.navigateTo('/pages/product/product')
+    take()
+    await nav.navigateTo('/pages/cart/cart?x=1')
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('is a tab'))
+    expect(stackRoutes()).toEqual(['cart'])
+    expect(take()).toEqual(['product.unload', 'cart.load', 'cart.show'])
+  })
+
+  it('ignores an unknown route with a warning and keeps the stack', async () => {
+    const { nav, warn, stackRoutes } = setup()
+    await nav.switchTab('/pages/index/index')
+    await nav.navigateTo('/pages/nowhere/nowhere')
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('no route'))
+    expect(stackRoutes()).toEqual(['index'])
+  })
+
+  it('navigateBack(n) closes n pages but never the bottom one', async () => {
+    const { nav, take, stackRoutes } = setup()
+    await nav.switchTab('/pages/index/index')
+    await nav.navigateTo('/pages/product/product')
+    await nav.navigateTo('/pages/order/order')
+    await nav.navigateTo('/pages/money/pay')
+    take()
+    await nav.navigateBack(2)
+    expect(take()).toEqual(['pay.unload', 'order.unload', 'product.show'])
+    await nav.navigateBack(9)
+    expect(stackRoutes()).toEqual(['index'])
+    await nav.navigateBack()
+    expect(take()).toEqual(['product.unload', 'index.show'])
+    expect(stackRoutes()).toEqual(['index'])
+  })
+
+  it('the back key goes back, is kept by onBackPress, and leaves the app on quit routes', async () => {
+    const s = setup()
+    await s.nav.reLaunch('/pages/index/ad')
+    await s.nav.back()
+    expect(s.quit).toHaveBeenCalledTimes(1)
+    expect(s.nav.quitted).toBe(true)
+
+    const t = setup()
+    await t.nav.switchTab('/pages/index/index')
+    await t.nav.navigateTo('/pages/product/product')
+    t.keepOnBack(true)
+    await t.nav.back()
+    expect(t.stackRoutes()).toEqual(['index', 'product'])
+    t.keepOnBack(false)
+    await t.nav.back()
+    expect(t.stackRoutes()).toEqual(['index'])
+    expect(t.quit).not.toHaveBeenCalled()
+    await t.nav.back()
+    expect(t.quit).toHaveBeenCalledTimes(1)
+    expect(t.stackRoutes()).toEqual(['index'])
+  })
+
+  it('delivers a JSON query with & # % ? inside exactly as the caller passed it, decoded once', async () => {
+    const { nav, queries } = setup()
+    const data = JSON.stringify([{ title: 'A&B #1 100% off?', note: '%41 stays %41', q: 'x=1&y=2' }])
+    await nav.switchTab('/pages/index/index')
+    await nav.navigateTo('/pages/money/pay?from=cart', { data, count: 2, gone: undefined })
+    expect(queries['pages/money/pay']).toEqual({ from: 'cart', data, count: '2' })
+
+    const url = nav.topEntry()!.url
+    expect(url).not.toContain('#')
+    expect(url.split('?')[1]!.split('&')).toHaveLength(3)
+    // The address bar form reads back to the same values (a reload lands on the same query).
+    expect(parseEncodedUrl(url)).toEqual({ path: 'pages/money/pay', query: { from: 'cart', data, count: '2' } })
+  })
+
+  it('delivers reach-bottom to the top page and pull-down only where the route enables it', async () => {
+    const { nav, take } = setup()
+    await nav.switchTab('/pages/index/index')
+    await nav.navigateTo('/pages/product/product')
+    take()
+    nav.reachBottom()
+    expect(nav.pullDown()).toBe(false)
+    expect(take()).toEqual(['product.bottom'])
+
+    await nav.navigateTo('/pages/product/list')
+    take()
+    expect(nav.pullDown()).toBe(true)
+    expect(nav.topEntry()!.refreshing).toBe(true)
+    nav.topEntry()!.page.ui.stopPullDownRefresh()
+    expect(nav.topEntry()!.refreshing).toBe(false)
+    expect(take()).toEqual(['list.pull'])
+  })
+
+  it('keeps red dots per page and delivers button taps by number', async () => {
+    const { nav, take } = setup()
+    await nav.switchTab('/pages/index/index')
+    const home = nav.topEntry()!
+    expect(home.redDots).toEqual([false])
+    nav.setTopRedDot(0, true)
+    nav.setTopRedDot(3, true)
+    expect(home.redDots).toEqual([true])
+
+    await nav.switchTab('/pages/user/user')
+    const user = nav.topEntry()!
+    expect(user.redDots).toEqual([false, false])
+    user.page.ui.setRedDot(1, true)
+    expect(user.redDots).toEqual([false, true])
+    expect(home.redDots).toEqual([true])
+    take()
+    nav.tapButton(1)
+    nav.tapButton(2)
+    expect(take()).toEqual(['user.tap1'])
+  })
+
+  it('runs navigations a page starts from onLoad after the current one, in order', async () => {
+    const log: string[] = []
+    class Redirector extends Page<object> {
+      protected data() {
+        return {}
+      }
+
+      onLoad() {
+        log.push('ad.load')
+        this.nav.reLaunch('/pages/index/index')
+      }
+    }
+    class Home extends Page<object> {
+      protected data() {
+        return {}
+      }
+
+      onLoad() { log.push('index.load') }
+    }
+    const nav = new Navigator({
+      routes,
+      resolve: async r => (r === 'pages/index/ad' ? Redirector : Home),
+      services: () => ({}) as AppServices,
+      device: createMemoryDevice(),
+      ui: new MemoryInteraction(),
+    })
+    nav.reLaunch('/pages/index/ad')
+    await nav.idle()
+    expect(log).toEqual(['ad.load', 'index.load'])
+    expect(nav.stack.map(e => e.route.path)).toEqual(['pages/index/index'])
+  })
+
+  it('leaves the stack as it was when a page fails to load', async () => {
+    const { nav, resolve, stackRoutes } = setup()
+    await nav.switchTab('/pages/index/index')
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    resolve.mockRejectedValueOnce(new Error('chunk missing'))
+    await nav.navigateTo('/pages/product/product')
+    expect(error).toHaveBeenCalled()
+    error.mockRestore()
+    expect(stackRoutes()).toEqual(['index'])
+    await nav.navigateTo('/pages/order/order')
+    expect(stackRoutes()).toEqual(['index', 'order'])
+  })
+})

@@ -1,0 +1,472 @@
+import type { RouteDef } from '../routes'
+import type { AppServices } from '../services'
+import type { AnyPage, PageContext } from './page'
+import type { Device, Interaction, Navigation, PageUI, Query, QueryInput } from './types'
+import { markRaw, reactive, shallowReactive } from 'vue'
+
+/** A page model class, as a route's module exports it. */
+export type PageClass = new (ctx: PageContext) => AnyPage
+/** Loads a route's model (an async import, so every screen is its own chunk). */
+export type PageResolver = (route: string) => Promise<PageClass>
+
+/** One live page: its model plus what its window shows. The shell renders these. */
+export interface PageEntry {
+  readonly id: number
+  readonly route: RouteDef
+  readonly page: AnyPage
+  /** The decoded query the page was loaded with. */
+  readonly query: Query
+  /** "/pages/group/name?a=…" with every value percent-encoded, as the address bar shows it. */
+  readonly url: string
+  title: string | undefined
+  redDots: boolean[]
+  searchText: string
+  /** A pull-down refresh is running. */
+  refreshing: boolean
+  /** Set by `pageScrollTo`; the shell scrolls there and bumps `scrollRequest` to tell apart repeats. */
+  scrollTarget: number
+  scrollRequest: number
+  /** Scroll position last reported by the shell. */
+  scrollTop: number
+}
+
+export interface NavigatorOptions {
+  routes: readonly RouteDef[]
+  resolve: PageResolver
+  /** The registry handed to every page; read when a page is created, so it may be built after the navigator. */
+  services: () => AppServices
+  device: Device
+  ui: Interaction
+  /** The back key on a quit route: leave the app. */
+  onQuit?: () => void
+  /** Where misuse is reported (a tab opened with navigateTo, an unknown route). */
+  warn?: (message: string) => void
+}
+
+/** Percent-encodes each value; the navigator decodes exactly once before `onLoad`. */
+export function encodeQuery(query: Record<string, string>): string {
+  return Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+}
+
+function stringify(value: QueryInput[string]): string | undefined {
+  if (value === undefined || value === null)
+    return undefined
+  return String(value)
+}
+
+/**
+ * Splits "/pages/a/b?x=1&y=2" into its route ("pages/a/b") and query. Values written into the
+ * address text are taken as they stand (not decoded), so a caller's "100%" stays "100%"; values
+ * with "&", "#" or "?" inside belong in the `query` argument, which is merged over them.
+ */
+export function parseUrl(url: string, extra?: QueryInput): { path: string, query: Query } {
+  const q = url.indexOf('?')
+  const rawPath = q < 0 ? url : url.slice(0, q)
+  const path = rawPath.replace(/^\/+/, '').replace(/\/+$/, '')
+  const query: Query = {}
+  if (q >= 0) {
+    for (const part of url.slice(q + 1).split('&')) {
+      if (!part)
+        continue
+      const eq = part.indexOf('=')
+      const key = eq < 0 ? part : part.slice(0, eq)
+      query[key] = eq < 0 ? '' : part.slice(eq + 1)
+    }
+  }
+  for (const [k, v] of Object.entries(extra ?? {})) {
+    const text = stringify(v)
+    if (text !== undefined)
+      query[k] = text
+  }
+  return { path, query }
+}
+
+/** Reads an address as the address bar holds it (values encoded) back into a route and its decoded query. */
+export function parseEncodedUrl(url: string): { path: string, query: Query } {
+  const { path, query } = parseUrl(url)
+  const decoded: Query = {}
+  for (const [k, v] of Object.entries(query)) {
+    try {
+      decoded[decodeURIComponent(k)] = decodeURIComponent(v)
+    }
+    catch {
+      decoded[k] = v
+    }
+  }
+  return { path, query: decoded }
+}
+
+/**
+ * The page stack, headless. The bottom of the stack is the current tab (or the page a relaunch
+ * opened); tab pages are created once and kept for the app's life, shown and hidden as tabs
+ * switch. Every operation is queued, so `navigateTo` followed by `navigateBack` happen in order
+ * even though loading a page model is asynchronous.
+ *
+ * Lifecycle order: the page leaving view gets `onHide` (or `onUnload` when it closes), then the
+ * arriving page gets `onLoad` (first time only) and `onShow`.
+ *
+ * A tab route passed to `navigateTo` or `redirectTo` is switched to instead, with a console
+ * warning, so the customer never lands on a second copy of a tab. `reLaunch` closes every page
+ * above the tabs; the tab pages themselves live on and get `onShow` when shown again.
+ */
+export class Navigator implements Navigation {
+  /** Bottom first; the shell renders `alive` and shows `top`. */
+  readonly stack: PageEntry[] = shallowReactive([])
+  /** Tab pages created so far, by route. */
+  readonly tabs = shallowReactive(new Map<string, PageEntry>())
+  /** True once the back key left the app. */
+  quitted = false
+
+  private readonly routes = new Map<string, RouteDef>()
+  private queue: Promise<void> = Promise.resolve()
+  private nextId = 1
+  private readonly listeners = new Set<(top: PageEntry | undefined) => void>()
+
+  constructor(private readonly options: NavigatorOptions) {
+    for (const r of options.routes) this.routes.set(r.path, r)
+  }
+
+  // ---- reading the stack ----
+
+  /** `getCurrentPages()`: the page instances of the stack, bottom first. */
+  pages(): AnyPage[] {
+    return this.stack.map(e => e.page)
+  }
+
+  top(): AnyPage | undefined {
+    return this.topEntry()?.page
+  }
+
+  topEntry(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Every mounted page: the tabs created so far and the stack, each once. */
+  get alive(): PageEntry[] {
+    const seen = new Set<PageEntry>()
+    for (const t of this.tabs.values()) seen.add(t)
+    for (const e of this.stack) seen.add(e)
+    return [...seen]
+  }
+
+  route(path: string): RouteDef | undefined {
+    return this.routes.get(path.replace(/^\/+/, ''))
+  }
+
+  /** Called after every change of the top page (the shell mirrors it into the address bar). */
+  onChange(listener: (top: PageEntry | undefined) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** Resolves once every queued navigation has finished. */
+  async idle(): Promise<void> {
+    // A page may navigate from its own lifecycle handler, queueing more work while we wait.
+    let seen: Promise<void>
+    do {
+      seen = this.queue
+      await seen
+    } while (seen !== this.queue)
+  }
+
+  // ---- Navigation ----
+
+  navigateTo(url: string, query?: QueryInput): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.target(url, query, 'navigateTo')
+      if (!target)
+        return
+      if (target.route.tab) {
+        await this.doSwitchTab(target.route)
+        return
+      }
+      const entry = await this.create(target.route, target.query)
+      this.hide(this.topEntry())
+      this.stack.push(entry)
+      this.load(entry)
+    })
+  }
+
+  redirectTo(url: string, query?: QueryInput): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.target(url, query, 'redirectTo')
+      if (!target)
+        return
+      if (target.route.tab) {
+        await this.doSwitchTab(target.route)
+        return
+      }
+      const entry = await this.create(target.route, target.query)
+      const old = this.topEntry()
+      if (old && !old.route.tab) {
+        this.stack.pop()
+        this.unload(old)
+      }
+      else {
+        // A tab cannot close; the new page goes above it.
+        this.hide(old)
+      }
+      this.stack.push(entry)
+      this.load(entry)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.target(url, undefined, 'switchTab')
+      if (!target)
+        return
+      if (!target.route.tab) {
+        this.warn(`switchTab: ${target.route.path} is not a tab; opening it instead`)
+        const entry = await this.create(target.route, target.query)
+        this.hide(this.topEntry())
+        this.stack.push(entry)
+        this.load(entry)
+        return
+      }
+      await this.doSwitchTab(target.route)
+    })
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.enqueue(async () => {
+      this.closeTop(Math.max(1, Math.floor(delta) || 1))
+    })
+  }
+
+  reLaunch(url: string, query?: QueryInput): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.target(url, query, 'reLaunch')
+      if (!target)
+        return
+      if (target.route.tab) {
+        await this.doSwitchTab(target.route)
+        return
+      }
+      const entry = await this.create(target.route, target.query)
+      this.clearStack()
+      this.stack.push(entry)
+      this.load(entry)
+    })
+  }
+
+  // ---- system events, delivered to the top page ----
+
+  /**
+   * The system back key (or the title bar's back arrow). `onBackPress` returning true keeps the
+   * page; on a quit route, or on the last page, the app is left.
+   */
+  back(): Promise<void> {
+    return this.enqueue(async () => {
+      const top = this.topEntry()
+      if (!top)
+        return
+      if (top.page.onBackPress?.({ from: 'backbutton' }) === true)
+        return
+      if (top.route.quit || this.stack.length === 1) {
+        this.quitted = true
+        this.options.onQuit?.()
+        return
+      }
+      this.closeTop(1)
+    })
+  }
+
+  tapButton(index: number): void {
+    const top = this.topEntry()
+    if (top && index >= 0 && index < (top.route.buttons?.length ?? 0))
+      top.page.onNavigationBarButtonTap?.({ index })
+  }
+
+  reachBottom(): void {
+    this.topEntry()?.page.onReachBottom?.()
+  }
+
+  /** Starts a pull-down refresh; returns false (and calls nothing) where the route has none. */
+  pullDown(): boolean {
+    const top = this.topEntry()
+    if (!top || !top.route.pullDown)
+      return false
+    top.refreshing = true
+    top.page.onPullDownRefresh?.()
+    return true
+  }
+
+  pageScroll(scrollTop: number): void {
+    const top = this.topEntry()
+    if (!top)
+      return
+    top.scrollTop = scrollTop
+    top.page.onPageScroll?.({ scrollTop })
+  }
+
+  searchInput(text: string): void {
+    const top = this.topEntry()
+    if (!top)
+      return
+    top.searchText = text
+    top.page.onNavigationBarSearchInputChanged?.({ text })
+  }
+
+  searchConfirm(text: string): void {
+    const top = this.topEntry()
+    if (!top)
+      return
+    top.searchText = text
+    top.page.onNavigationBarSearchInputConfirmed?.({ text })
+  }
+
+  /** The app went to the background. */
+  hide(entry: PageEntry | undefined = this.topEntry()): void {
+    entry?.page.onHide?.()
+  }
+
+  /** The app came back to the foreground. */
+  show(): void {
+    this.topEntry()?.page.onShow?.()
+  }
+
+  /** Shows or hides a red dot on the topmost page's title bar. */
+  setTopRedDot(index: number, on: boolean): void {
+    const top = this.topEntry()
+    if (top)
+      setDot(top, index, on)
+  }
+
+  // ---- internals ----
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(op).then(() => this.notify())
+    // A failed step is reported but does not wedge the queue for later navigations.
+    this.queue = run.catch((error: unknown) => {
+      console.error('navigation failed:', error)
+    })
+    return this.queue
+  }
+
+  private notify(): void {
+    const top = this.topEntry()
+    for (const l of this.listeners) l(top)
+  }
+
+  private warn(message: string): void {
+    (this.options.warn ?? console.warn)(message)
+  }
+
+  private target(url: string, query: QueryInput | undefined, op: string): { route: RouteDef, query: Query } | undefined {
+    const parsed = parseUrl(url, query)
+    const route = this.routes.get(parsed.path)
+    if (!route) {
+      this.warn(`${op}: no route "${parsed.path}"`)
+      return undefined
+    }
+    if (route.tab && op !== 'switchTab' && op !== 'reLaunch')
+      this.warn(`${op}: ${route.path} is a tab; switching to it`)
+    return { route, query: parsed.query }
+  }
+
+  private async create(route: RouteDef, query: Query): Promise<PageEntry> {
+    const Model = await this.options.resolve(route.path)
+    let entry!: PageEntry
+    const ui: PageUI = {
+      toast: o => this.options.ui.toast(o),
+      modal: o => this.options.ui.modal(o),
+      showLoading: t => this.options.ui.showLoading(t),
+      hideLoading: () => this.options.ui.hideLoading(),
+      actionSheet: items => this.options.ui.actionSheet(items),
+      stopPullDownRefresh: () => {
+        entry.refreshing = false
+      },
+      pageScrollTo: (scrollTop) => {
+        entry.scrollTarget = scrollTop
+        entry.scrollRequest += 1
+      },
+      setTitle: (title) => {
+        entry.title = title
+      },
+      setRedDot: (index, on) => setDot(entry, index, on),
+      setSearchText: (text) => {
+        entry.searchText = text
+      },
+    }
+    const page = new Model({
+      app: this.options.services(),
+      nav: this,
+      ui,
+      device: this.options.device,
+      route: route.path,
+    })
+    const encoded = encodeQuery(query)
+    entry = reactive({
+      id: this.nextId++,
+      route: markRaw(route),
+      page: markRaw(page),
+      query: Object.freeze({ ...query }),
+      url: `/${route.path}${encoded ? `?${encoded}` : ''}`,
+      title: route.title,
+      redDots: (route.buttons ?? []).map(b => b.redDot === true),
+      searchText: '',
+      refreshing: false,
+      scrollTarget: 0,
+      scrollRequest: 0,
+      scrollTop: 0,
+    }) as PageEntry
+    return entry
+  }
+
+  private load(entry: PageEntry): void {
+    entry.page.onLoad?.({ ...entry.query })
+    entry.page.onShow?.()
+  }
+
+  private unload(entry: PageEntry): void {
+    entry.page.onUnload?.()
+  }
+
+  /** Closes every page of the stack: pages above the tabs unload (top first), a tab only hides. */
+  private clearStack(): void {
+    const top = this.topEntry()
+    while (this.stack.length > 0) {
+      const e = this.stack.pop()!
+      if (!e.route.tab)
+        this.unload(e)
+      else if (e === top)
+        this.hide(e)
+    }
+  }
+
+  private async doSwitchTab(route: RouteDef): Promise<void> {
+    if (this.topEntry()?.route.path === route.path)
+      return
+    // Create the tab before closing anything, so a failed import leaves the stack as it was.
+    let entry = this.tabs.get(route.path)
+    const fresh = !entry
+    if (!entry) {
+      entry = await this.create(route, {})
+      this.tabs.set(route.path, entry)
+    }
+    this.clearStack()
+    this.stack.push(entry)
+    if (fresh)
+      this.load(entry)
+    else
+      entry.page.onShow?.()
+  }
+
+  private closeTop(delta: number): void {
+    // The bottom page never closes by going back.
+    const count = Math.min(delta, this.stack.length - 1)
+    if (count <= 0)
+      return
+    for (let i = 0; i < count; i++) {
+      const e = this.stack.pop()!
+      this.unload(e)
+    }
+    this.topEntry()?.page.onShow?.()
+  }
+}
+
+function setDot(entry: PageEntry, index: number, on: boolean): void {
+  if (index >= 0 && index < entry.redDots.length)
+    entry.redDots[index] = on
+}
