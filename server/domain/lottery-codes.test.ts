@@ -1,0 +1,139 @@
+import type { Database } from 'better-sqlite3'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { awardCodes, LotteryError } from './lottery-codes'
+import { consolationNumbers } from './lottery-draw'
+import { drawDuePeriods, drawPoolNow } from './lottery-drawing'
+import { lotteryFixtureDb } from './lottery-fixture'
+
+interface Pool {
+  id: number
+  edition: number
+  the_rest_count: number
+  is_empty: number
+  current: number
+  empty_at: string | null
+  lottery_at: string | null
+  lottery_number: string | null
+  comfort_numbers: string | null
+}
+
+let sqlite: Database
+const noon = new Date('2026-12-23T12:00:00+08:00')
+
+function pools(prizeId: number): Pool[] {
+  return sqlite.prepare('SELECT * FROM lottery_pools WHERE prize_id = ? ORDER BY edition').all(prizeId) as Pool[]
+}
+
+function numbers(poolId: number): string[] {
+  return (sqlite.prepare('SELECT number FROM lotteries WHERE lottery_pool_id = ? ORDER BY number').all(poolId) as { number: string }[]).map(r => r.number)
+}
+
+function award(customerId: number, prizeId: number, count: number, now = noon) {
+  return sqlite.transaction(() => awardCodes(sqlite, { customerId, prizeId, count, now })).immediate()
+}
+
+beforeEach(() => {
+  sqlite = lotteryFixtureDb()
+  sqlite.exec(`INSERT INTO prizes (id, name, prize_type, figure_count, comfort_count) VALUES
+    (1, '电饭煲', 0, 1, 2), (2, '保温杯', 1, 1, 5), (3, '扫地机', 0, 2, 3)`)
+})
+
+describe('awarding codes', () => {
+  it('opens the first period and hands out distinct, zero-padded codes', () => {
+    const result = award(7, 3, 15)
+    const [pool] = pools(3)
+    expect(pool).toMatchObject({ edition: 1, the_rest_count: 85, is_empty: 0, current: 1 })
+    expect(result.codes).toHaveLength(15)
+    expect(new Set(result.codes.map(c => c.number)).size).toBe(15)
+    for (const code of result.codes)
+      expect(code.number).toMatch(/^\d{2}$/)
+  })
+
+  it('gives every code of a period once, seals it with the last one and opens the next', () => {
+    award(1, 1, 3)
+    award(2, 1, 6)
+    const before = pools(1)
+    expect(before).toHaveLength(1)
+    const last = award(3, 1, 1)
+
+    const [sealed, next] = pools(1)
+    expect(numbers(sealed!.id)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'])
+    expect(sealed).toMatchObject({ the_rest_count: 0, is_empty: 1, current: 0, empty_at: noon.toISOString() })
+    expect(last.sealedPoolIds).toEqual([sealed!.id])
+    expect(next).toMatchObject({ edition: 2, the_rest_count: 10, is_empty: 0, current: 1 })
+  })
+
+  it('carries the codes beyond the last one into the next period', () => {
+    award(1, 1, 4)
+    const result = award(2, 1, 9)
+    const [first, second] = pools(1)
+    expect(result.sealedPoolIds).toEqual([first!.id])
+    expect(result.codes.filter(c => c.poolId === first!.id)).toHaveLength(6)
+    expect(result.codes.filter(c => c.poolId === second!.id)).toHaveLength(3)
+    expect(second).toMatchObject({ edition: 2, the_rest_count: 7, current: 1 })
+  })
+
+  it('spans several periods in one award', () => {
+    const result = award(1, 2, 25)
+    expect(pools(2).map(p => [p.edition, p.is_empty, p.the_rest_count])).toEqual([[1, 1, 0], [2, 1, 0], [3, 0, 5]])
+    expect(result.sealedPoolIds).toHaveLength(2)
+  })
+
+  it.each([
+    { prizeId: 99, count: 1, status: 404 },
+    { prizeId: 1, count: 0, status: 400 },
+    { prizeId: 1, count: 1.5, status: 400 },
+  ])('refuses prize $prizeId × $count and changes nothing', ({ prizeId, count, status }) => {
+    let error: unknown
+    try {
+      award(1, prizeId, count)
+    }
+    catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(LotteryError)
+    expect((error as LotteryError).statusCode).toBe(status)
+    expect(sqlite.prepare('SELECT COUNT(*) AS n FROM lotteries').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('drawing sealed periods', () => {
+  it('waits for the delay, then draws by the sealing time and records the winners', () => {
+    award(1, 1, 5)
+    award(2, 1, 5) // seals at 12:00 → base 146665728, grand number 8
+    const [sealed] = pools(1)
+
+    expect(drawDuePeriods(sqlite, new Date(noon.getTime() + 59_999), 60_000)).toEqual([])
+    const drawn = drawDuePeriods(sqlite, new Date(noon.getTime() + 60_000), 60_000)
+    const comfort = consolationNumbers(146665728, 1, 2)
+    expect(drawn).toEqual([{ poolId: sealed!.id, lotteryNumber: '8', comfortNumbers: comfort }])
+    expect(pools(1)[0]).toMatchObject({ lottery_number: '8', comfort_numbers: comfort.join(',') })
+
+    const won = sqlite.prepare('SELECT number, won FROM lotteries WHERE won > 0 ORDER BY won, number').all()
+    expect(won).toEqual([{ number: '8', won: 1 }, ...comfort.sort().map(number => ({ number, won: 2 }))])
+    const winners = sqlite.prepare(`SELECT w.number, w.won, w.customer_id = l.customer_id AS same
+      FROM winners w JOIN lotteries l ON l.id = w.lottery_id ORDER BY w.won`).all() as { won: number, same: number }[]
+    expect(winners.map(w => w.won)).toEqual([1, 2, 2])
+    expect(winners.every(w => w.same === 1)).toBe(true)
+
+    // A second pass finds nothing more to draw.
+    expect(drawDuePeriods(sqlite, new Date(noon.getTime() + 120_000), 60_000)).toEqual([])
+  })
+
+  it('gives free draws no consolation numbers', () => {
+    award(1, 2, 10)
+    const [{ id }] = pools(2) as [Pool]
+    expect(drawPoolNow(sqlite, id, noon).comfortNumbers).toEqual([])
+    expect(sqlite.prepare('SELECT won FROM winners').all()).toEqual([{ won: 1 }])
+  })
+
+  it('draws now only a sealed period, and only once', () => {
+    award(1, 1, 10)
+    const [sealed, open] = pools(1)
+    expect(() => drawPoolNow(sqlite, open!.id, noon)).toThrow('尚未全部分配')
+    expect(() => drawPoolNow(sqlite, 12345, noon)).toThrow(LotteryError)
+    drawPoolNow(sqlite, sealed!.id, noon)
+    expect(() => drawPoolNow(sqlite, sealed!.id, noon)).toThrow('已开奖')
+    expect(sqlite.prepare('SELECT COUNT(*) AS n FROM winners').get()).toEqual({ n: 3 })
+  })
+})
