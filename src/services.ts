@@ -1,8 +1,20 @@
 import type { Catalogue } from './api/catalogue'
+import type { RequestLayer } from './api/request'
 import type { AppConfig } from './config'
 import type { AnyPage } from './platform/page'
+import type { Device, Interaction, QueryInput } from './platform/types'
 import type { StateStore } from './store'
-import type { Util } from './util'
+import type { Filters, Util } from './util'
+import dayjs from 'dayjs'
+import utc from 'dayjs/plugin/utc'
+import { sampleSize } from 'lodash-es'
+import { createCatalogue } from './api/catalogue'
+import { createRequestLayer } from './api/request'
+import { appConfig } from './config'
+import { createStateStore } from './store'
+import { createFilters, createUtil } from './util'
+
+dayjs.extend(utc)
 
 export interface ApiHelpers {
   /** Toast: 1500 ms, no icon, touches pass through unless `mask`. An empty text shows nothing. */
@@ -24,4 +36,79 @@ export interface AppServices {
   $date: (value: string | number | Date, pattern?: string, utcOffsetHours?: number) => string
   /** A random sample of at most `n` elements, in random order. */
   $sample: <T>(list: readonly T[], n: number) => T[]
+  /** The value filters views use, over this registry's configuration. */
+  $filters: Filters
+  /** The request layer under the catalogue (for code outside the screens, such as the launch handler). */
+  $http: RequestLayer
+}
+
+export interface ServiceDeps {
+  device: Device
+  ui: Interaction
+  /** The live page stack, bottom first. */
+  pages: () => AnyPage[]
+  /** Shows or hides the red dot of a title-bar button on the topmost page. */
+  setTopRedDot: (index: number, on: boolean) => void
+  navigateTo: (url: string, query?: QueryInput) => void
+  /** Defaults to the app's own configuration. */
+  config?: AppConfig
+}
+
+const DATA_SETS: Record<string, () => Promise<unknown>> = {
+  cateList: () => import('./data/cateList').then(m => m.cateList),
+  shareList: () => import('./data/shareList').then(m => m.shareList),
+  detailData: () => import('./data/detailData').then(m => m.detailData),
+}
+
+/** Formats a date-time; `utcOffsetHours` shows it as at that fixed offset from UTC. Unreadable values give "". */
+export function formatDate(value: string | number | Date, pattern = 'YYYY-MM-DD HH:mm:ss', utcOffsetHours?: number): string {
+  if (value === '' || value === null || value === undefined)
+    return ''
+  const d = utcOffsetHours === undefined ? dayjs(value) : dayjs(value).utcOffset(utcOffsetHours * 60)
+  return d.isValid() ? d.format(pattern) : ''
+}
+
+export function createServices(deps: ServiceDeps): AppServices {
+  const config = deps.config ?? appConfig
+  const { device, ui } = deps
+  const util = createUtil({ files: device.files, storage: device.storage, config })
+  const store = createStateStore({ storage: device.storage, files: util })
+  const layer = createRequestLayer({
+    http: device.http,
+    storage: device.storage,
+    ui,
+    apiPrefix: config.API_PREFIX,
+    logout: () => store.logout(),
+  })
+  const api: ApiHelpers = {
+    msg(text, duration = 1500, mask = false, icon = 'none') {
+      if (!text)
+        return
+      ui.toast({ title: text, duration, mask, icon })
+    },
+    async json(name) {
+      const load = DATA_SETS[name]
+      if (!load) {
+        console.warn(`no local data set named ${name}`)
+        return undefined
+      }
+      // Each caller gets its own copy, so a screen that edits its data leaves the set intact.
+      return structuredClone(await load())
+    },
+    prePage() {
+      const pages = deps.pages()
+      return pages.length >= 2 ? pages[pages.length - 2] : undefined
+    },
+  }
+  return Object.freeze({
+    $request: createCatalogue(layer),
+    $api: api,
+    $config: config,
+    $util: util,
+    $store: store,
+    $date: formatDate,
+    $sample: <T>(list: readonly T[], n: number): T[] => sampleSize(list as T[], n),
+    $filters: createFilters(config),
+    $http: layer,
+  })
 }
