@@ -1,8 +1,8 @@
 import type { PurchaseOrder } from '@/api/records'
 import type { Query } from '@/platform/types'
 import { Page } from '@/platform/page'
-
-export type LoadingType = 'more' | 'loading' | 'noMore'
+import type { PageReply } from '@/util/loader'
+import { Loader } from '@/util/loader'
 
 /** An order item with the picture and prize fields this screen adds. */
 export type OrderItem = PurchaseOrder['commidity_items'][number] & {
@@ -20,15 +20,15 @@ export type ListedOrder = Omit<PurchaseOrder, 'commidity_items'> & {
   need_comment: boolean
 }
 
-/** One tab: its paging state, its filter and the orders loaded so far. */
-export interface OrderTab {
-  state: string
-  text: string
-  loadingType: LoadingType
-  page: number
-  perpage: number
-  orderList: ListedOrder[]
-  loaded?: boolean
+/** One tab: its paging state, its `states` filter and the orders loaded so far. */
+export class OrderTab extends Loader<ListedOrder> {
+  constructor(readonly text: string, readonly state: string) {
+    super(10)
+  }
+
+  get orderList(): ListedOrder[] {
+    return this.list
+  }
 }
 
 export interface OrderState {
@@ -57,10 +57,6 @@ export const CANCELLED_HERE = 9
 
 const DELETE_DELAY_MS = 600
 
-function tab(text: string, state: string): OrderTab {
-  return { state, text, loadingType: 'more', page: 1, perpage: 10, orderList: [] }
-}
-
 function firstPicture(pictures: string | undefined | null): string {
   return String(pictures ?? '').split(',')[0] ?? ''
 }
@@ -72,11 +68,11 @@ export default class OrderPage extends Page<OrderState> {
     return {
       tabCurrentIndex: 0,
       navList: [
-        tab('全部', '-1'),
-        tab('待付款', '[0,1]'),
-        tab('待发货', '[2]'),
-        tab('待收货', '[3]'),
-        tab('已完成', '[4]'),
+        new OrderTab('全部', '-1'),
+        new OrderTab('待付款', '[0,1]'),
+        new OrderTab('待发货', '[2]'),
+        new OrderTab('待收货', '[3]'),
+        new OrderTab('已完成', '[4]'),
       ],
     }
   }
@@ -110,24 +106,17 @@ export default class OrderPage extends Page<OrderState> {
       return
     if (source === 'tabChange' && current.loaded)
       return
-    if (current.loadingType === 'loading' || current.loadingType === 'noMore')
-      return
-    current.loadingType = 'loading'
-    let query = `?perpage=${current.perpage}&page=${current.page}`
-    if (index !== 0)
-      query += `&states=${current.state}`
-    this.app.$request.getPurchaseOrders({
-      query,
-      success: (res: { data?: { items?: PurchaseOrder[], page?: number, pages?: number } }) => {
-        const data = res?.data ?? {}
-        for (const order of data.items ?? [])
-          current.orderList.push(this.decorate(order))
-        current.loaded = true
-        current.page += 1
-        current.loadingType = Number(data.page) < Number(data.pages) ? 'more' : 'noMore'
-      },
-      // The tab stays at "loading": no further load starts on it while the screen is open.
-      fail: () => this.app.$api.msg('获取订单失败'),
+    current.next((page, perpage) => {
+      let query = `?perpage=${perpage}&page=${page}`
+      if (index !== 0)
+        query += `&states=${current.state}`
+      this.app.$request.getPurchaseOrders({
+        query,
+        // The reply lands on the tab that asked, whichever tab is visible by then.
+        success: (res: { data?: PageReply<PurchaseOrder> }) => current.receive(res?.data, order => this.decorate(order)),
+        // The tab stays at "loading": no further load starts on it while the screen is open.
+        fail: () => this.app.$api.msg('获取订单失败'),
+      })
     })
   }
 
