@@ -1,0 +1,169 @@
+import type { QueryInput, SystemInfo } from './platform/types'
+import { describe, expect, it } from 'vitest'
+import { isVersionSmaller, onLaunch } from './App'
+import { buildConfig } from './config'
+import { createMemoryDevice, MemoryInteraction } from './platform/memory'
+import { createServices } from './services'
+
+const flush = () => new Promise(resolve => setTimeout(resolve, 0))
+
+function launch(options: { storage?: Record<string, unknown>, system?: Partial<SystemInfo>, versions?: unknown, versionStatus?: number } = {}) {
+  const device = createMemoryDevice({ storage: options.storage, system: options.system })
+  const ui = new MemoryInteraction()
+  const opened: [string, QueryInput | undefined][] = []
+  const redDots: [number, boolean][] = []
+  const deps = {
+    device,
+    ui,
+    pages: () => [],
+    setTopRedDot: (i: number, on: boolean) => redDots.push([i, on]),
+    navigateTo: (url: string, query?: QueryInput) => opened.push([url, query]),
+    config: buildConfig({ origin: 'https://shop.test' }),
+  }
+  const app = createServices(deps)
+  if (options.versions !== undefined) {
+    const value = typeof options.versions === 'string' ? options.versions : JSON.stringify(options.versions)
+    device.http.reply('GET', '/api/v1/duobao-configs/app_version', options.versionStatus ?? 200, { status: 1, data: { value } })
+  }
+  onLaunch(app, deps)
+  return { device, ui, app, opened, redDots }
+}
+
+describe('version comparison', () => {
+  it.each([
+    ['1.0.2', '1.0.3', true],
+    ['1.0.2', '1.0.2', false],
+    ['1.0.2', '1.0.10', false],
+    ['1.0.10', '1.0.9', true],
+    ['1.0', '1.0.1', true],
+    ['1.0.1', '1.0', false],
+    ['', '1', true],
+  ])('%j is smaller than %j: %j', (installed, published, smaller) => {
+    expect(isVersionSmaller(installed, published)).toBe(smaller)
+  })
+})
+
+describe('launch: version check', () => {
+  const versions = { ios_version: '1.0.9', ios_url: 'https://dl.test/ios', android_version: '1.0.3', android_url: 'https://dl.test/a.apk' }
+
+  it('asks for the version without the busy indicator and offers a newer one', async () => {
+    const t = launch({ versions, system: { platform: 'android', appVersion: '1.0.2' } })
+    expect(t.ui.loadingHistory).toEqual([])
+    await flush()
+    expect(t.ui.modals).toHaveLength(1)
+    expect(t.ui.openModal).toMatchObject({
+      title: '版本更新',
+      content: '有新的版本1.0.3发布，是否立即进行新版本下载？',
+      confirmText: '立即更新',
+      cancelText: '稍后进行',
+    })
+    t.ui.openModal.answer(true)
+    await flush()
+    expect(t.device.browser.external).toEqual(['https://dl.test/a.apk'])
+  })
+
+  it('cancel opens nothing', async () => {
+    const t = launch({ versions, system: { platform: 'ios', appVersion: '1.0.2' } })
+    await flush()
+    expect(t.ui.openModal.content).toContain('1.0.9')
+    t.ui.openModal.answer(false)
+    await flush()
+    expect(t.device.browser.external).toEqual([])
+  })
+
+  it.each([
+    ['a higher iOS version on Android', { ...versions, android_version: '1.0.2', ios_version: '9.9.9' }, 'android'],
+    ['the same version', { ...versions, android_version: '1.0.2' }, 'android'],
+    ['1.0.10 against 1.0.2', { ...versions, android_version: '1.0.10' }, 'android'],
+    ['no published version', { ios_version: '2.0.0' }, 'android'],
+    ['a value that is not JSON', '{oops', 'android'],
+    ['a JSON value that is no record', '"1.0.3"', 'android'],
+    ['the web build', versions, 'web'],
+  ] as const)('offers nothing for %s', async (_name, value, platform) => {
+    const t = launch({ versions: value, system: { platform, appVersion: '1.0.2' } })
+    await flush()
+    expect(t.ui.modals).toEqual([])
+  })
+
+  it('a failed check offers nothing and launch goes on', async () => {
+    const t = launch({ versions, versionStatus: 500, system: { platform: 'android' }, storage: { userInfo: { id: 1 } } })
+    await flush()
+    expect(t.ui.modals).toEqual([])
+    expect(t.app.$store.hasLogin).toBe(true)
+  })
+
+  it('never hands a non-web address to the browser', async () => {
+    const t = launch({ versions: { android_version: '2', android_url: 'javascript:alert(1)' }, system: { platform: 'android' } })
+    await flush()
+    t.ui.openModal.answer(true)
+    await flush()
+    expect(t.device.browser.external).toEqual([])
+  })
+})
+
+describe('launch: login restore', () => {
+  it.each([
+    [{ id: 7, token: 'tok', name: 'A' }, true],
+    [{}, false],
+    [{ token: 'tok' }, false],
+    ['garbage', false],
+    [[1, 2], false],
+    [undefined, false],
+  ])('stored %j logs in: %j', (stored, loggedIn) => {
+    const t = launch({ storage: stored === undefined ? {} : { userInfo: stored } })
+    expect(t.app.$store.hasLogin).toBe(loggedIn)
+    if (loggedIn)
+      expect(t.app.$store.userInfo).toEqual(stored)
+  })
+})
+
+describe('launch: push', () => {
+  it('a tapped article shows the red dot, clears the badge on iOS and opens the notice', () => {
+    const t = launch({ system: { platform: 'ios' } })
+    t.device.push.badge = 3
+    t.device.push.emit('click', { payload: JSON.stringify({ type: 'Article', id: 12 }) })
+    expect(t.redDots).toEqual([[0, true]])
+    expect(t.device.push.badge).toBe(0)
+    expect(t.opened).toEqual([['/pages/notice/detail', { id: '12' }]])
+  })
+
+  it('keeps the badge on Android', () => {
+    const t = launch({ system: { platform: 'android' } })
+    t.device.push.badge = 3
+    t.device.push.emit('click', { payload: { type: 'Article', id: 5 } })
+    expect(t.device.push.badge).toBe(3)
+    expect(t.opened).toHaveLength(1)
+  })
+
+  it.each([
+    ['another type', { type: 'Order', id: 1 }],
+    ['no id', { type: 'Article' }],
+    ['a broken JSON text', '{"type":"Article"'],
+    ['a number', 42],
+    ['null', null],
+    ['a list', ['Article']],
+  ])('a tap with %s does nothing', (_name, payload) => {
+    const t = launch()
+    expect(() => t.device.push.emit('click', { payload })).not.toThrow()
+    expect(t.opened).toEqual([])
+    expect(t.redDots).toEqual([])
+  })
+
+  it('an arrival posts exactly one local notification, and its echo posts none', () => {
+    const t = launch()
+    t.device.push.emit('receive', { title: '新通知', content: '正文', payload: JSON.stringify({ type: 'Order', id: 3 }) })
+    expect(t.device.push.localMessages).toHaveLength(1)
+    const local = t.device.push.localMessages[0]!
+    expect(local.title).toBe('新通知')
+    expect(JSON.parse(local.payload)).toEqual({ type: 'Order', id: 3, from: 'LocalMSG' })
+    t.device.push.emit('receive', { title: local.title, content: local.content, payload: local.payload })
+    expect(t.device.push.localMessages).toHaveLength(1)
+  })
+
+  it('a malformed arrival is ignored', () => {
+    const t = launch()
+    for (const payload of ['not json', 7, null, undefined])
+      expect(() => t.device.push.emit('receive', { payload })).not.toThrow()
+    expect(t.device.push.localMessages).toEqual([])
+  })
+})

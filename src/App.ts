@@ -1,0 +1,166 @@
+// The launch handler: version check, login restore and the push listeners.
+
+import type { AppVersionInfo } from './api/records'
+import type { PushMessage, SystemInfo } from './platform/types'
+import type { AppServices, ServiceDeps } from './services'
+
+/**
+ * Whether `installed` sorts before `published`, character by character in character-code order;
+ * a text that is a leading part of the other is the smaller. Versions are not split into numbers,
+ * so "1.0.10" is smaller than "1.0.9".
+ */
+export function isVersionSmaller(installed: string, published: string): boolean {
+  const n = Math.min(installed.length, published.length)
+  for (let i = 0; i < n; i++) {
+    const a = installed.charCodeAt(i)
+    const b = published.charCodeAt(i)
+    if (a !== b)
+      return a < b
+  }
+  return installed.length < published.length
+}
+
+export interface UpdateOffer {
+  version: string
+  url: string
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** Reads the `app_version` value (a JSON text); anything malformed gives undefined. */
+export function parseAppVersion(value: unknown): AppVersionInfo | undefined {
+  if (typeof value !== 'string')
+    return isRecord(value) ? value as AppVersionInfo : undefined
+  try {
+    const parsed: unknown = JSON.parse(value)
+    return isRecord(parsed) ? parsed as AppVersionInfo : undefined
+  }
+  catch {
+    return undefined
+  }
+}
+
+/** The update to offer on this platform, if the published version is newer than the installed one. */
+export function updateOffer(platform: SystemInfo['platform'], installed: string, info: AppVersionInfo | undefined): UpdateOffer | undefined {
+  if (!info || (platform !== 'ios' && platform !== 'android'))
+    return undefined
+  const version = platform === 'ios' ? info.ios_version : info.android_version
+  const url = platform === 'ios' ? info.ios_url : info.android_url
+  if (typeof version !== 'string' || version === '')
+    return undefined
+  if (!isVersionSmaller(installed, version))
+    return undefined
+  return { version, url: typeof url === 'string' ? url : '' }
+}
+
+/** Asks whether to download the offered version; confirming opens its address in the system browser. */
+export async function offerUpdate(offer: UpdateOffer, deps: Pick<ServiceDeps, 'ui' | 'device'>): Promise<void> {
+  const confirmed = await deps.ui.modal({
+    title: '版本更新',
+    content: `有新的版本${offer.version}发布，是否立即进行新版本下载？`,
+    confirmText: '立即更新',
+    cancelText: '稍后进行',
+    showCancel: true,
+  })
+  // The address comes from the server: only web pages are handed to the browser.
+  if (confirmed && /^https?:\/\//i.test(offer.url))
+    deps.device.browser.openExternal(offer.url)
+}
+
+/** Sets the number on the app icon to 0 (only iOS shows one). */
+export function clearBadge(deps: Pick<ServiceDeps, 'device'>): void {
+  if (deps.device.system().platform === 'ios')
+    deps.device.push.setBadge(0)
+}
+
+/** Shows or hides the red dot of title-bar button 0 on the topmost screen; other buttons are left alone. */
+export function setStyle(deps: Pick<ServiceDeps, 'setTopRedDot'>, index: number, on: boolean): void {
+  if (index === 0)
+    deps.setTopRedDot(0, on)
+}
+
+/** A push payload as a record: a record as is, a JSON text parsed; anything else is undefined. */
+export function readPayload(payload: unknown): Record<string, unknown> | undefined {
+  if (typeof payload === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(payload)
+      return isRecord(parsed) ? parsed : undefined
+    }
+    catch {
+      return undefined
+    }
+  }
+  return isRecord(payload) ? payload : undefined
+}
+
+const LOCAL_MSG = 'LocalMSG'
+
+function onPushTap(message: PushMessage, deps: ServiceDeps): void {
+  const payload = readPayload(message?.payload)
+  if (!payload || payload.type !== 'Article')
+    return
+  const id = payload.id
+  if (typeof id !== 'number' && typeof id !== 'string')
+    return
+  setStyle(deps, 0, true)
+  clearBadge(deps)
+  deps.navigateTo('/pages/notice/detail', { id: JSON.stringify(id) })
+}
+
+function onPushArrival(message: PushMessage, deps: ServiceDeps): void {
+  const payload = readPayload(message?.payload)
+  // A local notification delivered back to the app stops here, so nothing is posted twice.
+  if (!payload || payload.from === LOCAL_MSG)
+    return
+  const changed = { ...payload, from: LOCAL_MSG }
+  deps.device.push.createLocalMessage(
+    typeof message.title === 'string' ? message.title : '',
+    typeof message.content === 'string' ? message.content : '',
+    JSON.stringify(changed),
+  )
+}
+
+/** Runs one step of the launch; a failure in it must not stop the others. */
+function guarded(what: string, step: () => void): void {
+  try {
+    step()
+  }
+  catch (e) {
+    console.warn(`launch: ${what} failed`, e)
+  }
+}
+
+export function checkVersion(app: AppServices, deps: ServiceDeps): void {
+  const system = deps.device.system()
+  const installed = system.appVersion || app.$config.APP_VERSION
+  app.$request.getAppVersion({
+    showLoading: false,
+    success: (res: unknown) => {
+      const data = isRecord(res) ? res.data : undefined
+      const offer = updateOffer(system.platform, installed, parseAppVersion(isRecord(data) ? data.value : undefined))
+      if (offer)
+        offerUpdate(offer, deps).catch(() => {})
+    },
+  })
+}
+
+/** Restores a stored login: a stored record with an `id` marks the app logged in. */
+export function restoreLogin(app: AppServices, deps: ServiceDeps): void {
+  const stored: unknown = deps.device.storage.get('userInfo')
+  if (!isRecord(stored) || stored.id === undefined || stored.id === null || stored.id === '')
+    return
+  const again: unknown = deps.device.storage.get('userInfo')
+  if (isRecord(again))
+    app.$store.login(again)
+}
+
+export function onLaunch(app: AppServices, deps: ServiceDeps): void {
+  guarded('version check', () => checkVersion(app, deps))
+  guarded('login restore', () => restoreLogin(app, deps))
+  guarded('push listeners', () => {
+    deps.device.push.onClick(message => guarded('push tap', () => onPushTap(message, deps)))
+    deps.device.push.onReceive(message => guarded('push arrival', () => onPushArrival(message, deps)))
+  })
+}
