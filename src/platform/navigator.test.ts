@@ -32,18 +32,18 @@ function setup() {
       log.push(`${this.route.split('/').pop()}.${what}`)
     }
 
-    onLoad(query: Query) {
+    override onLoad(query: Query) {
       queries[this.route] = query
       this.say('load')
     }
 
-    onShow() { this.say('show') }
-    onHide() { this.say('hide') }
-    onUnload() { this.say('unload') }
-    onReachBottom() { this.say('bottom') }
-    onPullDownRefresh() { this.say('pull') }
-    onNavigationBarButtonTap(e: { index: number }) { this.say(`tap${e.index}`) }
-    onBackPress() {
+    override onShow() { this.say('show') }
+    override onHide() { this.say('hide') }
+    override onUnload() { this.say('unload') }
+    override onReachBottom() { this.say('bottom') }
+    override onPullDownRefresh() { this.say('pull') }
+    override onNavigationBarButtonTap(e: { index: number }) { this.say(`tap${e.index}`) }
+    override onBackPress() {
       return keepOnBack
     }
   }
@@ -243,7 +243,7 @@ describe('navigator', () => {
         return {}
       }
 
-      onLoad() {
+      override onLoad() {
         log.push('ad.load')
         this.nav.reLaunch('/pages/index/index')
       }
@@ -253,7 +253,7 @@ describe('navigator', () => {
         return {}
       }
 
-      onLoad() { log.push('index.load') }
+      override onLoad() { log.push('index.load') }
     }
     const nav = new Navigator({
       routes,

@@ -1,0 +1,98 @@
+import type { StartPic } from '@/api/records'
+import { Page } from '@/platform/page'
+import { STORAGE_KEYS } from '@/store'
+
+export interface AdState {
+  /** The advertisement is visible; until then the whole screen stays hidden. */
+  showAd: boolean
+  /** The window height as a CSS length ("640px"), the picture's height. */
+  windowHeight: string
+  /** Local path of the cached advertisement picture. */
+  adImg: string
+  /** Countdown text; empty once the countdown has ended. */
+  seconds: string
+  /** An address the picture element can load for `adImg`. */
+  adSrc: string
+}
+
+const TICKS = 3
+const TICK_MS = 1000
+const HOME = '/pages/index/index'
+
+/** The entry screen: shows the startup advertisement cached on an earlier run, then hands over to home. */
+export default class AdPage extends Page<AdState> {
+  private timer: ReturnType<typeof setInterval> | undefined
+  private handedOver = false
+
+  protected data(): AdState {
+    return { showAd: false, windowHeight: '', adImg: '', seconds: `${TICKS}s`, adSrc: '' }
+  }
+
+  override onLoad(): void {
+    this.device.closeSplash()
+    this.start()
+  }
+
+  override onUnload(): void {
+    this.stopCountdown()
+  }
+
+  private start(): void {
+    this.state.windowHeight = `${this.device.system().windowHeight}px`
+    const record = this.device.storage.get<StartPic>(STORAGE_KEYS.startPic)
+    if (!record || typeof record !== 'object' || record.id === undefined || record.id === null) {
+      this.skipTo({ force: true })
+      return
+    }
+    this.state.adImg = record.filePath ?? ''
+    if (!this.state.adImg) {
+      this.skipTo({ force: true })
+      return
+    }
+    this.device.files.stat(this.state.adImg).then(
+      () => {
+        if (this.handedOver)
+          return
+        this.state.showAd = true
+        this.countdown()
+        this.device.files.displayUrl(this.state.adImg).then((src) => {
+          this.state.adSrc = src
+        }, () => {})
+      },
+      () => this.skipTo({ force: true }),
+    )
+  }
+
+  private countdown(): void {
+    let left = TICKS
+    this.timer = setInterval(() => {
+      left -= 1
+      // The tick that would read "0s" ends the countdown instead.
+      if (left > 0) {
+        this.state.seconds = `${left}s`
+        return
+      }
+      this.stopCountdown()
+      this.state.seconds = ''
+      this.skipTo()
+    }, TICK_MS)
+  }
+
+  private stopCountdown(): void {
+    if (this.timer !== undefined) {
+      clearInterval(this.timer)
+      this.timer = undefined
+    }
+  }
+
+  /** Hands over to home; without `force` only once the countdown has ended. */
+  skipTo(options: { force?: boolean } = {}): void {
+    if (!options.force && this.state.seconds !== '')
+      return
+    if (this.handedOver)
+      return
+    this.handedOver = true
+    this.stopCountdown()
+    this.nav.reLaunch(HOME)
+  }
+}

@@ -1,0 +1,135 @@
+import type { MemoryDevice, MemoryDeviceOptions } from '@/platform/memory'
+import type { PageClass } from '@/platform/navigator'
+/**
+ * The app, headless, for tests of page models.
+ *
+ * ```ts
+ * import { createTestApp } from '@/testing'
+ *
+ * const t = createTestApp({ storage: { userInfo: { id: 1, token: 't' } }, system: { platform: 'ios' } })
+ * t.http.reply('GET', '/api/v1/cart-items', 200, { status: 1, data: [] })
+ * const page = await t.open<CartPage>('/pages/cart/cart')   // switchTab for tabs, navigateTo otherwise
+ * await t.flush()                                           // lets replies and callbacks land
+ * expect(page.state.empty).toBe(true)
+ * ```
+ *
+ * - `t.services`: the real `AppServices` (catalogue, request layer, store) over the memory adapters.
+ * - `t.navigator`: the headless navigator. `pages()`, `top()`, `topEntry()` (title, red dots,
+ *   refreshing), `back()` (the system back key), `tapButton(i)`, `reachBottom()`, `pullDown()`
+ *   (false where the route has none), `pageScroll(y)`, `searchInput(text)`, `hide()` / `show()`
+ *   (the app to the background and back), `quitted`.
+ * - `t.http`: every request in `t.http.requests` as `{ method, url, path, query, headers, form }`;
+ *   `reply(method, path, status, body)` answers matching requests now and later (`path` may hold
+ *   `:id` segments or be a RegExp), `replyOnce`, `fail` (no reply arrives: the network failed),
+ *   `noReply` (never answered), `pending`, `last(path)`.
+ * - `t.ui`: `toasts` (titles), `modals` (each with `answer(true|false)`; `openModal` is the newest
+ *   waiting one), `loadingTitle` (the busy indicator, or null), `loadingHistory`, `sheets`.
+ * - `t.device`: the other memory adapters: `storage` (`get`/`set`/`snapshot()`), `files` (`put`,
+ *   `serve(url, status)`, `downloads[i].finish(status)`), `push.emit('click' | 'receive', message)`,
+ *   `payment`, `wechat`, `sms`, `media.images` / `media.avatars` (calls a test settles with
+ *   `resolve(value)` or `reject()`), `browser`, `clipboard`, `poster`, `systemInfo`, `splashClosed`.
+ * - `t.open(url, query?)`: opens a route, waits for its `onLoad`/`onShow`, any navigation those
+ *   start and the replies already scripted, and returns the page opened (even when it went on to
+ *   open another one). `t.launch()` runs the app's launch handler.
+ * - `t.flush()`: settles pending promises and microtasks; it works with fake timers too.
+ */
+import type { AnyPage } from '@/platform/page'
+import type { Device, QueryInput } from '@/platform/types'
+import type { AppServices, ServiceDeps } from '@/services'
+import { loadModel } from '@/pages'
+import { createMemoryDevice, MemoryInteraction } from '@/platform/memory'
+import { Navigator } from '@/platform/navigator'
+import { routes } from '@/routes'
+import { createServices } from '@/services'
+
+export { createMemoryDevice, MemoryInteraction } from '@/platform/memory'
+
+export interface TestAppOptions extends MemoryDeviceOptions {
+  /** Page models by route ("pages/cart/cart"), in place of the real ones (for a screen's neighbours). */
+  pages?: Record<string, PageClass>
+}
+
+export interface TestApp<D extends Device = MemoryDevice> {
+  services: AppServices
+  navigator: Navigator
+  http: D['http']
+  ui: MemoryInteraction
+  device: D
+  /** What the services were built from, as the launch handler receives it. */
+  deps: ServiceDeps
+  open: <P extends AnyPage = AnyPage>(url: string, query?: QueryInput) => Promise<P>
+  /** Runs `onLaunch` of the app root once. */
+  launch: () => Promise<void>
+  flush: () => Promise<void>
+}
+
+// Captured before a test can swap in fake timers, so `flush` still yields to real I/O.
+const realSetImmediate = globalThis.setImmediate
+const realSetTimeout = globalThis.setTimeout
+
+/** Settles pending promises: microtasks first, then a turn of the real event loop, a few times over. */
+export async function flush(): Promise<void> {
+  for (let round = 0; round < 5; round++) {
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    await new Promise<void>(resolve => (realSetImmediate ? realSetImmediate(() => resolve()) : realSetTimeout(resolve, 0)))
+  }
+}
+
+/** Builds the app around a device; `createTestApp` and the integration app share it. */
+export function assembleApp<D extends Device>(device: D, options: { pages?: TestAppOptions['pages'] } = {}): TestApp<D> {
+  const ui = new MemoryInteraction()
+  let services: AppServices | undefined
+  const overrides = options.pages ?? {}
+  const navigator = new Navigator({
+    routes,
+    resolve: async route => overrides[route] ?? loadModel(route),
+    services: () => services!,
+    device,
+    ui,
+    warn: message => console.warn(message),
+  })
+  const deps: ServiceDeps = {
+    device,
+    ui,
+    pages: () => navigator.pages(),
+    setTopRedDot: (index, on) => navigator.setTopRedDot(index, on),
+    navigateTo: (url, query) => {
+      void navigator.navigateTo(url, query)
+    },
+  }
+  services = createServices(deps)
+  const app: AppServices = services
+
+  return {
+    services: app,
+    navigator,
+    http: device.http,
+    ui,
+    device,
+    deps,
+    async open<P extends AnyPage = AnyPage>(url: string, query?: QueryInput): Promise<P> {
+      const route = navigator.route(url.split('?')[0]!)
+      if (!route)
+        throw new Error(`no route for ${url}`)
+      await (route.tab ? navigator.switchTab(url) : navigator.navigateTo(url, query))
+      // The page just opened, even if its onLoad went on to open another one.
+      const opened = navigator.top()
+      await navigator.idle()
+      if (!opened || opened.route !== route.path)
+        throw new Error(`${url} did not open (see the console for the cause)`)
+      await flush()
+      return opened as P
+    },
+    async launch() {
+      const { onLaunch } = await import('@/App')
+      onLaunch(app, deps)
+      await flush()
+    },
+    flush,
+  }
+}
+
+/** A fresh app over memory adapters: nothing shared between two calls. */
+export function createTestApp(options: TestAppOptions = {}): TestApp<MemoryDevice> {
+  return assembleApp(createMemoryDevice(options), { pages: options.pages })
+}
