@@ -1,10 +1,5 @@
 // Small rules shared by the catalogue screens (home, category, list, search, product).
 
-/** `prefix` followed by the first name of a comma-separated picture list. */
-export function firstPicture(prefix: string, pictures: string | null | undefined): string {
-  return prefix + (String(pictures ?? '').split(',')[0] ?? '')
-}
-
 /** Every name of a comma-separated picture list, each behind `prefix`; none for an empty list. */
 export function allPictures(prefix: string, pictures: string | null | undefined): string[] {
   const text = String(pictures ?? '')
@@ -37,5 +32,3 @@ export function orderByMode(sort: SortState): number {
     return sort.priceOrder === 2 ? 4 : 3
   return 1
 }
-
-export type LoadingType = 'more' | 'loading' | 'noMore'

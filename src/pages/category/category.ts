@@ -1,7 +1,9 @@
 import type { Envelope, ListPage } from '@/api/records'
-import type { LoadingType, SortState } from '@/components/storefront/catalogue'
-import { firstPicture, nextSort, orderByMode } from '@/components/storefront/catalogue'
+import type { SortState } from '@/components/storefront/catalogue'
+import type { LoadingType } from '@/util/loader'
+import { nextSort, orderByMode } from '@/components/storefront/catalogue'
 import { Page } from '@/platform/page'
+import { firstPicture } from '@/util/format'
 
 export interface CategoryRecord {
   id: number
@@ -23,7 +25,6 @@ export interface CategoryProduct {
   image?: string
 }
 
-
 export interface CategoryState {
   cateList: TopCategory[]
   currentId: number
@@ -41,8 +42,12 @@ export interface CategoryState {
 export interface CategoryExtent { id: number, top: number, bottom: number }
 
 export default class CategoryPage extends Page<CategoryState> {
-  /** Set by the view; measures the drawn left column once the tree is shown. */
-  measure?: () => Promise<CategoryExtent[]>
+  /** Given by the view: measures the drawn left column once the tree is shown. */
+  private measure?: () => Promise<CategoryExtent[]>
+
+  setMeasure(measure: () => Promise<CategoryExtent[]>): void {
+    this.measure = measure
+  }
 
   protected data(): CategoryState {
     return {
@@ -59,7 +64,7 @@ export default class CategoryPage extends Page<CategoryState> {
     }
   }
 
-  onShow(): void {
+  override onShow(): void {
     const from = this.device.storage.get<string>('category_from')
     // Coming back from a product opened here keeps the selection, the list and the scroll position.
     if (from !== 'product')
@@ -67,7 +72,7 @@ export default class CategoryPage extends Page<CategoryState> {
     this.device.storage.remove('category_from')
   }
 
-  onReachBottom(): void {
+  override onReachBottom(): void {
     this.loadData('add')
   }
 

@@ -33,7 +33,7 @@ export default class DetailPage extends Page<DetailState> {
     }
   }
 
-  onLoad(): void {
+  override onLoad(): void {
     void this.loadData()
   }
 
@@ -46,7 +46,7 @@ export default class DetailPage extends Page<DetailState> {
     this.ui.setTitle(data?.title ?? '')
   }
 
-  onBackPress(): boolean | void {
+  override onBackPress(): boolean | void {
     if (this.state.shareOpen) {
       this.state.shareOpen = false
       return true

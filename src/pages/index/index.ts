@@ -1,9 +1,8 @@
 import type { Envelope, ListPage } from '@/api/records'
-import type { LoadingType } from '@/components/storefront/catalogue'
-import { firstPicture } from '@/components/storefront/catalogue'
 import { Page } from '@/platform/page'
 import { routeByPath } from '@/routes'
-import { progress, relativeTime } from '@/util/format'
+import { firstPicture, progress, relativeTime } from '@/util/format'
+import { Loader } from '@/util/loader'
 
 interface PrizeRef { id: number, name: string, value?: number, pictures?: string, figure_count?: number, prize_type?: number }
 interface ProductRef { id: number, pictures?: string, picture?: string }
@@ -29,7 +28,6 @@ export interface HomeProduct {
   image?: string
 }
 
-
 export interface HomeState {
   carouselList: Banner[]
   swiperCurrent: number
@@ -37,7 +35,8 @@ export interface HomeState {
   freePrizeList: HomePool[]
   openPrizeList: HomePool[]
   winners: WinnerLine[]
-  commidity: { loadingType: LoadingType, page: number, perpage: number, goodsList: HomeProduct[], loaded: boolean }
+  /** Recommended products, four a page; its list is the grid's `goodsList`. */
+  commidity: Loader<HomeProduct>
   backTop: { src: string, scrollTop: number }
 }
 
@@ -54,7 +53,7 @@ export default class HomePage extends Page<HomeState> {
       freePrizeList: [],
       openPrizeList: [],
       winners: [],
-      commidity: { loadingType: 'more', page: 1, perpage: 4, goodsList: [], loaded: false },
+      commidity: new Loader<HomeProduct>(4),
       backTop: { src: '/static/top.png', scrollTop: 0 },
     }
   }
@@ -72,15 +71,15 @@ export default class HomePage extends Page<HomeState> {
     return Boolean(this.app.$store.hasLogin)
   }
 
-  onShow(): void {
+  override onShow(): void {
     this.loadData()
   }
 
-  onReachBottom(): void {
+  override onReachBottom(): void {
     this.getCommidities()
   }
 
-  onPageScroll(event: { scrollTop: number }): void {
+  override onPageScroll(event: { scrollTop: number }): void {
     this.state.backTop.scrollTop = event.scrollTop
   }
 
@@ -88,7 +87,7 @@ export default class HomePage extends Page<HomeState> {
     this.nav.navigateTo('/pages/search/search')
   }
 
-  onNavigationBarButtonTap(event: { index: number }): void {
+  override onNavigationBarButtonTap(event: { index: number }): void {
     if (event.index !== 0)
       return
     this.ui.setRedDot(0, false)
@@ -183,25 +182,24 @@ export default class HomePage extends Page<HomeState> {
     })
   }
 
+  get goodsList(): HomeProduct[] {
+    return this.state.commidity.list
+  }
+
   getCommidities(): void {
     const loader = this.state.commidity
-    if (loader.loadingType !== 'more')
-      return
-    loader.loadingType = 'loading'
-    this.app.$request.getCommidities({
-      query: `?order_by_mode=5&perpage=${loader.perpage}&page=${loader.page}`,
-      showLoading: false,
-      success: (res: Envelope<ListPage<HomeProduct>>) => {
-        const items = res.data.items.map(product => ({
-          ...product,
-          image: firstPicture(this.imagePath, product.pictures),
-          prizes: (product.prizes ?? []).map(prize => ({ ...prize, picture: firstPicture(this.imagePath, prize.pictures) })),
-        }))
-        loader.goodsList.push(...items)
-        loader.loaded = true
-        loader.page += 1
-        loader.loadingType = res.data.page < res.data.pages ? 'more' : 'noMore'
-      },
+    loader.next((page, perpage) => {
+      this.app.$request.getCommidities({
+        query: `?order_by_mode=5&perpage=${perpage}&page=${page}`,
+        showLoading: false,
+        success: (res: Envelope<ListPage<HomeProduct>>) => {
+          loader.receive(res.data, product => ({
+            ...product,
+            image: firstPicture(this.imagePath, product.pictures),
+            prizes: (product.prizes ?? []).map(prize => ({ ...prize, picture: firstPicture(this.imagePath, prize.pictures) })),
+          }))
+        },
+      })
     })
   }
 

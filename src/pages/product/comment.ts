@@ -1,6 +1,6 @@
 import type { Envelope, ListPage } from '@/api/records'
-import type { LoadingType } from '@/components/storefront/catalogue'
 import type { Query } from '@/platform/types'
+import type { LoadingType } from '@/util/loader'
 import { allPictures } from '@/components/storefront/catalogue'
 import { previewThroughCache } from '@/components/storefront/preview'
 import { Page } from '@/platform/page'
@@ -13,7 +13,6 @@ export interface Review {
   created_at: string
   newPictures: string[]
 }
-
 
 export interface CommentState {
   commity_id: string | undefined
@@ -28,18 +27,18 @@ export default class CommentPage extends Page<CommentState> {
     return { commity_id: undefined, comments: [], page: 1, perpage: 10, loadingType: 'more' }
   }
 
-  onLoad(query: Query): void {
+  override onLoad(query: Query): void {
     this.state.commity_id = query.commity_id || undefined
     if (this.state.commity_id)
       this.getComments(this.state.commity_id)
   }
 
-  onReachBottom(): void {
+  override onReachBottom(): void {
     if (this.state.commity_id)
       this.getComments(this.state.commity_id)
   }
 
-  onPullDownRefresh(): void {
+  override onPullDownRefresh(): void {
     const s = this.state
     s.page = 1
     s.loadingType = 'more'

@@ -1,8 +1,10 @@
 import type { Envelope, ListPage } from '@/api/records'
-import type { LoadingType, SortState } from '@/components/storefront/catalogue'
+import type { SortState } from '@/components/storefront/catalogue'
 import type { Query } from '@/platform/types'
-import { firstPicture, nextSort, orderByMode } from '@/components/storefront/catalogue'
+import type { LoadingType } from '@/util/loader'
+import { nextSort, orderByMode } from '@/components/storefront/catalogue'
 import { Page } from '@/platform/page'
+import { firstPicture } from '@/util/format'
 
 export interface LocalCategory { id: number, pid: number, name: string }
 export interface CategoryGroup extends LocalCategory { child: LocalCategory[] }
@@ -14,7 +16,6 @@ export interface ListProduct {
   sales?: number
   image?: string
 }
-
 
 export interface ListState {
   goodsList: ListProduct[]
@@ -47,24 +48,24 @@ export default class ProductListPage extends Page<ListState> {
     }
   }
 
-  onLoad(query: Query): void {
+  override onLoad(query: Query): void {
     this.fid = query.fid ?? ''
     this.state.cateId = query.tid ? Number(query.tid) : ''
     void this.loadCateList()
     this.loadData('add')
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     for (const timer of this.timers)
       clearTimeout(timer)
     this.timers.clear()
   }
 
-  onPullDownRefresh(): void {
+  override onPullDownRefresh(): void {
     this.loadData('refresh')
   }
 
-  onReachBottom(): void {
+  override onReachBottom(): void {
     this.loadData('add')
   }
 

@@ -1,10 +1,10 @@
 import type { Envelope, ListPage } from '@/api/records'
 import type { Query } from '@/platform/types'
 import { readNumber } from '@/api/records'
-import { allPictures, firstPicture } from '@/components/storefront/catalogue'
+import { allPictures } from '@/components/storefront/catalogue'
 import { previewThroughCache } from '@/components/storefront/preview'
 import { Page } from '@/platform/page'
-
+import { firstPicture } from '@/util/format'
 
 export interface ProductSku { id: number, name: string, price: number, stock: number, pictures?: string | null }
 export interface ProductPrize { id: number, name: string, pictures?: string, pivot?: { count?: number } }
@@ -132,7 +132,7 @@ export default class ProductPage extends Page<ProductState> {
     return this.state.specChildList.find(c => c.selected)?.sku ?? ''
   }
 
-  onLoad(query: Query): void {
+  override onLoad(query: Query): void {
     const id = query.id || '1'
     this.app.$request.getProductStatement({
       success: (res: Envelope<{ value?: string }>) => {
@@ -168,7 +168,7 @@ export default class ProductPage extends Page<ProductState> {
     })
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     for (const timer of this.timers)
       clearTimeout(timer)
     this.timers.clear()

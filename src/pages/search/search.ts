@@ -1,9 +1,8 @@
 import type { Envelope, ListPage } from '@/api/records'
-import type { LoadingType } from '@/components/storefront/catalogue'
+import type { LoadingType } from '@/util/loader'
 import type { HistoryEntry } from '@/util/search-history'
-import { firstPicture } from '@/components/storefront/catalogue'
 import { Page } from '@/platform/page'
-import { createSearchHistory } from '@/util/search-history'
+import { firstPicture } from '@/util/format'
 
 export interface SearchResult {
   id: number
@@ -12,7 +11,6 @@ export interface SearchResult {
   price: number
   image?: string
 }
-
 
 export interface SearchState {
   historyList: HistoryEntry[]
@@ -28,7 +26,6 @@ export interface SearchState {
 export const SEARCH_PLACEHOLDER = '请输入商品名称 如：袜子'
 
 export default class SearchPage extends Page<SearchState> {
-  private readonly history = createSearchHistory(this.device.storage)
   /** Counts new searches, so a late reply for an earlier one is dropped. */
   private searchSeq = 0
 
@@ -44,15 +41,15 @@ export default class SearchPage extends Page<SearchState> {
     }
   }
 
-  onLoad(): void {
+  override onLoad(): void {
     this.readHistory()
   }
 
-  onReachBottom(): void {
+  override onReachBottom(): void {
     this.getSearchedCommidities(false)
   }
 
-  onNavigationBarSearchInputConfirmed(event: { text: string }): void {
+  override onNavigationBarSearchInputConfirmed(event: { text: string }): void {
     const text = event.text ?? ''
     if (!text) {
       this.readHistory()
@@ -61,12 +58,12 @@ export default class SearchPage extends Page<SearchState> {
     }
     this.state.searchValue = text
     this.getSearchedCommidities(true)
-    this.history.setHistory(text)
+    this.app.$util.setHistory(text)
     this.readHistory()
   }
 
   private readHistory(): void {
-    this.state.historyList = this.history.getHistory() ?? []
+    this.state.historyList = this.app.$util.getHistory() ?? []
   }
 
   tapHistory(entry: HistoryEntry): void {
@@ -80,7 +77,7 @@ export default class SearchPage extends Page<SearchState> {
   }
 
   deleteHistory(entry: HistoryEntry): void {
-    this.history.delHistory(entry.name)
+    this.app.$util.delHistory(entry.name)
     this.state.deleting = ''
     this.readHistory()
   }
@@ -88,7 +85,7 @@ export default class SearchPage extends Page<SearchState> {
   async clearHistory(): Promise<void> {
     const confirmed = await this.ui.modal({ title: '提示', content: '是否清理全部搜索历史？该操作不可逆。' })
     if (confirmed)
-      this.state.historyList = this.history.removeHistory()
+      this.state.historyList = this.app.$util.removeHistory()
   }
 
   getSearchedCommidities(fresh: boolean): void {
