@@ -1,5 +1,3 @@
-import type { MemoryDevice, MemoryDeviceOptions } from '@/platform/memory'
-import type { PageClass } from '@/platform/navigator'
 /**
  * The app, headless, for tests of page models.
  *
@@ -33,6 +31,9 @@ import type { PageClass } from '@/platform/navigator'
  *   open another one). `t.launch()` runs the app's launch handler.
  * - `t.flush()`: settles pending promises and microtasks; it works with fake timers too.
  */
+import type { AppConfig } from '@/config'
+import type { MemoryDevice, MemoryDeviceOptions } from '@/platform/memory'
+import type { PageClass } from '@/platform/navigator'
 import type { AnyPage } from '@/platform/page'
 import type { Device, QueryInput } from '@/platform/types'
 import type { AppServices, ServiceDeps } from '@/services'
@@ -76,7 +77,7 @@ export async function flush(): Promise<void> {
 }
 
 /** Builds the app around a device; `createTestApp` and the integration app share it. */
-export function assembleApp<D extends Device>(device: D, options: { pages?: TestAppOptions['pages'] } = {}): TestApp<D> {
+export function assembleApp<D extends Device>(device: D, options: { pages?: TestAppOptions['pages'], config?: AppConfig } = {}): TestApp<D> {
   const ui = new MemoryInteraction()
   let services: AppServices | undefined
   const overrides = options.pages ?? {}
@@ -89,6 +90,7 @@ export function assembleApp<D extends Device>(device: D, options: { pages?: Test
     warn: message => console.warn(message),
   })
   const deps: ServiceDeps = {
+    config: options.config,
     device,
     ui,
     pages: () => navigator.pages(),

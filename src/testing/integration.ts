@@ -1,0 +1,59 @@
+// Page models against the reference backend, in-process: real HTTP, a fresh seeded database.
+import type { TestApp } from './index'
+import type { MemoryDevice } from '@/platform/memory'
+import type { HttpService } from '@/platform/types'
+import { buildConfig } from '@/config'
+import { createMemoryDevice } from '@/platform/memory'
+import { createFetchHttp } from '@/platform/web/http'
+import { buildApp } from '../../server/app'
+import { assembleApp } from './index'
+
+export interface Backend {
+  /** "http://127.0.0.1:<port>", no trailing "/". */
+  url: string
+  close: () => Promise<void>
+}
+
+export interface BackendOptions {
+  drawDelayMs?: number
+  now?: () => Date
+}
+
+/** Starts the reference backend on a free port with its own in-memory, seeded database. */
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const app = await buildApp({ dataDir: ':memory:', seed: true, sandbox: true, logger: false, tokenSecret: 'integration-test-secret', ...options })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  if (!address || typeof address === 'string')
+    throw new Error('the backend did not report a port')
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => app.close(),
+  }
+}
+
+export type IntegrationDevice = Omit<MemoryDevice, 'http'> & { http: HttpService }
+
+/** The app of `createTestApp`, but its requests go over the network to `url`. */
+export function createIntegrationApp(url: string, options: Parameters<typeof createMemoryDevice>[0] = {}): TestApp<IntegrationDevice> {
+  const memory = createMemoryDevice(options)
+  const files = memory.files
+  const device: IntegrationDevice = {
+    ...memory,
+    http: createFetchHttp({
+      readFile: async (path) => {
+        const file = files.files.get(path)
+        if (!file)
+          throw new Error(`no file at ${path}`)
+        return file.data ?? new Blob([new Uint8Array(file.size)])
+      },
+    }),
+  }
+  // The spread copied the splash counter; keep it counting on the record tests read.
+  device.closeSplash = () => {
+    device.splashClosed += 1
+  }
+  device.system = () => ({ ...device.systemInfo })
+  const config = buildConfig({ apiPrefix: url, imageHost: `${url}/images/`, origin: url })
+  return assembleApp(device, { config })
+}
