@@ -18,7 +18,7 @@ export * from './search-history'
 export interface Util extends FileCache, SearchHistory {
   /** Avatar address behind the avatar host; an empty path gives the placeholder face. */
   getAvatar: (path: string | null | undefined) => string
-  formatOrderImage: <O extends Partial<Pick<PurchaseOrder, 'commidity_items' | 'allCount'>>>(order: O, prefix: string) => O
+  formatOrderImage: <O extends Partial<Pick<PurchaseOrder, 'commidity_items' | 'allCount'>>>(order: O, prefix: string) => O & { allCount: number }
 }
 
 export interface UtilDeps {

@@ -16,7 +16,7 @@ interface OrderLike {
 }
 
 /** Gives every order item its `image` and the order its `allCount`; returns the same record. */
-export function formatOrderImage<O extends OrderLike>(order: O, prefix: string): O {
+export function formatOrderImage<O extends OrderLike>(order: O, prefix: string): O & { allCount: number } {
   let count = 0
   for (const item of order.commidity_items ?? []) {
     const skuPicture = item.sku?.pictures
@@ -27,5 +27,5 @@ export function formatOrderImage<O extends OrderLike>(order: O, prefix: string):
     count += Number.isNaN(n) ? 0 : n
   }
   order.allCount = count
-  return order
+  return order as O & { allCount: number }
 }
