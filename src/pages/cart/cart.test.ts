@@ -6,8 +6,10 @@ import { createTestApp } from '@/testing'
 const ITEMS = '/api/v1/shopping-cart-items'
 const IMG = () => createTestApp().services.$config.COMMIDITY_IMAGE_PATH
 
-/** Three lines: a platform line with a variant (no variant picture) and a prize, a factory line
- * without a variant whose count is above its stock, and a second platform line of product 12. */
+/**
+ * Three lines: a platform line with a variant (no variant picture) and a prize, a factory line
+ * without a variant whose count is above its stock, and a second platform line of product 12.
+ */
 function cartFixture() {
   return [
     {

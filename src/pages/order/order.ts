@@ -1,7 +1,7 @@
 import type { PurchaseOrder } from '@/api/records'
 import type { Query } from '@/platform/types'
-import { Page } from '@/platform/page'
 import type { PageReply } from '@/util/loader'
+import { Page } from '@/platform/page'
 import { Loader } from '@/util/loader'
 
 /** An order item with the picture and prize fields this screen adds. */
