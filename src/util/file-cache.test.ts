@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { describe, expect, it, vi } from 'vitest'
 import { MemoryFiles } from '@/platform/memory'
 import { cacheFileName, createFileCache, getFileName } from './file-cache'
@@ -28,6 +29,16 @@ describe('cache file names', () => {
     const name = cacheFileName(url)
     expect(name).toMatch(/^h[0-9a-f]{32}$/)
     expect(cacheFileName(url)).toBe(name)
+  })
+
+  it('never yields a name that leaves the folder, for any address', () => {
+    const pieces = fc.constantFrom('/', '\\', ':', '\0', '.', '..', 'a', '%2F', ' ')
+    const address = fc.oneof(fc.string(), fc.array(pieces).map(p => p.join('')), fc.webUrl())
+    fc.assert(fc.property(address, (url) => {
+      const name = cacheFileName(url)
+      expect(name).not.toMatch(/[/\\:\0]/)
+      expect(['', '.', '..']).not.toContain(name)
+    }))
   })
 
   it('gives different unsafe addresses different digests', () => {
