@@ -1,0 +1,110 @@
+import type ProductListPage from './list'
+import type { TestApp } from '@/testing'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp } from '@/testing'
+
+const ok = (data: unknown) => ({ status: 1, data })
+const batch = [
+  { id: 1, name: 'A', pictures: 'a.jpg,b.jpg', price: 300, sales: 5 },
+  { id: 2, name: 'B', pictures: 'b.jpg', price: 100, sales: 50 },
+  { id: 3, name: 'C', pictures: 'c.jpg', price: 200 },
+]
+
+function script(t: TestApp, pages = 2) {
+  t.http.reply('GET', '/api/v1/commidities', 200, undefined)
+  for (let p = 1; p <= pages; p++)
+    t.http.reply('GET', (path, r) => path === '/api/v1/commidities' && r.query.page === String(p), 200, ok({ items: batch.map(b => ({ ...b, id: b.id + p * 10 })), page: p, pages, total: 3 * pages }))
+}
+
+async function openList(url = '/pages/product/list?fid=1&tid=3&sid=0', pages = 2) {
+  const t = createTestApp()
+  script(t, pages)
+  const page = await t.open<ProductListPage>(url)
+  // The local category data arrives through a lazily loaded module.
+  if (url.includes('fid='))
+    await vi.waitFor(() => expect(page.state.cateList.length).toBeGreaterThan(0))
+  return { t, page, last: () => t.http.last('/api/v1/commidities') }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('product list', () => {
+  it('builds the panel from the local categories under fid and asks for the chosen category', async () => {
+    const { t, page, last } = await openList()
+    expect(page.state.cateId).toBe(3)
+    expect(page.state.cateList.map(g => g.name)).toEqual(['清洁用品', '纸品湿巾', '收纳整理'])
+    expect(page.state.cateList[0]!.child.map(c => c.name)).toEqual(['洗衣液', '洗洁精', '垃圾袋', '抹布'])
+    expect(last().query).toEqual({ page: '1', perpage: '10', order_by_mode: '1', category_id: '3' })
+    expect(page.state.goodsList.map(p => p.id)).toEqual([11, 12, 13])
+    expect(page.state.goodsList[0]!.image).toBe(`${t.services.$config.COMMIDITY_IMAGE_PATH}a.jpg`)
+  })
+
+  it('without a tid the request carries no category', async () => {
+    const { last } = await openList('/pages/product/list')
+    expect(last().query).not.toHaveProperty('category_id')
+  })
+
+  it('sorts each batch by sales, then by price alternating rising and falling', async () => {
+    const { t, page, last } = await openList()
+    const order = () => page.state.goodsList.map(p => p.id % 10)
+    page.tabClick(1)
+    await t.flush()
+    expect(order()).toEqual([2, 1, 3])
+    expect(t.ui.loadingHistory.at(-1)).toBe('正在加载')
+    page.tabClick(2)
+    await t.flush()
+    expect([order(), last().query.order_by_mode]).toEqual([[2, 3, 1], '3'])
+    page.tabClick(2)
+    await t.flush()
+    expect([order(), last().query.order_by_mode]).toEqual([[1, 3, 2], '4'])
+    const asked = t.http.to('/api/v1/commidities').length
+    page.tabClick(0)
+    page.tabClick(0)
+    await t.flush()
+    expect(t.http.to('/api/v1/commidities')).toHaveLength(asked + 1)
+  })
+
+  it('pages on to the last page; a pull-down starts over and ends the pull-down', async () => {
+    const { t, page, last } = await openList()
+    t.navigator.reachBottom()
+    await t.flush()
+    expect(page.state.goodsList).toHaveLength(6)
+    expect(page.state.loadingType).toBe('noMore')
+    t.navigator.reachBottom()
+    expect(t.http.to('/api/v1/commidities')).toHaveLength(2)
+
+    expect(t.navigator.pullDown()).toBe(true)
+    await t.flush()
+    expect(last().query.page).toBe('1')
+    expect(page.state.goodsList).toHaveLength(3)
+    expect(page.state.loadingType).toBe('more')
+    expect(t.navigator.topEntry()!.refreshing).toBe(false)
+  })
+
+  it('a panel entry marks it, closes the panel and reloads that category', async () => {
+    vi.useFakeTimers()
+    const { t, page, last } = await openList()
+    page.toggleCateMask(true)
+    expect(page.state.cateMaskState).toBe(2)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(page.state.cateMaskState).toBe(1)
+    page.changeCate(page.state.cateList[1]!.child[0]!)
+    expect(page.state.cateMaskState).toBe(2)
+    await vi.advanceTimersByTimeAsync(300)
+    await t.flush()
+    expect(page.state.cateMaskState).toBe(0)
+    expect(page.state.cateId).toBe(page.state.cateList[1]!.child[0]!.id)
+    expect(last().query).toMatchObject({ page: '1', category_id: String(page.state.cateId) })
+  })
+
+  it('a failed request changes nothing and says nothing', async () => {
+    const t = createTestApp()
+    t.http.reply('GET', '/api/v1/commidities', 500, { code: 1 })
+    const page = await t.open<ProductListPage>('/pages/product/list?fid=1')
+    expect(page.state.goodsList).toEqual([])
+    expect(t.ui.toasts).toEqual([])
+    expect(t.ui.loadingTitle).toBeNull()
+  })
+})
