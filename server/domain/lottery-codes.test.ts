@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { awardCodes, LotteryError } from './lottery-codes'
 import { consolationNumbers } from './lottery-draw'
 import { drawDuePeriods, drawPoolNow } from './lottery-drawing'
-import { lotteryFixtureDb } from './lottery-fixture'
+import { insertPrize, lotteryFixtureDb } from './lottery-fixture'
 
 interface Pool {
   id: number
@@ -34,13 +34,14 @@ function award(customerId: number, prizeId: number, count: number, now = noon) {
 
 beforeEach(() => {
   sqlite = lotteryFixtureDb()
-  sqlite.exec(`INSERT INTO prizes (id, name, prize_type, figure_count, comfort_count) VALUES
-    (1, '电饭煲', 0, 1, 2), (2, '保温杯', 1, 1, 5), (3, '扫地机', 0, 2, 3)`)
+  insertPrize(sqlite, { id: 1, name: '电饭煲', prize_type: 0, figure_count: 1, comfort_count: 2 })
+  insertPrize(sqlite, { id: 2, name: '保温杯', prize_type: 1, figure_count: 1, comfort_count: 5 })
+  insertPrize(sqlite, { id: 3, name: '扫地机', prize_type: 0, figure_count: 2, comfort_count: 3 })
 })
 
 describe('awarding codes', () => {
   it('opens the first period and hands out distinct, zero-padded codes', () => {
-    const result = award(7, 3, 15)
+    const result = award(3, 3, 15)
     const [pool] = pools(3)
     expect(pool).toMatchObject({ edition: 1, the_rest_count: 85, is_empty: 0, current: 1 })
     expect(result.codes).toHaveLength(15)

@@ -103,11 +103,16 @@ export function drawDuePeriods(sqlite: Database, now: Date, delayMs: number = DE
  * Draws due periods on a timer. The timer does not keep the process alive; reads
  * also call `drawDuePeriods`, so nothing waits for the next tick after a restart.
  */
-export function startDrawTimer(sqlite: Database, delayMs: number = DEFAULT_DRAW_DELAY_MS, onError?: (error: unknown) => void): () => void {
+export function startDrawTimer(
+  sqlite: Database,
+  options: { delayMs?: number, now?: () => Date, onError?: (error: unknown) => void } = {},
+): () => void {
+  const { delayMs = DEFAULT_DRAW_DELAY_MS, now = () => new Date(), onError } = options
   const period = Math.max(200, Math.min(delayMs, 5_000))
   const timer = setInterval(() => {
     try {
-      drawDuePeriods(sqlite, new Date(), delayMs)
+      if (sqlite.open)
+        drawDuePeriods(sqlite, now(), delayMs)
     }
     catch (error) {
       onError?.(error)

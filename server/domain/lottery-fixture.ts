@@ -1,23 +1,19 @@
-// Test-only: the lottery tables as the domain functions use them, in a fresh in-memory database.
+// Test-only: the shop's real schema in a fresh in-memory database, with a few customers.
 
-import Database from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
+import { openDatabase } from '../db/index'
 
-export function lotteryFixtureDb(): Database.Database {
-  const sqlite = new Database(':memory:')
-  sqlite.exec(`
-    CREATE TABLE prizes (id INTEGER PRIMARY KEY, name TEXT NOT NULL, prize_type INTEGER NOT NULL,
-      figure_count INTEGER NOT NULL, comfort_count INTEGER NOT NULL DEFAULT 0);
-    CREATE TABLE lottery_pools (id INTEGER PRIMARY KEY, prize_id INTEGER NOT NULL REFERENCES prizes(id),
-      edition INTEGER NOT NULL, the_rest_count INTEGER NOT NULL, is_empty INTEGER NOT NULL DEFAULT 0,
-      current INTEGER NOT NULL DEFAULT 1, empty_at TEXT, lottery_at TEXT, lottery_number TEXT,
-      comfort_numbers TEXT, created_at TEXT NOT NULL, UNIQUE (prize_id, edition));
-    CREATE TABLE lotteries (id INTEGER PRIMARY KEY, customer_id INTEGER NOT NULL, prize_id INTEGER NOT NULL,
-      lottery_pool_id INTEGER NOT NULL REFERENCES lottery_pools(id), number TEXT NOT NULL,
-      won INTEGER NOT NULL DEFAULT 0, order_item_id INTEGER, created_at TEXT NOT NULL,
-      UNIQUE (lottery_pool_id, number));
-    CREATE TABLE winners (id INTEGER PRIMARY KEY, customer_id INTEGER NOT NULL, prize_id INTEGER NOT NULL,
-      lottery_pool_id INTEGER NOT NULL, lottery_id INTEGER NOT NULL, number TEXT NOT NULL,
-      won INTEGER NOT NULL, created_at TEXT NOT NULL);
-  `)
+export function lotteryFixtureDb(customers = 3): Database {
+  const { sqlite } = openDatabase(':memory:')
+  const insert = sqlite.prepare(`INSERT INTO customers (id, mobile, password_hash, name, created_at, updated_at)
+    VALUES (?, ?, 'x', ?, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`)
+  for (let id = 1; id <= customers; id++)
+    insert.run(id, `1380000000${id}`, `顾客${id}`)
   return sqlite
+}
+
+export function insertPrize(sqlite: Database, prize: { id: number, name: string, prize_type: number, figure_count: number, comfort_count?: number, open?: boolean }): void {
+  sqlite.prepare(`INSERT INTO prizes (id, name, prize_type, figure_count, comfort_count, open_manual_lottery_at, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, '2026-01-01T00:00:00.000Z')`)
+    .run(prize.id, prize.name, prize.prize_type, prize.figure_count, prize.comfort_count ?? 0, prize.open === false ? null : '2026-01-01T00:00:00.000Z')
 }

@@ -1,0 +1,34 @@
+// The daily check-in that hands out draw cards.
+
+import type { FastifyInstance } from 'fastify'
+import { AlreadyCheckedInError, checkIn } from '../domain/checkin'
+import { cardBalances } from '../domain/lottery-records'
+import { conflict, ok, requireCustomer } from '../http'
+
+export default async function checkinRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app
+
+  app.post('/checkins', async (request) => {
+    const customer = await requireCustomer(request)
+    let result
+    try {
+      result = checkIn(store.sqlite, customer.id, store.config.now())
+    }
+    catch (error) {
+      if (error instanceof AlreadyCheckedInError)
+        conflict(error.message)
+      throw error
+    }
+    const names = new Map(cardBalances(store.sqlite, customer.id).map(rule => [rule.id, rule]))
+    return ok({
+      day: result.day,
+      level: result.level,
+      grants: result.grants.map(grant => ({
+        prize_draw_rule_id: grant.ruleId,
+        name: names.get(grant.ruleId)?.name ?? '',
+        count: grant.cards,
+      })),
+      prize_draw_rules: [...names.values()],
+    })
+  })
+}
