@@ -1,0 +1,110 @@
+import type { BrowserService, ClipboardService, Device, NotificationService, OrientationService, SystemInfo } from '../types'
+import { Capacitor } from '@capacitor/core'
+import { showToast } from 'vant'
+import { APP_VERSION } from '@/config'
+import { createWebFiles } from './files'
+import { createFetchHttp } from './http'
+import { createWebMedia } from './media'
+import { createWebPoster } from './poster'
+import { createSandboxPayment, createSandboxPush, createSandboxSms, createSandboxWechat, missing } from './sandbox'
+import { createWebStorage } from './storage'
+
+function platformName(): SystemInfo['platform'] {
+  const p = Capacitor.getPlatform()
+  return p === 'ios' || p === 'android' ? p : 'web'
+}
+
+const browser: BrowserService = {
+  openExternal(url) {
+    if (Capacitor.isNativePlatform())
+      import('@capacitor/browser').then(({ Browser }) => Browser.open({ url })).catch(() => showToast('无法打开链接'))
+    else
+      window.open(url, '_blank', 'noopener')
+  },
+  openWebView(url) {
+    if (Capacitor.isNativePlatform())
+      import('@capacitor/browser').then(({ Browser }) => Browser.open({ url, presentationStyle: 'popover' })).catch(() => showToast('无法打开链接'))
+    else
+      window.open(url, '_blank', 'noopener')
+  },
+}
+
+const clipboard: ClipboardService = {
+  async setText(text) {
+    const { Clipboard } = await import('@capacitor/clipboard')
+    await Clipboard.write({ string: text })
+  },
+}
+
+const orientation: OrientationService = {
+  lock(to) {
+    import('@capacitor/screen-orientation')
+      .then(({ ScreenOrientation }) => ScreenOrientation.lock({ orientation: to }))
+      .catch(() => {}) // Browsers refuse a lock outside full screen; the video still plays.
+  },
+  fullScreen(on) {
+    const doc = document as Document & { fullscreenElement?: Element | null }
+    if (on && !doc.fullscreenElement)
+      document.documentElement.requestFullscreen?.().catch(() => {})
+    else if (!on && doc.fullscreenElement)
+      document.exitFullscreen?.().catch(() => {})
+  },
+}
+
+const notifications: NotificationService = {
+  async isEnabled() {
+    if (Capacitor.isNativePlatform()) {
+      const { LocalNotifications } = await import('@capacitor/local-notifications')
+      return (await LocalNotifications.checkPermissions()).display === 'granted'
+    }
+    // In-app banners need no permission in a browser; only a refusal counts as off.
+    return typeof Notification === 'undefined' || Notification.permission !== 'denied'
+  },
+  openSettings() {
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default')
+      Notification.requestPermission().catch(() => {})
+    else
+      showToast('请在系统设置中管理通知权限')
+  },
+}
+
+/**
+ * The browser and Capacitor device. `base` is the backend the sandboxes live on (the API host).
+ * Storage is read into memory first, so this resolves before the app mounts.
+ */
+export async function createWebDevice(base: string): Promise<Device> {
+  const storage = await createWebStorage()
+  const files = createWebFiles()
+  const native = Capacitor.isNativePlatform()
+  const device: Device = {
+    storage,
+    http: createFetchHttp({ readFile: path => files.read(path) }),
+    files,
+    push: native
+      ? { clientId: () => undefined, onClick() {}, onReceive() {}, createLocalMessage() {}, setBadge() {} }
+      : createSandboxPush(base),
+    payment: native ? { pay: missing('支付') } : createSandboxPayment(base),
+    wechat: native ? { authorize: missing('微信登录') } : createSandboxWechat(base),
+    sms: native ? { send: missing('短信验证码') } : createSandboxSms(base),
+    notifications,
+    media: createWebMedia(files),
+    orientation,
+    browser,
+    clipboard,
+    poster: createWebPoster(files),
+    system: () => ({
+      platform: platformName(),
+      appVersion: APP_VERSION,
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      pixelRatio: window.devicePixelRatio || 1,
+    }),
+    closeSplash: () => {
+      if (native)
+        import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {})
+    },
+  }
+  if (native)
+    console.warn('push, payment, WeChat login and SMS have no native plugin in this build; the app reports them as unavailable')
+  return device
+}

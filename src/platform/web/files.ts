@@ -1,0 +1,121 @@
+import type { FileEntry, FileService } from '../types'
+import { Capacitor } from '@capacitor/core'
+
+const DOC = '_doc/'
+
+async function fs() {
+  // Loaded on first use, so the first screen does not wait for it.
+  return import('@capacitor/filesystem')
+}
+
+/** "_doc/a/b.jpg" → "a/b.jpg" below the app's data directory; anything else is refused. */
+function inner(path: string): string {
+  if (!path.startsWith(DOC))
+    throw new Error(`not a local path: ${path}`)
+  const rest = path.slice(DOC.length).replace(/\/+$/, '')
+  if (rest.split('/').some(part => part === '..' || part === '.'))
+    throw new Error(`path leaves the documents folder: ${path}`)
+  return rest
+}
+
+async function toBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let text = ''
+  const chunk = 0x8000
+  for (let i = 0; i < bytes.length; i += chunk)
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk))
+  return btoa(text)
+}
+
+function fromBase64(data: string, type = 'application/octet-stream'): Blob {
+  const text = atob(data)
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return new Blob([bytes], { type })
+}
+
+function mimeOf(path: string): string {
+  const ext = path.split('.').pop()?.toLowerCase()
+  return ({ jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', mp4: 'video/mp4', svg: 'image/svg+xml' } as Record<string, string>)[ext ?? ''] ?? 'application/octet-stream'
+}
+
+export interface WebFileService extends FileService {
+  write: (path: string, data: Blob) => Promise<void>
+  read: (path: string) => Promise<Blob>
+}
+
+/**
+ * "_doc/" paths in the app's private data directory: Capacitor Filesystem, which keeps them in
+ * IndexedDB in a browser. Picture elements get object URLs in a browser and the native file
+ * address on a phone.
+ */
+export function createWebFiles(fetchImpl: typeof fetch = (i, init) => globalThis.fetch(i, init)): WebFileService {
+  const urls = new Map<string, string>()
+  const native = Capacitor.isNativePlatform()
+
+  async function write(path: string, data: Blob): Promise<void> {
+    const { Filesystem, Directory } = await fs()
+    await Filesystem.writeFile({ path: inner(path), directory: Directory.Data, data: native ? await toBase64(data) : data, recursive: true })
+    const old = urls.get(path)
+    if (old) {
+      URL.revokeObjectURL(old)
+      urls.delete(path)
+    }
+  }
+
+  async function read(path: string): Promise<Blob> {
+    const { Filesystem, Directory } = await fs()
+    const { data } = await Filesystem.readFile({ path: inner(path), directory: Directory.Data })
+    return typeof data === 'string' ? fromBase64(data, mimeOf(path)) : new Blob([data], { type: mimeOf(path) })
+  }
+
+  return {
+    async stat(path) {
+      const { Filesystem, Directory } = await fs()
+      const info = await Filesystem.stat({ path: inner(path), directory: Directory.Data })
+      if (info.type !== 'file')
+        throw new Error(`not a file: ${path}`)
+      return { size: info.size }
+    },
+    async list(dir) {
+      const { Filesystem, Directory } = await fs()
+      const base = inner(dir)
+      const { files } = await Filesystem.readdir({ path: base, directory: Directory.Data })
+      return files.map((f): FileEntry => ({ name: f.name, path: `${DOC}${base ? `${base}/` : ''}${f.name}`, isDirectory: f.type === 'directory' }))
+    },
+    async removeDir(dir) {
+      const { Filesystem, Directory } = await fs()
+      await Filesystem.rmdir({ path: inner(dir), directory: Directory.Data, recursive: true })
+      const prefix = dir.endsWith('/') ? dir : `${dir}/`
+      for (const [p, u] of urls) {
+        if (p.startsWith(prefix)) {
+          URL.revokeObjectURL(u)
+          urls.delete(p)
+        }
+      }
+    },
+    async download(url, path) {
+      inner(path)
+      const response = await fetchImpl(url)
+      if (response.status !== 200)
+        return { status: response.status }
+      await write(path, await response.blob())
+      return { status: 200 }
+    },
+    async displayUrl(path) {
+      if (native) {
+        const { Filesystem, Directory } = await fs()
+        const { uri } = await Filesystem.getUri({ path: inner(path), directory: Directory.Data })
+        return Capacitor.convertFileSrc(uri)
+      }
+      const known = urls.get(path)
+      if (known)
+        return known
+      const url = URL.createObjectURL(await read(path))
+      urls.set(path, url)
+      return url
+    },
+    write,
+    read,
+  }
+}
