@@ -115,6 +115,19 @@ describe('sendRequest', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('a call the platform cannot start ends like one without a reply', () => {
+    const t = setup()
+    t.http.request = () => {
+      throw new Error('bad address')
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(() => t.layer.sendRequest({ url: '/a', success: t.success, fail: t.fail })).not.toThrow()
+    expect(t.ui.loadingTitle).toBeNull()
+    expect(t.success).not.toHaveBeenCalled()
+    expect(t.fail).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('calls nothing when no reply arrives', () => {
     const t = setup()
     t.layer.sendRequest({ url: '/a', success: t.success, fail: t.fail })

@@ -165,24 +165,32 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     }
 
     let task: HttpTask
-    if (options.upload) {
-      task = deps.http.upload({
-        url: deps.apiPrefix + options.url,
-        headers,
-        files: options.path ? [{ name: options.name || 'file', path: options.path }] : [],
-        fields: {},
-      }, onReply, onNoReply)
+    try {
+      if (options.upload) {
+        task = deps.http.upload({
+          url: deps.apiPrefix + options.url,
+          headers,
+          files: options.path ? [{ name: options.name || 'file', path: options.path }] : [],
+          fields: {},
+        }, onReply, onNoReply)
+      }
+      else {
+        headers['Content-Type'] = 'application/x-www-form-urlencoded'
+        const encoded = encodeForm(options.data)
+        const url = method === 'GET' ? appendQuery(deps.apiPrefix + options.url, encoded) : deps.apiPrefix + options.url
+        task = deps.http.request({
+          url,
+          method,
+          headers,
+          body: method === 'GET' ? undefined : encoded,
+        }, onReply, onNoReply)
+      }
     }
-    else {
-      headers['Content-Type'] = 'application/x-www-form-urlencoded'
-      const encoded = encodeForm(options.data)
-      const url = method === 'GET' ? appendQuery(deps.apiPrefix + options.url, encoded) : deps.apiPrefix + options.url
-      task = deps.http.request({
-        url,
-        method,
-        headers,
-        body: method === 'GET' ? undefined : encoded,
-      }, onReply, onNoReply)
+    catch (e) {
+      // A call that could not even start ends like one without a reply, indicator released.
+      console.error('request could not be sent', e)
+      onNoReply()
+      return { abort: () => {} }
     }
     if (!settled) {
       timer = setTimeout(() => {
