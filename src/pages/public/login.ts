@@ -1,3 +1,4 @@
+import type { Profile } from '@/api/records'
 import type { Device } from '@/platform/types'
 import type { AppServices } from '@/services'
 import { Page } from '@/platform/page'
@@ -10,7 +11,9 @@ export interface LoginState {
   pwdType: 'password' | 'text'
 }
 
-interface Reply { status?: number, code?: number, data?: any }
+interface LoginReply { status?: number, data: Profile }
+interface FailReply { code?: number }
+interface BindReply { status?: number, data?: { result?: string } }
 
 /** How long to wait for the push service when it has no client id right after a login. */
 export const PUSH_RETRY_MS = 4000
@@ -32,7 +35,7 @@ export function startPushBinding(app: AppServices, device: Device): void {
 export function bindPush(app: AppServices, cid: string): void {
   app.$request.bindPush({
     data: { cid },
-    success: (res: Reply) => {
+    success: (res: BindReply) => {
       if (res?.status === 1 && res.data?.result === 'ok')
         app.$store.updateInfo({ cid })
     },
@@ -71,7 +74,7 @@ export default class LoginPage extends Page<LoginState> {
     this.app.$request.login({
       data: { mobile, password, auth_type: 'password' },
       loading: '登录中',
-      success: (res: Reply) => this.loggedIn(res),
+      success: (res: LoginReply) => this.loggedIn(res),
       fail: () => {
         this.app.$api.msg('手机号码或者密码错误')
         this.state.logining = false
@@ -85,8 +88,8 @@ export default class LoginPage extends Page<LoginState> {
     this.device.wechat.authorize().then(({ wechat_openid, wechat_access_token }) => {
       this.app.$request.login({
         data: { auth_type: 'wechat', wechat_openid, wechat_access_token },
-        success: (res: Reply) => this.loggedIn(res),
-        fail: (res: Reply) => {
+        success: (res: LoginReply) => this.loggedIn(res),
+        fail: (res: FailReply) => {
           this.state.logining = false
           if (res?.code === 2001) {
             this.nav.navigateTo('/pages/public/checkMobile', {
@@ -102,7 +105,7 @@ export default class LoginPage extends Page<LoginState> {
     })
   }
 
-  private loggedIn(res: Reply): void {
+  private loggedIn(res: LoginReply): void {
     this.app.$store.login(res.data)
     startPushBinding(this.app, this.device)
     this.nav.navigateBack()
