@@ -1,0 +1,178 @@
+// Builds the shop's HTTP server: the API below /api/v1/, pictures below /images/, the
+// sandboxes below /sandbox/, the chat page and the built app at /.
+
+import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { AppStore, ServerConfig } from './context'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+import { needsSeed, openDatabase } from './db/index'
+import { seed } from './db/seed'
+import { LotteryError } from './domain/lottery-codes'
+import { HttpError, sendFailure } from './http'
+import addresses from './routes/addresses'
+import ads from './routes/ads'
+import articles from './routes/articles'
+import auth from './routes/auth'
+import cart from './routes/cart'
+import catalogue from './routes/catalogue'
+import chat from './routes/chat'
+import checkins from './routes/checkins'
+import comments from './routes/comments'
+import configs from './routes/configs'
+import coupons from './routes/coupons'
+import customers from './routes/customers'
+import images from './routes/images'
+import kdis from './routes/kdis'
+import lottery from './routes/lottery'
+import orders from './routes/orders'
+import payments from './routes/payments'
+import profile from './routes/profile'
+import push from './routes/push'
+import sandbox from './sandbox/index'
+import './context'
+
+export interface BuildOptions {
+  /** Folder of the database and uploads; ':memory:' for a private in-memory database. */
+  dataDir?: string
+  /** Seed an empty database (default true). */
+  seed?: boolean
+  /** Serve the /sandbox/ stand-ins (default true). */
+  sandbox?: boolean
+  drawDelayMs?: number
+  tokenSecret?: string
+  logger?: boolean
+  /** Clock of the shop's rules (tests move it). */
+  now?: () => Date
+  /** Folder of the built app; default `dist/` beside the project. */
+  distDir?: string
+}
+
+/** API route groups, each a plugin registered below /api/v1. */
+export const apiRoutes: FastifyPluginAsync[] = [
+  auth,
+  profile,
+  customers,
+  catalogue,
+  comments,
+  cart,
+  addresses,
+  orders,
+  payments,
+  coupons,
+  configs,
+  articles,
+  push,
+  kdis,
+  lottery,
+  ads,
+  checkins,
+]
+
+const PROJECT_ROOT = resolve(import.meta.dirname, '..')
+const UPLOAD_LIMIT = 5 * 1024 * 1024
+
+function secretFor(dataDir: string, given: string | undefined): string {
+  if (given)
+    return given
+  if (dataDir === ':memory:')
+    return randomBytes(32).toString('hex')
+  const file = join(dataDir, 'token-secret')
+  if (existsSync(file))
+    return readFileSync(file, 'utf8').trim()
+  mkdirSync(dataDir, { recursive: true })
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 })
+  return secret
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const dataDir = options.dataDir ?? join(PROJECT_ROOT, 'data')
+  const memory = dataDir === ':memory:'
+  const uploadsDir = memory ? join(tmpdir(), `tavimo-uploads-${process.pid}-${randomBytes(4).toString('hex')}`) : join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const secret = secretFor(dataDir, options.tokenSecret)
+
+  const config: ServerConfig = {
+    dataDir,
+    uploadsDir,
+    distDir: options.distDir ?? join(PROJECT_ROOT, 'dist'),
+    sandbox: options.sandbox ?? true,
+    drawDelayMs: options.drawDelayMs ?? 60_000,
+    tokenKey: new TextEncoder().encode(secret),
+    notifyKey: Buffer.from(`notify:${secret}`),
+    demoMobile: process.env.DEMO_MOBILE || '13800138000',
+    demoPassword: process.env.DEMO_PASSWORD || 'demo123456',
+    now: options.now ?? (() => new Date()),
+  }
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: 'info',
+          redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  })
+
+  const store: AppStore = { ...openDatabase(dataDir), config, onPeriodsSealed: [] }
+  app.decorate('store', store)
+  app.addHook('onClose', async () => {
+    await store.db.destroy().catch(() => {})
+    if (store.sqlite.open)
+      store.sqlite.close()
+    if (memory)
+      rmSync(uploadsDir, { recursive: true, force: true })
+  })
+
+  if ((options.seed ?? true) && needsSeed(store.sqlite))
+    await seed(store)
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 9, fields: 30, fieldSize: 10_000, parts: 40 } })
+
+  app.setErrorHandler((error: FastifyError | HttpError | LotteryError, request, reply) => {
+    if (error instanceof HttpError)
+      return sendFailure(reply, error)
+    if (error instanceof LotteryError)
+      return sendFailure(reply, new HttpError(error.statusCode, error.message))
+    const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (status >= 400 && status < 500) {
+      const message = status === 413 ? '提交的内容过大' : status === 415 ? '不支持的内容类型' : '请求格式错误'
+      return sendFailure(reply, new HttpError(status, message))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ code: 500, message: '服务器繁忙，请稍后再试' })
+  })
+
+  await app.register(async (api) => {
+    for (const routes of apiRoutes)
+      await api.register(routes)
+  }, { prefix: '/api/v1' })
+
+  await app.register(images)
+  await app.register(chat)
+  if (config.sandbox)
+    await app.register(sandbox, { prefix: '/sandbox' })
+
+  if (existsSync(join(config.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, decorateReply: false })
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/sandbox/'))
+        return reply.type('text/html').send(readFileSync(join(config.distDir, 'index.html')))
+      return sendFailure(reply, new HttpError(404, '接口不存在'))
+    })
+  }
+  else {
+    app.setNotFoundHandler((_request, reply) => sendFailure(reply, new HttpError(404, '接口不存在')))
+  }
+
+  return app
+}

@@ -1,0 +1,35 @@
+// What every route plugin reaches through `app.store`: the database handles and the settings.
+
+import type { Store } from './db/index'
+
+export interface ServerConfig {
+  /** Folder of the database and uploads, or ':memory:' (uploads then go to a temp folder). */
+  dataDir: string
+  uploadsDir: string
+  /** Folder of the built app served at `/`, when it exists. */
+  distDir: string
+  sandbox: boolean
+  /** Delay between the sealing of a period and its draw. */
+  drawDelayMs: number
+  tokenKey: Uint8Array
+  /** Key that signs the sandbox payment notifications. */
+  notifyKey: Buffer
+  demoMobile: string
+  demoPassword: string
+  now: () => Date
+}
+
+export interface AppStore extends Store {
+  config: ServerConfig
+  /**
+   * Called after a transaction that sealed periods has committed (a purchase that gave out
+   * the last codes, an entry that took the last one); the lottery plugin schedules the draws.
+   */
+  onPeriodsSealed: Array<(poolIds: number[]) => void>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: AppStore
+  }
+}

@@ -1,0 +1,37 @@
+import type { Database as Sqlite } from 'better-sqlite3'
+import type { DB } from './schema'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import { DDL, SCHEMA_VERSION } from './schema'
+
+export interface Store {
+  sqlite: Sqlite
+  db: Kysely<DB>
+}
+
+/** Opens (and creates) the shop's database; `':memory:'` gives a fresh private one. */
+export function openDatabase(dataDir: string): Store {
+  let sqlite: Sqlite
+  if (dataDir === ':memory:') {
+    sqlite = new Database(':memory:')
+  }
+  else {
+    mkdirSync(dataDir, { recursive: true })
+    sqlite = new Database(join(dataDir, 'shop.sqlite'))
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = NORMAL')
+  }
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.exec(DDL)
+  sqlite.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (\'schema_version\', ?)').run(String(SCHEMA_VERSION))
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { sqlite, db }
+}
+
+/** True until the seed has written its rows into this database. */
+export function needsSeed(sqlite: Sqlite): boolean {
+  return !sqlite.prepare('SELECT 1 FROM meta WHERE key = \'seeded_at\'').get()
+}

@@ -1,0 +1,21 @@
+import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { DB } from './schema'
+
+/** What the shop seed hands to the lottery seed once its own rows are in. */
+export interface SeedContext {
+  db: Kysely<DB>
+  now: Date
+  /** Every seeded product id, in seed order. */
+  commidityIds: number[]
+  /** The fun-shopping products (category 70), which every shopping-draw prize links to. */
+  funCommidityIds: number[]
+  demoCustomerId: number
+  /** Customers the demo customer invited. */
+  friendIds: number[]
+  /** Completed and paid order items of the demo customer, with their product and count. */
+  demoOrderItems: { id: number, commidityId: number, count: number }[]
+  /** Writes a generated picture into the uploads folder and answers its path below /images/. */
+  picture: (name: string, svg: string) => string
+  sqlite: Database
+}

@@ -1,0 +1,280 @@
+// Reply shapes, input checks and the login hook shared by every route group.
+
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Selectable } from 'kysely'
+import type { CustomersTable } from './db/schema'
+import { verifyToken } from './security'
+
+export type CustomerRow = Selectable<CustomersTable>
+
+/** A failure that reaches the client as `{ code, message }` with an HTTP 4xx status. */
+export class HttpError extends Error {
+  constructor(readonly statusCode: number, message: string, readonly code: number = statusCode) {
+    super(message)
+  }
+}
+
+export function badRequest(message: string, code = 400): never {
+  throw new HttpError(400, message, code)
+}
+export function notFound(message = '记录不存在'): never {
+  throw new HttpError(404, message)
+}
+export function conflict(message: string, code = 409): never {
+  throw new HttpError(409, message, code)
+}
+export function forbidden(message = '无权操作'): never {
+  throw new HttpError(403, message)
+}
+
+export class UnauthorizedError extends HttpError {
+  constructor(message = '请先登录') {
+    super(401, message)
+  }
+}
+
+export function ok<T>(data: T): { status: 1, data: T } {
+  return { status: 1, data }
+}
+
+/** The body of a failure reply; a missing or bad login also carries `status_code`. */
+export function failureBody(error: HttpError): Record<string, unknown> {
+  if (error.statusCode === 401)
+    return { status_code: 401, code: 401, message: error.message }
+  return { code: error.code, message: error.message }
+}
+
+export function sendFailure(reply: FastifyReply, error: HttpError): FastifyReply {
+  return reply.code(error.statusCode).send(failureBody(error))
+}
+
+// ---------------------------------------------------------------- login
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  if (typeof header !== 'string')
+    return null
+  const match = /^(?:JWT|Bearer)\s+(\S+)$/i.exec(header.trim())
+  return match ? match[1]! : null
+}
+
+/** The logged-in customer, or null when the request carries no valid login. */
+export async function currentCustomer(request: FastifyRequest): Promise<CustomerRow | null> {
+  const token = bearer(request)
+  if (!token)
+    return null
+  const { config, db } = request.server.store
+  const claims = await verifyToken(config.tokenKey, token)
+  if (!claims)
+    return null
+  const customer = await db.selectFrom('customers').selectAll().where('id', '=', claims.customerId).executeTakeFirst()
+  if (!customer || customer.token_version !== claims.version)
+    return null
+  return customer
+}
+
+export async function requireCustomer(request: FastifyRequest): Promise<CustomerRow> {
+  const customer = await currentCustomer(request)
+  if (!customer)
+    throw new UnauthorizedError()
+  return customer
+}
+
+// ---------------------------------------------------------------- input
+
+export type Fields = Record<string, unknown>
+
+/** Query or form fields as a plain record; anything else counts as no fields. */
+export function fields(value: unknown): Fields {
+  return value && typeof value === 'object' && !Array.isArray(value) ? value as Fields : {}
+}
+
+function scalar(input: Fields, name: string): string | undefined {
+  const value = input[name]
+  if (value === undefined || value === null)
+    return undefined
+  if (typeof value === 'string')
+    return value
+  if (typeof value === 'number' || typeof value === 'boolean')
+    return String(value)
+  badRequest(`参数 ${name} 格式错误`)
+}
+
+interface IntOptions { min?: number, max?: number, label?: string }
+
+/** A whole number; absent or empty gives `undefined`. */
+export function optionalInt(input: Fields, name: string, options: IntOptions = {}): number | undefined {
+  const text = scalar(input, name)?.trim()
+  if (text === undefined || text === '')
+    return undefined
+  if (!/^-?\d{1,15}$/.test(text))
+    badRequest(`${options.label ?? name} 应为整数`)
+  const value = Number(text)
+  const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = options
+  if (value < min || value > max)
+    badRequest(`${options.label ?? name} 超出范围`)
+  return value
+}
+
+export function requiredInt(input: Fields, name: string, options: IntOptions = {}): number {
+  const value = optionalInt(input, name, options)
+  if (value === undefined)
+    badRequest(`缺少参数 ${options.label ?? name}`)
+  return value
+}
+
+/** A positive id. */
+export function requiredId(input: Fields, name: string, label?: string): number {
+  return requiredInt(input, name, { min: 1, label })
+}
+export function optionalId(input: Fields, name: string, label?: string): number | undefined {
+  const value = optionalInt(input, name, { min: 0, label })
+  // An id of 0 or an empty field both mean "none", as the app sends them.
+  return value || undefined
+}
+
+interface TextOptions { max?: number, min?: number, label?: string, trim?: boolean }
+
+export function optionalText(input: Fields, name: string, options: TextOptions = {}): string | undefined {
+  let text = scalar(input, name)
+  if (text === undefined)
+    return undefined
+  if (options.trim !== false)
+    text = text.trim()
+  const label = options.label ?? name
+  if (text.length > (options.max ?? 1000))
+    badRequest(`${label}过长`)
+  if (text.length < (options.min ?? 0))
+    badRequest(`${label}过短`)
+  // Control characters other than line breaks and tabs have no place in a shop's texts.
+  // eslint-disable-next-line no-control-regex
+  if (/[\0-\x08\v\f\x0E-\x1F\x7F]/.test(text))
+    badRequest(`${label}含有无效字符`)
+  return text
+}
+
+export function requiredText(input: Fields, name: string, options: TextOptions = {}): string {
+  const text = optionalText(input, name, options)
+  if (text === undefined || text === '')
+    badRequest(`请填写${options.label ?? name}`)
+  return text
+}
+
+const MOBILE = /^1\d{10}$/
+
+export function mobileField(input: Fields, name = 'mobile'): string {
+  const text = scalar(input, name)?.trim() ?? ''
+  if (!text)
+    badRequest('请输入手机号')
+  if (!MOBILE.test(text))
+    badRequest('手机号格式错误')
+  return text
+}
+
+export function passwordField(input: Fields, name = 'password', label = '密码'): string {
+  const text = scalar(input, name) ?? ''
+  if (!text)
+    badRequest(`请输入${label}`)
+  if (text.length < 6 || text.length > 64)
+    badRequest(`${label}长度应为6到64位`)
+  return text
+}
+
+/** 0 or 1; the app sends booleans as numbers, and some clients as "true"/"false". */
+export function flagField(input: Fields, name: string): 0 | 1 | undefined {
+  const text = scalar(input, name)?.trim()
+  if (text === undefined || text === '')
+    return undefined
+  if (text === '1' || text === 'true')
+    return 1
+  if (text === '0' || text === 'false')
+    return 0
+  badRequest(`参数 ${name} 应为 0 或 1`)
+}
+
+/**
+ * A JSON list text of ids, such as "[1,2]" or '["5"]'. Ids may arrive as numbers or as
+ * digit strings; anything else is refused.
+ */
+export function idList(input: Fields, name: string, options: { required?: boolean, max?: number, min?: number } = {}): number[] {
+  const text = scalar(input, name)
+  if (text === undefined || text.trim() === '') {
+    if (options.required)
+      badRequest(`缺少参数 ${name}`)
+    return []
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  }
+  catch {
+    badRequest(`参数 ${name} 应为列表`)
+  }
+  if (!Array.isArray(parsed))
+    badRequest(`参数 ${name} 应为列表`)
+  if (parsed.length > (options.max ?? 200))
+    badRequest(`参数 ${name} 过长`)
+  const ids = parsed.map((value) => {
+    const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : Number.NaN
+    if (!Number.isSafeInteger(id) || id < (options.min ?? 1))
+      badRequest(`参数 ${name} 含有无效的编号`)
+    return id
+  })
+  if (options.required && ids.length === 0)
+    badRequest(`参数 ${name} 不能为空`)
+  return [...new Set(ids)]
+}
+
+/** The id in a route path, `:id` unless named otherwise. */
+export function pathId(request: FastifyRequest, name = 'id'): number {
+  const value = fields(request.params)[name]
+  const text = typeof value === 'string' ? value : ''
+  if (!/^\d{1,15}$/.test(text) || Number(text) < 1)
+    notFound()
+  return Number(text)
+}
+
+// ---------------------------------------------------------------- paging
+
+export interface Paging {
+  page: number
+  /** -1: every record on one page. */
+  perpage: number
+}
+
+export interface ListPage<T> {
+  items: T[]
+  page: number
+  pages: number
+  total: number
+}
+
+export function paging(input: Fields, defaultPerpage = 10): Paging {
+  const perpage = optionalInt(input, 'perpage', { min: -1, max: 100 }) ?? defaultPerpage
+  const page = optionalInt(input, 'page', { min: 1, max: 100000 }) ?? 1
+  if (perpage === 0)
+    badRequest('perpage 不能为 0')
+  return { page, perpage }
+}
+
+/** LIMIT and OFFSET of a page; none for `perpage=-1`. */
+export function window(p: Paging): { limit: number, offset: number } | null {
+  return p.perpage === -1 ? null : { limit: p.perpage, offset: (p.page - 1) * p.perpage }
+}
+
+export function listPage<T>(items: T[], total: number, p: Paging): ListPage<T> {
+  if (p.perpage === -1)
+    return { items, page: 1, pages: 1, total }
+  return { items, page: p.page, pages: Math.max(1, Math.ceil(total / p.perpage)), total }
+}
+
+/** Pages an in-memory list the same way. */
+export function pageOfList<T>(all: T[], p: Paging): ListPage<T> {
+  const w = window(p)
+  return listPage(w ? all.slice(w.offset, w.offset + w.limit) : all, all.length, p)
+}
+
+/** First comma-separated entry of a `pictures` field. */
+export function firstPicture(pictures: string | null | undefined): string {
+  return (pictures ?? '').split(',')[0]?.trim() ?? ''
+}

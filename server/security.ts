@@ -1,0 +1,65 @@
+// Password hashes and login tokens.
+
+import type { Database } from 'better-sqlite3'
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { jwtVerify, SignJWT } from 'jose'
+
+const KEY_LENGTH = 32
+const SCRYPT_COST = { N: 16384, r: 8, p: 1 }
+const TOKEN_LIFETIME = '30d'
+
+function derive(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, SCRYPT_COST, (error, key) => error ? reject(error) : resolve(key))
+  })
+}
+
+/** `scrypt$<salt>$<key>`, both base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(password, salt)
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, salt, key] = stored.split('$')
+  if (kind !== 'scrypt' || !salt || !key)
+    return false
+  const expected = Buffer.from(key, 'base64')
+  const actual = await derive(password, Buffer.from(salt, 'base64'))
+  return expected.length === actual.length && timingSafeEqual(expected, actual)
+}
+
+export interface TokenClaims {
+  customerId: number
+  /** Bumped on password change and deletion, which ends every earlier token. */
+  version: number
+}
+
+export async function signToken(key: Uint8Array, claims: TokenClaims): Promise<string> {
+  return new SignJWT({ ver: claims.version })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject(String(claims.customerId))
+    .setIssuedAt()
+    .setExpirationTime(TOKEN_LIFETIME)
+    .sign(key)
+}
+
+export async function verifyToken(key: Uint8Array, token: string): Promise<TokenClaims | null> {
+  try {
+    const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['exp', 'sub'] })
+    const customerId = Number(payload.sub)
+    const version = typeof payload.ver === 'number' ? payload.ver : Number.NaN
+    if (!Number.isSafeInteger(customerId) || !Number.isSafeInteger(version))
+      return null
+    return { customerId, version }
+  }
+  catch {
+    return null
+  }
+}
+
+/** Runs `fn` inside BEGIN IMMEDIATE, so concurrent writers queue instead of interleaving. */
+export function immediate<T>(sqlite: Database, fn: () => T): T {
+  return sqlite.transaction(fn).immediate()
+}
