@@ -95,10 +95,9 @@ describe('paying', () => {
     expect(t.http.to(PAY_ORDERS)).toHaveLength(1)
   })
 
-  it('cancels the payment order when the provider fails, and pays anew once shown again', async () => {
+  it('cancels the payment order when the provider fails, then pays anew', async () => {
     const { t, page } = await openPay('300', '5')
     t.http.reply('POST', PAY_ORDERS, 200, { status: 1, data: { id: 77, alipay_payment: 'app_id=1&sign=x%2B' } })
-    t.http.reply('PUT', `${PAY_ORDERS}/77/cancel`, 200, { status: 1, data: {} })
     page.changePayType(2)
     page.confirm()
     await t.flush()
@@ -108,9 +107,21 @@ describe('paying', () => {
     expect(t.http.to(`${PAY_ORDERS}/77/cancel`, 'PUT')).toHaveLength(1)
     expect(t.navigator.top()).toBe(page)
     expect(t.ui.toasts).toEqual([])
+    // Until the cancellation is answered a new payment order would be refused: taps do nothing.
     page.confirm()
     expect(t.http.to(PAY_ORDERS, 'POST')).toHaveLength(1)
 
+    t.http.reply('PUT', `${PAY_ORDERS}/77/cancel`, 200, { status: 1, data: {} })
+    await t.flush()
+    page.confirm()
+    expect(t.http.to(PAY_ORDERS, 'POST')).toHaveLength(2)
+  })
+
+  it('enables the button again when the screen shows again after leaving for the provider', async () => {
+    const { t, page } = await openPay()
+    t.http.reply('POST', PAY_ORDERS, 200, { status: 1, data: { id: 77, wechat_payment: {} } })
+    page.confirm()
+    await t.flush()
     t.navigator.hide()
     t.navigator.show()
     page.confirm()

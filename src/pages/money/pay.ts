@@ -118,9 +118,15 @@ export default class PayPage extends Page<PayState> {
         this.device.payment.pay(provider, orderInfo).then(
           () => this.nav.redirectTo('/pages/money/paySuccess'),
           () => {
-            // Frees the purchase orders so they can be paid again.
-            if (payOrderId != null)
-              this.app.$request.cancelPayOrder({ id: payOrderId })
+            // Frees the purchase orders so they can be paid again. A sheet shown inside the
+            // app (the browser build) never hides the screen, so the button comes back once the
+            // cancellation has been answered rather than waiting for the screen to show again.
+            if (payOrderId == null)
+              return
+            const release = () => {
+              this.state.submitDisabled = false
+            }
+            this.app.$request.cancelPayOrder({ id: payOrderId, success: release, fail: release })
           },
         )
       },
