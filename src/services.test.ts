@@ -77,3 +77,14 @@ describe('formatDate', () => {
     expect(formatDate('garbage')).toBe('')
   })
 })
+
+describe('picture preview', () => {
+  it('opens the viewer on the local copies, and not at all when none could be obtained', async () => {
+    const { app, device } = setup()
+    device.files.serve('https://img.test/a.jpg', 200)
+    device.files.serve('https://img.test/b.jpg', 500)
+    await app.$util.previewImages(['https://img.test/a.jpg'], 0)
+    await app.$util.previewImages(['https://img.test/b.jpg'], 0)
+    expect(device.media.previews).toEqual([{ urls: ['memory://_doc/cache_images/a.jpg'], current: 0 }])
+  })
+})

@@ -71,7 +71,7 @@ export function formatDate(value: string | number | Date, pattern = 'YYYY-MM-DD 
 export function createServices(deps: ServiceDeps): AppServices {
   const config = deps.config ?? appConfig
   const { device, ui } = deps
-  const util = createUtil({ files: device.files, storage: device.storage, config })
+  const util = createUtil({ files: device.files, storage: device.storage, media: device.media, config })
   const store = createStateStore({ storage: device.storage, files: util })
   const layer = createRequestLayer({
     http: device.http,

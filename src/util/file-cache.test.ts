@@ -105,3 +105,38 @@ describe('file cache', () => {
     expect(done).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('pictures for the viewer', () => {
+  const a = 'https://img.test/a.jpg'
+  const b = 'https://img.test/b.jpg'
+  const c = 'https://img.test/c.jpg'
+
+  it('takes cached copies, downloads the rest, and starts at the tapped one', async () => {
+    const { files, cache } = setup()
+    files.put('_doc/cache_images/a.jpg')
+    files.serve(b, 200)
+    files.serve(c, 200)
+    expect(await cache.localPictures([a, b, c], b)).toEqual({
+      urls: ['memory://_doc/cache_images/a.jpg', 'memory://_doc/cache_images/b.jpg', 'memory://_doc/cache_images/c.jpg'],
+      current: 1,
+    })
+    expect(files.downloads.map(d => d.url)).toEqual([b, c])
+  })
+
+  it('leaves out what cannot be obtained and keeps the tapped one in place', async () => {
+    const { files, cache } = setup()
+    files.serve(a, 404)
+    files.serve(b, 200)
+    files.serve(c, 200)
+    expect(await cache.localPictures([a, b, c], 2)).toEqual({
+      urls: ['memory://_doc/cache_images/b.jpg', 'memory://_doc/cache_images/c.jpg'],
+      current: 1,
+    })
+  })
+
+  it('an empty set previews the tapped picture alone', async () => {
+    const { files, cache } = setup()
+    files.serve(a, 200)
+    expect(await cache.localPictures([], a)).toEqual({ urls: ['memory://_doc/cache_images/a.jpg'], current: 0 })
+  })
+})

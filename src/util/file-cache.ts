@@ -63,6 +63,12 @@ export interface FileCache {
   removeFiles: (dir: string, done?: () => void) => Promise<boolean>
   removeDownloadCache: (done?: () => void) => Promise<boolean>
   removeDownloadProductCache: (done?: () => void) => Promise<boolean>
+  /**
+   * The local copies of a set of pictures for the full-screen viewer: each taken from the cache,
+   * or downloaded into it when missing. Pictures that cannot be obtained are left out; `current`
+   * (the tapped picture's address or index) is the position of the tapped one among the rest.
+   */
+  localPictures: (urls: string[], current: string | number) => Promise<{ urls: string[], current: number }>
 }
 
 export function createFileCache(files: FileService, config: Pick<AppConfig, 'CACHE_DIRECTORY' | 'STARTUP_AD_DIRECTORY'>): FileCache {
@@ -80,27 +86,31 @@ export function createFileCache(files: FileService, config: Pick<AppConfig, 'CAC
     return true
   }
 
+  const isCache = async (url: string, kind?: CacheKind): Promise<string | undefined> => {
+    const path = localPath(url, kind)
+    try {
+      await files.stat(path)
+      return path
+    }
+    catch {
+      return undefined
+    }
+  }
+
+  const downloadFile = async (url: string, kind?: CacheKind): Promise<string> => {
+    const path = localPath(url, kind)
+    const { status } = await files.download(url, path)
+    if (status !== 200)
+      throw new Error(`download of ${url} answered ${status}`)
+    return path
+  }
+
   return {
     getFileName,
     directoryOf,
     localPath,
-    async isCache(url, kind) {
-      const path = localPath(url, kind)
-      try {
-        await files.stat(path)
-        return path
-      }
-      catch {
-        return undefined
-      }
-    },
-    async downloadFile(url, kind) {
-      const path = localPath(url, kind)
-      const { status } = await files.download(url, path)
-      if (status !== 200)
-        throw new Error(`download of ${url} answered ${status}`)
-      return path
-    },
+    isCache,
+    downloadFile,
     async getFileSize(entry) {
       try {
         const { size } = await files.stat(entry.path)
@@ -111,6 +121,24 @@ export function createFileCache(files: FileService, config: Pick<AppConfig, 'CAC
       }
     },
     removeFiles,
+    async localPictures(urls, current) {
+      const tapped = typeof current === 'number' ? urls[current] : current
+      const list = urls.length ? urls : (tapped ? [tapped] : [])
+      const obtained = await Promise.all(list.map(async (url) => {
+        const path = (await isCache(url)) ?? await downloadFile(url).catch(() => undefined)
+        return path ? files.displayUrl(path).catch(() => undefined) : undefined
+      }))
+      const shown: string[] = []
+      let at = -1
+      obtained.forEach((display, i) => {
+        if (!display)
+          return
+        if (at < 0 && list[i] === tapped)
+          at = shown.length
+        shown.push(display)
+      })
+      return { urls: shown, current: Math.max(0, at) }
+    },
     removeDownloadCache: done => removeFiles(config.STARTUP_AD_DIRECTORY, done),
     removeDownloadProductCache: done => removeFiles(config.CACHE_DIRECTORY, done),
   }

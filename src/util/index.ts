@@ -4,7 +4,7 @@ import type { FileCache } from './file-cache'
 import type { SearchHistory } from './search-history'
 import type { PurchaseOrder } from '@/api/records'
 import type { AppConfig } from '@/config'
-import type { FileService, StorageService } from '@/platform/types'
+import type { FileService, MediaService, StorageService } from '@/platform/types'
 import { createFileCache } from './file-cache'
 import { formatOrderImage, getAvatar } from './picture'
 import { createSearchHistory } from './search-history'
@@ -18,18 +18,28 @@ export * from './search-history'
 export interface Util extends FileCache, SearchHistory {
   /** Avatar address behind the avatar host; an empty path gives the placeholder face. */
   getAvatar: (path: string | null | undefined) => string
+  /** Opens the picture viewer on the local copies of `urls`, at the tapped one (Util.localPictures). */
+  previewImages: (urls: string[], current: string | number) => Promise<void>
   formatOrderImage: <O extends Partial<Pick<PurchaseOrder, 'commidity_items' | 'allCount'>>>(order: O, prefix: string) => O & { allCount: number }
 }
 
 export interface UtilDeps {
   files: FileService
   storage: StorageService
+  /** The picture viewer; without it `previewImages` shows nothing. */
+  media?: Pick<MediaService, 'previewImages'>
   config: Pick<AppConfig, 'AVATAR_PATH' | 'CACHE_DIRECTORY' | 'STARTUP_AD_DIRECTORY'>
 }
 
 export function createUtil(deps: UtilDeps): Util {
+  const cache = createFileCache(deps.files, deps.config)
   return {
-    ...createFileCache(deps.files, deps.config),
+    ...cache,
+    async previewImages(urls, current) {
+      const local = await cache.localPictures(urls, current)
+      if (local.urls.length)
+        deps.media?.previewImages(local.urls, local.current)
+    },
     ...createSearchHistory(deps.storage),
     getAvatar: path => getAvatar(path, deps.config.AVATAR_PATH),
     formatOrderImage: (order, prefix) => formatOrderImage(order, prefix),
