@@ -308,6 +308,12 @@ export class Navigator implements Navigation {
     top.page.onNavigationBarSearchInputChanged?.({ text })
   }
 
+  /** A tap on a read-only search box (home). */
+  searchClick(): void {
+    const page = this.topEntry()?.page as { onNavigationBarSearchInputClicked?: () => void } | undefined
+    page?.onNavigationBarSearchInputClicked?.()
+  }
+
   searchConfirm(text: string): void {
     const top = this.topEntry()
     if (!top)

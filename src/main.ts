@@ -1,0 +1,82 @@
+import type { Navigator as PageNavigator } from './platform/navigator'
+import type { ServiceDeps } from './services'
+import { Capacitor } from '@capacitor/core'
+import { createApp } from 'vue'
+import { onLaunch } from './App'
+import App from './App.vue'
+import { appConfig } from './config'
+import { loadModel } from './pages'
+import { Navigator } from './platform/navigator'
+import { createWebDevice } from './platform/web/device'
+import { createWebInteraction } from './platform/web/interaction'
+import { syncHistory } from './platform/web/shell/history'
+import { ENTRY_ROUTE, routes } from './routes'
+import { createServices } from './services'
+
+async function quitApp(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { App: NativeApp } = await import('@capacitor/app')
+    await NativeApp.exitApp()
+  }
+  // A browser tab cannot be closed from here; the back key simply stays on the first page.
+}
+
+async function start(): Promise<void> {
+  const device = await createWebDevice(appConfig.API_PREFIX)
+  const ui = createWebInteraction()
+  let navigator: PageNavigator | undefined
+  const deps: ServiceDeps = {
+    device,
+    ui,
+    config: appConfig,
+    pages: () => navigator?.pages() ?? [],
+    setTopRedDot: (index, on) => navigator?.setTopRedDot(index, on),
+    navigateTo: (url, query) => {
+      void navigator?.navigateTo(url, query)
+    },
+  }
+  const services = createServices(deps)
+  const nav = new Navigator({
+    routes,
+    resolve: loadModel,
+    services: () => services,
+    device,
+    ui,
+    onQuit: () => {
+      void quitApp()
+    },
+  })
+  navigator = nav
+
+  const app = createApp(App, { navigator: nav })
+  app.config.globalProperties.$filters = services.$filters
+  app.config.errorHandler = (error) => {
+    console.error('unhandled error in a view:', error)
+  }
+  app.mount('#app')
+  syncHistory(nav)
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden')
+      nav.hide()
+    else
+      nav.show()
+  })
+  if (Capacitor.isNativePlatform()) {
+    import('@capacitor/app').then(({ App: NativeApp }) => {
+      void NativeApp.addListener('backButton', () => {
+        void nav.back()
+      })
+    }).catch(() => {})
+  }
+
+  onLaunch(services, deps)
+  await nav.reLaunch(`/${ENTRY_ROUTE}`)
+}
+
+start().catch((error: unknown) => {
+  console.error('the app could not start:', error)
+  const root = document.getElementById('app')
+  if (root)
+    root.textContent = '应用启动失败，请刷新重试'
+})
