@@ -57,13 +57,15 @@ export async function benchStorefront(browser: Browser, baseUrl: string): Promis
     }, { cell: GRID_CELL, name: PRODUCT_NAME })
 
     // A restart of the app over the same storage: the home pictures must come from the cache.
+    await page.close()
+    const again = await context.newPage()
     let downloads = 0
-    page.on('request', (request) => {
+    again.on('request', (request) => {
       if (isHostPicture(request.url()))
         downloads += 1
     })
-    await page.goto(baseUrl)
-    await homeReady(page)
+    await again.goto(baseUrl)
+    await homeReady(again)
     return { tapToProductNameMs: Math.round(tapToProductNameMs), secondVisitPictureDownloads: downloads }
   }
   finally {
