@@ -135,7 +135,7 @@ describe('home tab', () => {
     expect(new Set(bigIds).size).toBe(10)
     expect(bigIds.every(id => id >= 1 && id <= 25)).toBe(true)
     expect(small!.commidities!.map(p => p.id).sort()).toEqual([1, 2, 3])
-    expect(small!.commidities![0]!.picture).toBe(`${t.services.$config.COMMIDITY_IMAGE_PATH}p1.jpg`)
+    expect(small!.commidities!.find(p => p.id === 1)!.picture).toBe(`${t.services.$config.COMMIDITY_IMAGE_PATH}p1.jpg`)
   })
 
   it('hands the store a random startup advertisement, or an empty record when there is none', async () => {
@@ -199,6 +199,13 @@ describe('home navigation', () => {
     await t.navigator.idle()
     expect(t.navigator.topEntry()!.route.path).toBe('pages/category/category')
     expect(t.device.storage.get('category_id')).toBe(69)
+  })
+
+  it('the title bar\'s search box opens the search screen', async () => {
+    const { t } = await openHome()
+    t.navigator.searchClick()
+    await t.navigator.idle()
+    expect(t.navigator.topEntry()!.route.path).toBe('pages/search/search')
   })
 
   it('button 0 clears its red dot and opens the notices', async () => {
