@@ -1,5 +1,297 @@
-import type { Database } from 'better-sqlite3'
-import type { SeedContext } from './seed-context'
+// The demo shop's draws: prizes of both kinds, three draw levels, periods that are open,
+// sealed and drawn (with their winners), window ads for the free prizes, the products that
+// earn codes, and the demo customer's cards, codes and wins.
 
-// Temporary: the lottery rows (prizes, draw rules, periods, winners, window ads) land here.
-export function seedLottery(_sqlite: Database, _ctx: SeedContext): void {}
+import type { Database } from 'better-sqlite3'
+import type { ShapeName } from './pictures'
+import type { SeedContext } from './seed-context'
+import { awardCodes, openPeriod } from '../domain/lottery-codes'
+import { codeCount, drawPeriod, padCode } from '../domain/lottery-draw'
+import { drawPoolNow } from '../domain/lottery-drawing'
+import { illustration } from './pictures'
+
+interface SeedPrize {
+  name: string
+  type: 0 | 1
+  value: number
+  figures: 1 | 2 | 3 | 4
+  comfort: number
+  shape: ShapeName
+  hue: number
+  description: string
+  /** Free prizes only: false keeps entries closed ("即将开放"). */
+  open?: boolean
+}
+
+const PRIZES: SeedPrize[] = [
+  { name: '不锈钢保温杯', type: 1, value: 5900, figures: 1, comfort: 0, shape: 'cup', hue: 200, description: '316不锈钢内胆，12小时保温，500毫升大容量。' },
+  { name: '无线蓝牙耳机', type: 1, value: 19900, figures: 2, comfort: 0, shape: 'box', hue: 220, description: '入耳式设计，单次续航6小时，带充电仓。' },
+  { name: '声波电动牙刷', type: 1, value: 12900, figures: 2, comfort: 0, shape: 'bottle', hue: 180, description: '五档清洁模式，一次充电可用30天。' },
+  { name: '智能运动手环', type: 1, value: 24900, figures: 3, comfort: 0, shape: 'star', hue: 260, description: '心率、睡眠与步数监测，50米防水。' },
+  { name: '家用空气炸锅', type: 1, value: 39900, figures: 3, comfort: 0, shape: 'bowl', hue: 20, description: '4.5升大容量，无油少烟，一键菜单。' },
+  { name: '扫地机器人', type: 1, value: 199900, figures: 4, comfort: 0, shape: 'gift', hue: 300, description: '激光导航，扫拖一体，自动回充。' },
+  { name: '暖手宝充电款', type: 1, value: 3900, figures: 1, comfort: 0, shape: 'bag', hue: 0, description: '双面发热，可作充电宝，冬日必备。', open: false },
+  { name: '按摩颈枕', type: 0, value: 15900, figures: 1, comfort: 2, shape: 'bag', hue: 30, description: '颈部热敷按摩，办公旅行两用。' },
+  { name: '便携榨汁杯', type: 0, value: 9900, figures: 1, comfort: 1, shape: 'cup', hue: 100, description: '无线充电，30秒出汁，随手带走。' },
+  { name: '万向轮行李箱', type: 0, value: 45900, figures: 2, comfort: 3, shape: 'box', hue: 210, description: '20寸登机箱，静音万向轮，TSA海关锁。' },
+  { name: '智能电饭煲', type: 0, value: 29900, figures: 2, comfort: 2, shape: 'bowl', hue: 10, description: '4升容量，柴火饭模式，24小时预约。' },
+  { name: '全自动咖啡机', type: 0, value: 129900, figures: 3, comfort: 3, shape: 'cup', hue: 25, description: '研磨萃取一体，一键奶泡，豆粉两用。' },
+  { name: '家用投影仪', type: 0, value: 259900, figures: 3, comfort: 4, shape: 'box', hue: 240, description: '1080P高清，自动对焦，百寸大屏。' },
+  { name: '轻薄平板电脑', type: 0, value: 329900, figures: 4, comfort: 5, shape: 'note', hue: 190, description: '11英寸高刷屏，8核处理器，长续航。' },
+]
+
+const RULES = [
+  { name: '普通抽奖', level: 0, income: 6 },
+  { name: '中级抽奖', level: 1, income: 3 },
+  { name: '高级抽奖', level: 2, income: 3 },
+]
+
+/** Prizes (by seed position) each draw level offers, and the cards one entry costs there. */
+const RULE_PRIZES: [rule: number, prize: number, cost: number][] = [
+  [0, 0, 1],
+  [0, 1, 2],
+  [0, 2, 2],
+  [0, 6, 1],
+  [1, 1, 1],
+  [1, 3, 2],
+  [1, 4, 3],
+  [2, 3, 1],
+  [2, 4, 2],
+  [2, 5, 3],
+]
+
+/** Window ads of the free prizes (by seed position): pictures to like or videos to watch. */
+const WINDOW_ADS: { prize: number, kind: 'pictures' | 'videos', captions: string[], times?: number[] }[] = [
+  { prize: 0, kind: 'pictures', captions: ['保温杯 冬日暖心', '一杯热水 暖一整天', '轻巧随行'] },
+  { prize: 1, kind: 'videos', captions: ['蓝牙耳机 新品上市'], times: [5] },
+  { prize: 3, kind: 'videos', captions: ['运动手环 健康每一天', '手环防水演示'], times: [5, 8] },
+  { prize: 4, kind: 'pictures', captions: ['空气炸锅 无油更健康', '一键美味'] },
+  // Prizes 2 and 5 carry no window ads: their entries are sent at once.
+]
+
+const DAY = 24 * 3600_000
+const MINUTE = 60_000
+
+/** A small deterministic sequence, so every fresh demo database looks the same. */
+function sequence(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0
+    return state / 4294967296
+  }
+}
+
+/**
+ * The clip behind a window "video": a quiet tone of the given length as 8 kHz mono WAV,
+ * which the app's player plays like any other media file (no video encoder is at hand).
+ */
+export function quietClip(seconds: number): Buffer {
+  const rate = 8000
+  const samples = rate * seconds
+  const wav = Buffer.alloc(44 + samples)
+  wav.write('RIFF', 0, 'ascii')
+  wav.writeUInt32LE(36 + samples, 4)
+  wav.write('WAVEfmt ', 8, 'ascii')
+  wav.writeUInt32LE(16, 16)
+  wav.writeUInt16LE(1, 20) // PCM
+  wav.writeUInt16LE(1, 22) // mono
+  wav.writeUInt32LE(rate, 24)
+  wav.writeUInt32LE(rate, 28)
+  wav.writeUInt16LE(1, 32)
+  wav.writeUInt16LE(8, 34)
+  wav.write('data', 36, 'ascii')
+  wav.writeUInt32LE(samples, 40)
+  for (let i = 0; i < samples; i++)
+    wav[44 + i] = 128 + Math.round(6 * Math.sin((2 * Math.PI * 440 * i) / rate))
+  return wav
+}
+
+export function seedLottery(sqlite: Database, ctx: SeedContext): void {
+  const now = ctx.now
+  const at = (offsetMs: number): Date => new Date(now.getTime() + offsetMs)
+  const iso = (d: Date): string => d.toISOString()
+  const random = sequence(20261223)
+  const people = [ctx.demoCustomerId, ...ctx.friendIds]
+  const somebody = (): number => people[Math.floor(random() * people.length)]!
+  const friend = (): number => (ctx.friendIds.length ? ctx.friendIds[Math.floor(random() * ctx.friendIds.length)]! : ctx.demoCustomerId)
+
+  // ------------------------------------------------------------ prizes
+  const insertPrize = sqlite.prepare(
+    `INSERT INTO prizes (name, prize_type, value, pictures, figure_count, comfort_count, description, detail, open_manual_lottery_at, sort, created_at)
+     VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const setPictures = sqlite.prepare('UPDATE prizes SET pictures = ? WHERE id = ?')
+  const prizeIds = PRIZES.map((prize, i) => {
+    const opened = prize.type === 1 && prize.open !== false ? iso(at(-30 * DAY)) : null
+    const id = Number(insertPrize.run(prize.name, prize.type, prize.value, prize.figures, prize.comfort, prize.description, `<p>${prize.description}</p>`, opened, i, iso(at(-60 * DAY))).lastInsertRowid)
+    const kind = prize.type === 1 ? '免费抽奖' : '购物抽奖'
+    const pictures = [
+      ctx.picture(`prize${id}.svg`, illustration({ caption: prize.name, hue: prize.hue, shape: prize.shape, subtitle: kind })),
+      ctx.picture(`prize${id}-2.svg`, illustration({ caption: prize.name, hue: (prize.hue + 40) % 360, shape: prize.shape, subtitle: '奖品实拍' })),
+    ]
+    setPictures.run(pictures.join(','), id)
+    return id
+  })
+
+  // ------------------------------------------------------------ draw levels
+  const insertRule = sqlite.prepare('INSERT INTO prize_draw_rules (name, level, per_checkin_income) VALUES (?, ?, ?)')
+  const ruleIds = RULES.map(rule => Number(insertRule.run(rule.name, rule.level, rule.income).lastInsertRowid))
+  const linkRule = sqlite.prepare('INSERT INTO prize_draw_rule_prizes (prize_draw_rule_id, prize_id, count) VALUES (?, ?, ?)')
+  for (const [rule, prize, cost] of RULE_PRIZES)
+    linkRule.run(ruleIds[rule]!, prizeIds[prize]!, cost)
+
+  // ------------------------------------------------------------ products that earn codes
+  const linkProduct = sqlite.prepare('INSERT OR IGNORE INTO commidity_prizes (commidity_id, prize_id, count) VALUES (?, ?, ?)')
+  const shopping = PRIZES.map((p, i) => (p.type === 0 ? prizeIds[i]! : 0)).filter(Boolean)
+  ctx.funCommidityIds.forEach((commidityId, i) => {
+    // Every fun product earns codes for two shopping prizes.
+    linkProduct.run(commidityId, shopping[i % shopping.length]!, 1 + (i % 3))
+    linkProduct.run(commidityId, shopping[(i + 3) % shopping.length]!, 1)
+  })
+  ctx.commidityIds.forEach((commidityId, i) => {
+    if (i % 3 === 0)
+      linkProduct.run(commidityId, shopping[i % shopping.length]!, 1 + (i % 2))
+  })
+
+  // ------------------------------------------------------------ window ads
+  const insertAdv = sqlite.prepare(
+    'INSERT INTO advs (adv_type, title, media, media_type, url, time, prize_id, sort, created_at) VALUES (2, ?, ?, ?, \'\', ?, ?, ?, ?)',
+  )
+  for (const ad of WINDOW_ADS) {
+    const prizeId = prizeIds[ad.prize]!
+    ad.captions.forEach((caption, i) => {
+      if (ad.kind === 'pictures') {
+        const media = ctx.picture(`window${prizeId}-${i + 1}.svg`, illustration({ caption, hue: (PRIZES[ad.prize]!.hue + i * 50) % 360, shape: PRIZES[ad.prize]!.shape, width: 750, height: 750, subtitle: '点赞即可参与抽奖' }))
+        insertAdv.run(caption, media, 0, 0, prizeId, i, iso(at(-7 * DAY)))
+      }
+      else {
+        const seconds = ad.times?.[i] ?? 5
+        const media = ctx.picture(`window${prizeId}-${i + 1}.wav`, quietClip(seconds) as unknown as string)
+        insertAdv.run(caption, media, 1, seconds, prizeId, i, iso(at(-7 * DAY)))
+      }
+    })
+  }
+
+  // ------------------------------------------------------------ periods
+  const insertPool = sqlite.prepare(
+    `INSERT INTO lottery_pools (prize_id, edition, the_rest_count, is_empty, current, empty_at, created_at)
+     VALUES (?, ?, 0, 1, 0, ?, ?)`,
+  )
+  const insertCode = sqlite.prepare(
+    'INSERT INTO lotteries (customer_id, prize_id, lottery_pool_id, number, won, prize_draw_rule_id, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
+  )
+  const freeRuleOf = new Map<number, number>()
+  for (const [rule, prize] of RULE_PRIZES) {
+    if (!freeRuleOf.has(prize))
+      freeRuleOf.set(prize, ruleIds[rule]!)
+  }
+
+  /**
+   * A past period, every code given out and drawn. The numbers follow from the sealing
+   * time, so the seed knows beforehand which codes win and hands them to `winners`.
+   */
+  const drawnPeriod = (position: number, edition: number, sealedAt: Date, winners: { grand?: number, comfort?: number } = {}): void => {
+    const prize = PRIZES[position]!
+    const prizeId = prizeIds[position]!
+    const result = drawPeriod(sealedAt, prize.figures, prize.type === 0 ? prize.comfort : 0)
+    const poolId = Number(insertPool.run(prizeId, edition, iso(sealedAt), iso(new Date(sealedAt.getTime() - 3 * DAY))).lastInsertRowid)
+    const ruleId = prize.type === 1 ? (freeRuleOf.get(position) ?? null) : null
+    for (let code = 0; code < codeCount(prize.figures); code++) {
+      const number = padCode(code, prize.figures)
+      let holder = friend()
+      if (number === result.lotteryNumber && winners.grand !== undefined)
+        holder = winners.grand
+      else if (number === result.comfortNumbers[0] && winners.comfort !== undefined)
+        holder = winners.comfort
+      else if (code % 4 === 0)
+        holder = ctx.demoCustomerId
+      const enteredAt = new Date(sealedAt.getTime() - (codeCount(prize.figures) - code) * MINUTE)
+      insertCode.run(holder, prizeId, poolId, number, ruleId, iso(enteredAt))
+    }
+    drawPoolNow(sqlite, poolId, new Date(sealedAt.getTime() + MINUTE))
+  }
+
+  // Sealing times on whole minutes that read well on the board.
+  const sealed = (daysAgo: number, hour: number, minute: number): Date => {
+    const d = new Date(now.getTime() - daysAgo * DAY)
+    const shanghai = new Date(d.getTime() + 8 * 3600_000)
+    shanghai.setUTCHours(hour, minute, 0, 0)
+    return new Date(shanghai.getTime() - 8 * 3600_000)
+  }
+
+  const demo = ctx.demoCustomerId
+  // Free draws: the cup's first period was won by the demo customer.
+  drawnPeriod(0, 1, sealed(9, 12, 0), { grand: demo })
+  drawnPeriod(0, 2, sealed(5, 20, 35), { grand: friend() })
+  drawnPeriod(1, 1, sealed(6, 9, 18), { grand: friend() })
+  // Shopping draws: a consolation prize and a grand prize for the demo customer.
+  drawnPeriod(7, 1, sealed(8, 10, 24), { grand: friend(), comfort: demo })
+  drawnPeriod(7, 2, sealed(3, 15, 47), { grand: friend() })
+  drawnPeriod(9, 1, sealed(4, 0, 0), { grand: demo })
+
+  const award = (position: number, customerId: number, count: number, when: Date): void => {
+    const result = awardCodes(sqlite, { customerId, prizeId: prizeIds[position]!, count, now: when })
+    const ruleId = PRIZES[position]!.type === 1 ? freeRuleOf.get(position) : undefined
+    if (ruleId !== undefined) {
+      const setRule = sqlite.prepare('UPDATE lotteries SET prize_draw_rule_id = ? WHERE id = ?')
+      for (const code of result.codes)
+        setRule.run(ruleId, code.id)
+    }
+  }
+  /** Gives out `codes` codes in small entries spread over the past hours, the last one now. */
+  const fill = (position: number, codes: number, demoShare: number): void => {
+    let given = 0
+    while (given < codes) {
+      const n = Math.min(codes - given, 1 + Math.floor(random() * 4))
+      const holder = given < demoShare ? demo : somebody()
+      award(position, holder, n, at(-(codes - given - n) * 7 * MINUTE))
+      given += n
+    }
+  }
+
+  // The demo customer's purchases earned codes two days ago.
+  const prizeOf = sqlite.prepare('SELECT prize_id, count FROM commidity_prizes WHERE commidity_id = ? ORDER BY prize_id LIMIT 1')
+  const setItemPrize = sqlite.prepare('UPDATE order_commidity_items SET prize_id = ?, prize_count = ? WHERE id = ?')
+  for (const item of ctx.demoOrderItems) {
+    const link = prizeOf.get(item.commidityId) as { prize_id: number, count: number } | undefined
+    if (!link)
+      continue
+    setItemPrize.run(link.prize_id, link.count, item.id)
+    awardCodes(sqlite, { customerId: demo, prizeId: link.prize_id, count: item.count * link.count, now: at(-2 * DAY), orderItemId: item.id })
+  }
+
+  // Sealed just now: these wait for their draw, which the server makes once its delay is over.
+  fill(8, codeCount(1), 3)
+  // The cup's third period is sealed now as well; its fourth is open.
+  fill(0, codeCount(1), 2)
+
+  // Open periods at various stages.
+  fill(0, 3, 1)
+  fill(1, 37, 4)
+  fill(2, 64, 5)
+  fill(3, 120, 6)
+  fill(4, 45, 0)
+  fill(5, 300, 3)
+  fill(7, 6, 2)
+  fill(8, 2, 0)
+  fill(9, 80, 6)
+  fill(10, 52, 3)
+  fill(11, 310, 2)
+  fill(12, 700, 0)
+  fill(13, 1200, 4)
+  // The prize whose entries are not yet open still shows its first, empty period.
+  openPeriod(sqlite, { id: prizeIds[6]!, figure_count: PRIZES[6]!.figures }, at(-DAY))
+
+  // ------------------------------------------------------------ cards and check-ins
+  const cards = sqlite.prepare('INSERT OR REPLACE INTO customer_draw_cards (customer_id, prize_draw_rule_id, count) VALUES (?, ?, ?)')
+  cards.run(demo, ruleIds[0]!, 12)
+  cards.run(demo, ruleIds[1]!, 5)
+  cards.run(demo, ruleIds[2]!, 1)
+  for (const id of ctx.friendIds)
+    cards.run(id, ruleIds[0]!, 6)
+  const checkin = sqlite.prepare('INSERT OR IGNORE INTO checkins (customer_id, day, created_at) VALUES (?, ?, ?)')
+  for (const daysAgo of [1, 2, 4]) {
+    const d = at(-daysAgo * DAY)
+    checkin.run(demo, new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 10), iso(d))
+  }
+}
