@@ -55,6 +55,8 @@ async function start(): Promise<void> {
   }
   app.mount('#app')
   syncHistory(nav)
+  // A handle for diagnostics and the browser tests: the live navigator, nothing secret.
+  ;(window as unknown as { __tavimo: unknown }).__tavimo = { navigator: nav }
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden')
