@@ -120,8 +120,8 @@ function winnerRecords(store: AppStore, rows: { id: number, customer_id: number 
   }))
 }
 
-export function sandboxLotteryRoutes(app: FastifyInstance): void {
-  // Draws a sealed period at once instead of after the delay.
+/** Sandbox plugin, registered below /sandbox: draws a sealed period at once instead of after the delay. */
+export async function sandboxLotteryRoutes(app: FastifyInstance): Promise<void> {
   app.post('/lottery-pools/:id/draw', async (request) => {
     const { store } = app
     const drawn = drawPoolNow(store.sqlite, pathId(request), store.config.now())

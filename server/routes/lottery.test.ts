@@ -1,0 +1,316 @@
+import type { LotteryTestApp } from '../domain/lottery-fixture'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startLotteryApp } from '../domain/lottery-fixture'
+import { sandboxLotteryRoutes } from './lottery'
+
+interface Pool {
+  id: number
+  prize_id: number
+  edition: number
+  the_rest_count: number
+  is_empty: number
+  current: number
+  empty_at: string | null
+  lottery_at: string | null
+  lottery_number: string | null
+  comfort_numbers: string | null
+  prizedrawrule_prize_count: number
+  prize: { id: number, name: string, prize_type: number, figure_count: number }
+  commidities: { id: number, pictures: string }[]
+}
+
+let t: LotteryTestApp
+
+async function get(url: string, headers: Record<string, string> = {}) {
+  const response = await t.app.inject({ method: 'GET', url: `/api/v1${url}`, headers })
+  return { status: response.statusCode, body: response.json() }
+}
+
+async function post(url: string, form: Record<string, string | number>, headers: Record<string, string> = {}) {
+  const response = await t.app.inject({
+    method: 'POST',
+    url: `/api/v1${url}`,
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return { status: response.statusCode, body: response.json() }
+}
+
+function cards(customerId: number, ruleId: number): number {
+  const row = t.sqlite.prepare('SELECT count FROM customer_draw_cards WHERE customer_id = ? AND prize_draw_rule_id = ?').get(customerId, ruleId) as { count: number } | undefined
+  return row?.count ?? 0
+}
+
+function giveCards(customerId: number, ruleId: number, count: number): void {
+  t.sqlite.prepare('INSERT OR REPLACE INTO customer_draw_cards (customer_id, prize_draw_rule_id, count) VALUES (?, ?, ?)').run(customerId, ruleId, count)
+}
+
+function prizeId(name: string): number {
+  return (t.sqlite.prepare('SELECT id FROM prizes WHERE name = ?').get(name) as { id: number }).id
+}
+
+function openPool(prize: number): Pool {
+  return t.sqlite.prepare('SELECT * FROM lottery_pools WHERE prize_id = ? AND current = 1').get(prize) as Pool
+}
+
+beforeAll(async () => {
+  t = await startLotteryApp()
+  // The sandbox plugin as the server mounts it below /sandbox.
+  await t.app.register(sandboxLotteryRoutes, { prefix: '/sandbox-test' })
+})
+afterAll(async () => {
+  await t.app.close()
+})
+
+describe('lottery pools', () => {
+  it('lists the open free draws of the home screen', async () => {
+    const { status, body } = await get('/lottery-pools?prize_type=1&current=1&lottery=0&is_empty=0&perpage=4')
+    expect(status).toBe(200)
+    expect(body.status).toBe(1)
+    const { items, page, pages, total } = body.data as { items: Pool[], page: number, pages: number, total: number }
+    expect(items).toHaveLength(4)
+    expect(page).toBe(1)
+    expect(pages).toBe(Math.ceil(total / 4))
+    expect(total).toBeGreaterThan(4)
+    for (const pool of items) {
+      expect(pool).toMatchObject({ current: 1, is_empty: 0, lottery_at: null, prize: { prize_type: 1 } })
+      expect(pool.the_rest_count).toBeGreaterThan(0)
+      expect(pool.commidities).toEqual([])
+    }
+  })
+
+  it('embeds the products that earn codes in shopping draws', async () => {
+    const { body } = await get('/lottery-pools?perpage=-1&page=1&prize_type=0&current=1&lottery=0&is_empty=0')
+    const items = body.data.items as Pool[]
+    expect(body.data).toMatchObject({ page: 1, pages: 1, total: items.length })
+    expect(items.length).toBeGreaterThanOrEqual(7)
+    for (const pool of items)
+      expect(pool.prize.prize_type).toBe(0)
+    expect(items.every(pool => pool.commidities.length > 0)).toBe(true)
+    const linked = t.sqlite.prepare('SELECT commidity_id FROM commidity_prizes WHERE prize_id = ? ORDER BY commidity_id').all(items[0]!.prize_id) as { commidity_id: number }[]
+    expect(items[0]!.commidities.map(c => c.id).sort((a, b) => a - b)).toEqual(linked.map(l => l.commidity_id))
+  })
+
+  it('lists a draw level with its entry cost', async () => {
+    const { body } = await get('/lottery-pools?perpage=10&current=1&page=1&prize_type=1&prizedrawrule_id=2')
+    const items = body.data.items as Pool[]
+    const links = t.sqlite.prepare('SELECT prize_id, count FROM prize_draw_rule_prizes WHERE prize_draw_rule_id = 2').all() as { prize_id: number, count: number }[]
+    expect(items.map(p => p.prize_id).sort()).toEqual(links.map(l => l.prize_id).sort())
+    for (const pool of items)
+      expect(pool.prizedrawrule_prize_count).toBe(links.find(l => l.prize_id === pool.prize_id)!.count)
+  })
+
+  it('lists the announcement board, latest first', async () => {
+    const { body } = await get('/lottery-pools?perpage=10&page=1&is_empty=1&current=0&order_by_mode=3&prize_type=0')
+    const items = body.data.items as Pool[]
+    expect(items.length).toBeGreaterThanOrEqual(3)
+    const times = items.map(p => p.lottery_at ?? p.empty_at!)
+    expect([...times].sort().reverse()).toEqual(times)
+    for (const pool of items) {
+      expect(pool).toMatchObject({ is_empty: 1, current: 0, the_rest_count: 0 })
+      expect(pool.empty_at).not.toBeNull()
+    }
+    const drawn = items.find(p => p.lottery_at)!
+    expect(drawn.lottery_number).toMatch(new RegExp(`^\\d{${drawn.prize.figure_count}}$`))
+  })
+
+  it('pages without repeating or losing a period', async () => {
+    const all = (await get('/lottery-pools?perpage=-1')).body.data
+    const first = (await get('/lottery-pools?perpage=5&page=1')).body.data
+    const second = (await get('/lottery-pools?perpage=5&page=2')).body.data
+    expect(first.total).toBe(all.total)
+    expect(first.pages).toBe(Math.ceil(all.total / 5))
+    const ids = [...first.items, ...second.items].map((p: Pool) => p.id)
+    expect(new Set(ids).size).toBe(10)
+    expect(ids).toEqual(all.items.slice(0, 10).map((p: Pool) => p.id))
+  })
+
+  it.each([
+    ['prize_type=7', '超出范围'],
+    ['current=yes', '应为 0 或 1'],
+    ['perpage=0', 'perpage'],
+    ['prizedrawrule_id=999', '抽奖等级不存在'],
+    ['order_by_mode=x', '整数'],
+  ])('refuses %s with a message', async (query, message) => {
+    const { status, body } = await get(`/lottery-pools?${query}`)
+    expect(status).toBe(400)
+    expect(body.message).toContain(message)
+  })
+})
+
+describe('prizes and their products', () => {
+  it('answers a prize and a clear 404 for a missing one', async () => {
+    const id = prizeId('不锈钢保温杯')
+    const { body } = await get(`/prizes/${id}`)
+    expect(body.data).toMatchObject({ id, name: '不锈钢保温杯', prize_type: 1, figure_count: 1 })
+    for (const url of ['/prizes/99999', '/prizes/abc']) {
+      const missing = await get(url)
+      expect(missing.status).toBe(404)
+      expect(missing.body.message).toBeTruthy()
+    }
+  })
+
+  it('reads id lists given as numbers or as strings', async () => {
+    const id = prizeId('万向轮行李箱')
+    const asString = await get(`/prizes-relation-commidities?page=1&perpage=6&prize_ids=${encodeURIComponent(JSON.stringify([String(id)]))}`)
+    const asNumber = await get(`/prizes-relation-commidities?prize_ids=${encodeURIComponent(JSON.stringify([id]))}`)
+    expect(asString.body.data.items.length).toBeGreaterThan(0)
+    expect(asString.body.data.items.length).toBeLessThanOrEqual(6)
+    expect(asNumber.body.data.items.slice(0, 6)).toEqual(asString.body.data.items)
+
+    const products = asNumber.body.data.items.map((c: { id: number }) => c.id)
+    const back = await get(`/commidities-relation-prizes?commidity_ids=${encodeURIComponent(JSON.stringify([products[0], products[0]]))}`)
+    expect(back.body.data.items.map((p: { id: number }) => p.id)).toContain(id)
+
+    expect((await get('/prizes-relation-commidities?prize_ids=[]')).body.data.items).toEqual([])
+    for (const bad of ['[1', '{"a":1}', '["x"]', '[-1]']) {
+      const refused = await get(`/prizes-relation-commidities?prize_ids=${encodeURIComponent(bad)}`)
+      expect(refused.status).toBe(400)
+    }
+  })
+
+  it('lists the draw levels in order', async () => {
+    const { body } = await get('/prize-draw-rules')
+    expect(body.data.items.map((r: { name: string, level: number }) => [r.name, r.level])).toEqual([['普通抽奖', 0], ['中级抽奖', 1], ['高级抽奖', 2]])
+    expect(body.data).toMatchObject({ page: 1, pages: 1, total: 3 })
+  })
+})
+
+describe('free-draw entries', () => {
+  it('spends the cards of the level and gives one code of the open period', async () => {
+    const headers = await t.as(t.demoId)
+    const prize = prizeId('无线蓝牙耳机')
+    const cost = (t.sqlite.prepare('SELECT count FROM prize_draw_rule_prizes WHERE prize_draw_rule_id = 1 AND prize_id = ?').get(prize) as { count: number }).count
+    const before = cards(t.demoId, 1)
+    const pool = openPool(prize)
+
+    const { status, body } = await post('/lotteries', { prizedrawrule_id: 1, prize_id: prize }, headers)
+    expect(status).toBe(200)
+    expect(body.data.id).toBeGreaterThan(0)
+    expect(body.data.number).toMatch(/^\d{2}$/)
+    expect(cards(t.demoId, 1)).toBe(before - cost)
+    expect(body.data.prize_draw_rules.find((r: { id: number }) => r.id === 1).pivot.count).toBe(before - cost)
+    expect(openPool(prize).the_rest_count).toBe(pool.the_rest_count - 1)
+
+    const mine = await get(`/lotteries?perpage=-1&lottery_pool_id=${pool.id}`, headers)
+    expect(mine.body.data.items.map((l: { id: number }) => l.id)).toContain(body.data.id)
+    expect(mine.body.data.items[0]).toMatchObject({ nickName: '小维', prize: { id: prize }, lottery_pool: { id: pool.id } })
+  })
+
+  it('lets a balance equal to the cost pass', async () => {
+    const customer = t.newCustomer()
+    const prize = prizeId('声波电动牙刷')
+    giveCards(customer, 1, 2)
+    const { status } = await post('/lotteries', { prizedrawrule_id: 1, prize_id: prize }, await t.as(customer))
+    expect(status).toBe(200)
+    expect(cards(customer, 1)).toBe(0)
+  })
+
+  it.each([
+    { case: 'too few cards', rule: 1, prize: '声波电动牙刷', held: 1, message: '抽奖卡不够' },
+    { case: 'a shopping prize', rule: 1, prize: '智能电饭煲', held: 10, message: '购买相关商品' },
+    { case: 'a prize of another level', rule: 1, prize: '扫地机器人', held: 10, message: '不在普通抽奖中' },
+    { case: 'entries not open yet', rule: 1, prize: '暖手宝充电款', held: 10, message: '即将开放' },
+    { case: 'an unknown level', rule: 9, prize: '不锈钢保温杯', held: 10, message: '抽奖等级不存在' },
+  ])('refuses $case and changes nothing', async ({ rule, prize, held, message }) => {
+    const customer = t.newCustomer()
+    giveCards(customer, 1, held)
+    const codes = t.sqlite.prepare('SELECT COUNT(*) AS n FROM lotteries').get()
+    const { status, body } = await post('/lotteries', { prizedrawrule_id: rule, prize_id: prizeId(prize) }, await t.as(customer))
+    expect(status).toBeGreaterThanOrEqual(400)
+    expect(status).toBeLessThan(500)
+    expect(body.message).toContain(message)
+    expect(cards(customer, 1)).toBe(held)
+    expect(t.sqlite.prepare('SELECT COUNT(*) AS n FROM lotteries').get()).toEqual(codes)
+  })
+
+  it('needs a login', async () => {
+    const { status, body } = await post('/lotteries', { prizedrawrule_id: 1, prize_id: 1 })
+    expect(status).toBe(401)
+    expect(body.status_code).toBe(401)
+    expect((await get('/lotteries?perpage=-1')).status).toBe(401)
+    expect((await get('/my-lottery-pools')).status).toBe(401)
+  })
+})
+
+describe('sealing and drawing through entries', () => {
+  it('draws a period sealed by the last entry once the delay is over', async () => {
+    const customer = t.newCustomer('抽奖达人')
+    const headers = await t.as(customer)
+    const prize = prizeId('不锈钢保温杯')
+    const pool = openPool(prize)
+    giveCards(customer, 1, pool.the_rest_count + 1)
+    for (let i = 0; i < pool.the_rest_count; i++)
+      expect((await post('/lotteries', { prizedrawrule_id: 1, prize_id: prize }, headers)).status).toBe(200)
+
+    const sealed = (await get(`/lottery-pools?perpage=-1&is_empty=1&current=0&prize_type=1`)).body.data.items.find((p: Pool) => p.id === pool.id)
+    expect(sealed).toMatchObject({ is_empty: 1, current: 0, the_rest_count: 0, lottery_at: null })
+    expect(openPool(prize)).toMatchObject({ edition: pool.edition + 1, the_rest_count: 10 })
+
+    t.advance(61_000)
+    const winners = (await get(`/winners?lottery_pool_id=${pool.id}`)).body.data.items
+    expect(winners).toHaveLength(1)
+    const drawn = t.sqlite.prepare('SELECT lottery_number FROM lottery_pools WHERE id = ?').get(pool.id) as { lottery_number: string }
+    expect(winners[0]).toMatchObject({ won: 1, number: drawn.lottery_number, lottery_pool: { id: pool.id } })
+    // The public record shows a name and an avatar, never the mobile number.
+    expect(Object.keys(winners[0].customer).sort()).toEqual(['avatar', 'name'])
+
+    const mine = (await get(`/lotteries?perpage=-1&lottery_pool_id=${pool.id}`, headers)).body.data.items as { number: string, won: number }[]
+    for (const code of mine)
+      expect(code.won).toBe(code.number === drawn.lottery_number ? 1 : 0)
+  })
+
+  it('draws a sealed period at once in the sandbox, and only a sealed one', async () => {
+    const customer = t.newCustomer()
+    const headers = await t.as(customer)
+    const prize = prizeId('不锈钢保温杯')
+    const pool = openPool(prize)
+    giveCards(customer, 1, pool.the_rest_count)
+    const early = await t.app.inject({ method: 'POST', url: `/sandbox-test/lottery-pools/${pool.id}/draw` })
+    expect(early.statusCode).toBe(409)
+    for (let i = 0; i < pool.the_rest_count; i++)
+      await post('/lotteries', { prizedrawrule_id: 1, prize_id: prize }, headers)
+
+    const drawn = await t.app.inject({ method: 'POST', url: `/sandbox-test/lottery-pools/${pool.id}/draw` })
+    expect(drawn.statusCode).toBe(200)
+    expect(drawn.json().data).toMatchObject({ id: pool.id, lottery_number: expect.stringMatching(/^\d$/), lottery_at: t.now().toISOString() })
+    const again = await t.app.inject({ method: 'POST', url: `/sandbox-test/lottery-pools/${pool.id}/draw` })
+    expect(again.statusCode).toBe(409)
+    expect(again.json().message).toContain('已开奖')
+  })
+})
+
+describe('the customer\'s own draws', () => {
+  it('lists the periods entered, and those won', async () => {
+    const headers = await t.as(t.demoId)
+    const all = (await get('/my-lottery-pools?perpage=-1', headers)).body.data.items as Pool[]
+    const entered = t.sqlite.prepare('SELECT DISTINCT lottery_pool_id AS id FROM lotteries WHERE customer_id = ?').all(t.demoId) as { id: number }[]
+    expect(all.map(p => p.id).sort((a, b) => a - b)).toEqual(entered.map(p => p.id).sort((a, b) => a - b))
+
+    const won = (await get('/my-lottery-pools?perpage=10&page=1&is_won=1&lottery=1', headers)).body.data.items as Pool[]
+    const expected = t.sqlite.prepare(`SELECT DISTINCT l.lottery_pool_id AS id FROM lotteries l JOIN lottery_pools p ON p.id = l.lottery_pool_id
+      WHERE l.customer_id = ? AND l.won > 0 AND p.lottery_at IS NOT NULL`).all(t.demoId) as { id: number }[]
+    expect(won.length).toBeGreaterThanOrEqual(2)
+    expect(won.map(p => p.id).sort((a, b) => a - b)).toEqual(expected.map(p => p.id).sort((a, b) => a - b))
+    for (const pool of won)
+      expect(pool.lottery_at).not.toBeNull()
+  })
+
+  it('keeps one customer\'s codes from another', async () => {
+    const stranger = t.newCustomer()
+    const headers = await t.as(stranger)
+    const demoPool = (t.sqlite.prepare('SELECT lottery_pool_id AS id FROM lotteries WHERE customer_id = ? LIMIT 1').get(t.demoId) as { id: number }).id
+    const codes = await get(`/lotteries?perpage=-1&lottery_pool_id=${demoPool}`, headers)
+    expect(codes.status).toBe(200)
+    expect(codes.body.data).toMatchObject({ items: [], total: 0 })
+    expect((await get('/my-lottery-pools?perpage=-1', headers)).body.data.items).toEqual([])
+    expect((await get('/lotteries?perpage=-1&lottery_pool_id=999999', headers)).status).toBe(404)
+  })
+
+  it('lists the grand-prize winners for the home ticker', async () => {
+    const { body } = await get('/winners?won=1')
+    expect(body.data.items.length).toBeGreaterThan(0)
+    for (const winner of body.data.items)
+      expect(winner).toMatchObject({ won: 1, prize: { name: expect.any(String) }, customer: { name: expect.any(String) } })
+  })
+})
