@@ -1,0 +1,195 @@
+import type { Browser, Locator } from 'playwright-core'
+import type { AppPage, Server } from './helpers'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { browserAvailable, launchBrowser, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
+
+const DEMO_MOBILE = process.env.DEMO_MOBILE ?? '13800138000'
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
+
+interface Product { id: number, name: string, mail_type?: number, skus?: { id: number }[], prizes?: { id: number }[] }
+
+async function api<T>(server: Server, path: string, init: { method?: string, token?: string, form?: Record<string, string | number> } = {}): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
+  if (init.token)
+    headers.Authorization = `JWT ${init.token}`
+  const body = init.form ? new URLSearchParams(Object.entries(init.form).map(([k, v]) => [k, String(v)])).toString() : undefined
+  const response = await fetch(`${server.url}${path}`, { method: init.method ?? 'GET', headers, body })
+  const json = await response.json() as T
+  if (!response.ok)
+    throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${JSON.stringify(json)}`)
+  return json
+}
+
+async function visible(locator: Locator): Promise<boolean> {
+  return (await locator.count()) > 0 && locator.first().isVisible()
+}
+
+/**
+ * Goes through the product screen's choice panels after "立即购买": picks the first variant and
+ * prize where asked and taps "完成" until the screen hands over to another route.
+ */
+async function buyNow(page: AppPage, productRoute = 'pages/product/product'): Promise<void> {
+  const product = screen(page, productRoute)
+  await product.getByText('立即购买', { exact: true }).click()
+  for (let step = 0; step < 6; step++) {
+    await page.waitForTimeout(400)
+    if (!(await product.isVisible()))
+      return
+    const route = await page.evaluate(() => location.hash)
+    if (!route.includes(productRoute))
+      return
+    const popup = product.locator('.popup.show')
+    if (!(await visible(popup)))
+      return
+    const choice = popup.locator('.choice')
+    if ((await choice.count()) > 0 && (await popup.locator('.choice.chosen').count()) === 0)
+      await choice.first().click()
+    await popup.getByText('完成', { exact: true }).last().click()
+  }
+}
+
+describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
+  let server: Server
+  let browser: Browser
+  let products: Product[]
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    const list = await api<{ data: { items: Product[] } }>(server, '/api/v1/commidities?perpage=50&page=1')
+    products = list.data.items
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  it('buys a product from its detail through the login gate, an address, order creation and the sandbox payment', async () => {
+    const page = await newPage(browser)
+    await openApp(page, server)
+    const product = products.find(p => p.mail_type === 1) ?? products[0]!
+    await openRoute(page, '/pages/product/product', { id: product.id })
+    await screenshot(page, 'purchase-product')
+
+    // Logged out: the purchase stops at the login screen, which returns to the product.
+    await buyNow(page)
+    await waitForRoute(page, 'pages/public/login')
+    const login = screen(page, 'pages/public/login')
+    await login.locator('input[name="mobile"]').fill(DEMO_MOBILE)
+    await login.locator('input[name="password"]').fill(DEMO_PASSWORD)
+    await screenshot(page, 'purchase-login')
+    await login.locator('[data-test="login"]').click()
+    await waitForRoute(page, 'pages/product/product')
+
+    await buyNow(page)
+    await waitForRoute(page, 'pages/order/createOrder')
+    const create = screen(page, 'pages/order/createOrder')
+    await create.locator('[data-test="order-line"]').first().waitFor()
+    await expect.poll(() => create.locator('[data-test="order-line"]').first().textContent()).toContain(product.name)
+    await screenshot(page, 'purchase-create-order')
+
+    // A new address through the list in choose mode, then picked for the order.
+    await create.locator('[data-test="address"]').click()
+    await waitForRoute(page, 'pages/address/address')
+    await screen(page, 'pages/address/address').locator('[data-test="add-address"]').click()
+    await waitForRoute(page, 'pages/address/addressManage')
+    const form = screen(page, 'pages/address/addressManage')
+    await form.locator('input[name="name"]').fill('浏览器收货人')
+    await form.locator('input[name="phone"]').fill('1391234567')
+    await form.locator('[data-test="submit-address"]').click()
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请输入正确的手机号码')
+    await form.locator('input[name="phone"]').fill('13912345678')
+    await form.locator('input[name="detail"]').fill('上海市浦东新区 测试路 1 号')
+    await screenshot(page, 'purchase-address-form')
+    await form.locator('[data-test="submit-address"]').click()
+    await waitForRoute(page, 'pages/address/address')
+    const list = screen(page, 'pages/address/address')
+    const entry = list.locator('[data-test="address-item"]', { hasText: '测试路 1 号' })
+    await entry.waitFor()
+    await screenshot(page, 'purchase-address-list')
+    await entry.click()
+    await waitForRoute(page, 'pages/order/createOrder')
+    await expect.poll(() => create.locator('[data-test="address"]').textContent()).toContain('浏览器收货人')
+
+    await create.locator('[data-test="submit-order"]').click()
+    await waitForRoute(page, 'pages/money/pay')
+    const pay = screen(page, 'pages/money/pay')
+    await screenshot(page, 'purchase-pay')
+    await pay.locator('[data-test="confirm-pay"]').click()
+    const sheet = page.locator('.van-dialog')
+    await sheet.getByText('确认支付').waitFor()
+    await screenshot(page, 'purchase-pay-sheet')
+    await sheet.getByText('确认支付').click()
+    await waitForRoute(page, 'pages/money/paySuccess')
+    await expect.poll(() => screen(page, 'pages/money/paySuccess').textContent()).toContain('支付成功')
+    await screenshot(page, 'purchase-pay-success')
+
+    await screen(page, 'pages/money/paySuccess').getByText('查看订单').click()
+    await waitForRoute(page, 'pages/order/order')
+    const orders = screen(page, 'pages/order/order')
+    const first = orders.locator('[data-test="order-tab-0"] [data-test="order-card"]').first()
+    await first.waitFor()
+    await expect.poll(() => first.locator('[data-test="order-state"]').textContent()).toBe('待发货')
+    await screenshot(page, 'purchase-orders')
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('leaves the order payable again after the sandbox payment is cancelled', async () => {
+    const auth = await api<{ data: { id: number, token: string } }>(server, '/api/v1/auth', {
+      method: 'POST',
+      form: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD },
+    })
+    const token = auth.data.token
+    const direct = products.find(p => p.mail_type !== 1) ?? products[0]!
+    const detail = await api<{ data: Product }>(server, `/api/v1/commidities/${direct.id}`)
+    const form: Record<string, number> = { commidity_id: direct.id, count: 1 }
+    if (detail.data.skus?.[0])
+      form.sku_id = detail.data.skus[0].id
+    await api(server, '/api/v1/shopping-cart-items', { method: 'POST', token, form })
+    const addresses = await api<{ data: { items: unknown[] } }>(server, '/api/v1/addresses', { token })
+    if (addresses.data.items.length === 0)
+      await api(server, '/api/v1/addresses', { method: 'POST', token, form: { id: '', name: '取消测试', phone: '13700001111', detail: '北京市 测试街 2 号', is_default: 1 } })
+
+    const page = await newPage(browser, { token, userInfo: { id: auth.data.id, mobile: DEMO_MOBILE } })
+    await openApp(page, server)
+    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+    await waitForRoute(page, 'pages/cart/cart')
+    const cart = screen(page, 'pages/cart/cart')
+    await cart.locator('[data-test="cart-line"]', { hasText: direct.name }).first().waitFor()
+    await screenshot(page, 'purchase-cart')
+    // Only the new line goes to checkout.
+    const lines = cart.locator('[data-test="cart-line"]')
+    await cart.locator('[data-test="check-all"]').click()
+    await lines.filter({ hasText: direct.name }).first().locator('.van-checkbox').click()
+    await cart.locator('[data-test="checkout"]').click()
+    await waitForRoute(page, 'pages/order/createOrder')
+    const create = screen(page, 'pages/order/createOrder')
+    await expect.poll(() => create.locator('[data-test="order-line"]').count()).toBe(1)
+    await expect.poll(() => create.locator('[data-test="address"]').textContent()).not.toBe('')
+    await create.locator('[data-test="submit-order"]').click()
+    await waitForRoute(page, 'pages/money/pay')
+    const pay = screen(page, 'pages/money/pay')
+    await pay.locator('[data-test="confirm-pay"]').click()
+    const sheet = page.locator('.van-dialog')
+    await sheet.locator('.van-dialog__cancel').click()
+    // Still on the payment screen, and the button comes back once the payment order is released.
+    await expect.poll(() => pay.locator('[data-test="confirm-pay"]').isDisabled()).toBe(false)
+    expect(await page.evaluate(() => location.hash)).toContain('pages/money/pay')
+    await screenshot(page, 'purchase-pay-cancelled')
+
+    await openRoute(page, '/pages/order/order', { state: 1 })
+    const orders = screen(page, 'pages/order/order')
+    const unpaid = orders.locator('[data-test="order-tab-1"] [data-test="order-card"]').filter({ hasText: direct.name }).first()
+    await unpaid.waitFor()
+    expect(await unpaid.locator('[data-test="order-state"]').textContent()).toBe('待付款')
+    await screenshot(page, 'purchase-orders-unpaid')
+    await unpaid.locator('[data-test="pay-order"]').click()
+    await waitForRoute(page, 'pages/money/pay')
+    await screen(page, 'pages/money/pay').locator('[data-test="confirm-pay"]').click()
+    await page.locator('.van-dialog').getByText('确认支付').click()
+    await waitForRoute(page, 'pages/money/paySuccess')
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+})
