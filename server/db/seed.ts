@@ -143,6 +143,7 @@ export async function seed(store: AppStore): Promise<void> {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const insertCode = sqlite.prepare('INSERT INTO invitation_codes (customer_id, created_at) VALUES (?, ?)')
+    picture('express-logo.svg', illustration({ caption: '维达快递', hue: 210, shape: 'box', width: 120, height: 120 }))
     const avatar = picture('avatar-demo.svg', illustration({ caption: '小维', hue: 10, shape: 'star', width: 200, height: 200 }))
     const demoId = Number(insertCustomer.run(config.demoMobile, demoHash, '小维', avatar, 1, DEMO_WECHAT.openid, null, ago(24 * 90), ago(24 * 90)).lastInsertRowid)
     insertCode.run(demoId, ago(24 * 90))

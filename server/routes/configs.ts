@@ -1,3 +1,23 @@
-import type { FastifyInstance } from 'fastify'
+// The shop's adjustable values (freight, thresholds, versions, the product statement).
 
-export default async function (_app: FastifyInstance): Promise<void> {}
+import type { FastifyInstance } from 'fastify'
+import { fields, notFound, ok, pageOfList, paging } from '../http'
+
+export default async function (app: FastifyInstance): Promise<void> {
+  const { sqlite } = app.store
+
+  app.get('/duobao-configs', async (request) => {
+    const rows = sqlite.prepare('SELECT key, value FROM duobao_configs ORDER BY key').all()
+    return ok(pageOfList(rows, paging(fields(request.query), -1)))
+  })
+
+  app.get('/duobao-configs/:key', async (request) => {
+    const key = String(fields(request.params).key ?? '')
+    if (!/^[a-z_]{1,40}$/.test(key))
+      notFound('配置不存在')
+    const row = sqlite.prepare('SELECT key, value FROM duobao_configs WHERE key = ?').get(key)
+    if (!row)
+      notFound('配置不存在')
+    return ok(row)
+  })
+}

@@ -1,3 +1,52 @@
-import type { FastifyInstance } from 'fastify'
+// Pictures below /images/: seeded illustrations and uploads. A style suffix after the file
+// name (`_default`, `_product`, `_productlist`) serves the same picture.
 
-export default async function (_app: FastifyInstance): Promise<void> {}
+import type { FastifyInstance } from 'fastify'
+import { createReadStream, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { HttpError, sendFailure } from '../http'
+
+const TYPES: Record<string, string> = {
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+}
+const STYLE = /_(?:default|productlist|product)$/
+
+export default async function (app: FastifyInstance): Promise<void> {
+  const { config } = app.store
+
+  app.get('/images/:name', async (request, reply) => {
+    const raw = String((request.params as { name?: string }).name ?? '')
+    const name = raw.replace(STYLE, '')
+    // Only plain file names: nothing that could step out of the uploads folder.
+    const ext = /^[\w-][\w.-]{0,150}\.([a-z0-9]{2,5})$/i.exec(name)?.[1]?.toLowerCase()
+    const type = ext ? TYPES[ext] : undefined
+    if (!type || name.includes('..'))
+      return sendFailure(reply, new HttpError(404, '图片不存在'))
+    const file = join(config.uploadsDir, name)
+    let size: number
+    try {
+      const stat = statSync(file)
+      if (!stat.isFile())
+        throw new Error('not a file')
+      size = stat.size
+    }
+    catch {
+      return sendFailure(reply, new HttpError(404, '图片不存在'))
+    }
+    return reply
+      .header('Content-Type', type)
+      .header('Content-Length', size)
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      // Uploaded SVG could carry script; it is shown only as a picture.
+      .header('Content-Security-Policy', 'default-src \'none\'; style-src \'unsafe-inline\'; img-src \'self\'')
+      .send(createReadStream(file))
+  })
+}

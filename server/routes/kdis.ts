@@ -1,3 +1,21 @@
-import type { FastifyInstance } from 'fastify'
+// Tracking of the customer's own parcels.
 
-export default async function (_app: FastifyInstance): Promise<void> {}
+import type { FastifyInstance } from 'fastify'
+import { badRequest, fields, notFound, ok, requireCustomer, requiredText } from '../http'
+import { trackingRecord } from '../services/kdi'
+
+export default async function (app: FastifyInstance): Promise<void> {
+  const store = app.store
+
+  app.get('/kdis', async (request) => {
+    const customer = await requireCustomer(request)
+    const no = requiredText(fields(request.query), 'no', { max: 40, label: '快递单号' })
+    if (!/^[\w-]+$/.test(no))
+      badRequest('快递单号格式错误')
+    const order = store.sqlite.prepare('SELECT kdi_number, kdi_company, delivered_at FROM purchase_orders WHERE customer_id = ? AND kdi_number = ?')
+      .get(customer.id, no) as { kdi_number: string, kdi_company: string | null, delivered_at: string | null } | undefined
+    if (!order || !order.delivered_at)
+      notFound('未找到该快递单号')
+    return ok({ status: '0', msg: 'ok', result: trackingRecord(order.kdi_number, order.kdi_company, new Date(order.delivered_at), store.config.now()) })
+  })
+}

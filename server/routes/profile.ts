@@ -1,3 +1,66 @@
-import type { FastifyInstance } from 'fastify'
+// The logged-in customer's own record.
 
-export default async function (_app: FastifyInstance): Promise<void> {}
+import type { FastifyInstance } from 'fastify'
+import type { CustomerRow } from '../http'
+import { badRequest, fields, HttpError, ok, passwordField, requireCustomer, requiredText } from '../http'
+import { hashPassword, verifyPassword } from '../security'
+import { profileRecord } from '../services/profile'
+import { preparePicture } from '../services/uploads'
+
+export const WRONG_PASSWORD = 8003
+
+export default async function (app: FastifyInstance): Promise<void> {
+  const store = app.store
+  const { sqlite } = store
+  const reload = (id: number): CustomerRow => sqlite.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow
+
+  app.get('/profile', async (request) => {
+    const customer = await requireCustomer(request)
+    return ok(profileRecord(store, customer))
+  })
+
+  app.put('/profile', async (request) => {
+    const customer = await requireCustomer(request)
+    const name = requiredText(fields(request.body), 'name', { max: 20, label: '昵称' })
+    sqlite.prepare('UPDATE customers SET name = ?, updated_at = ? WHERE id = ?').run(name, store.config.now().toISOString(), customer.id)
+    return ok(profileRecord(store, reload(customer.id)))
+  })
+
+  app.put('/profile/password', async (request) => {
+    const customer = await requireCustomer(request)
+    const input = fields(request.body)
+    const current = requiredText(input, 'current_password', { max: 64, trim: false, label: '原密码' })
+    const password = passwordField(input, 'password', '新密码')
+    const repeat = requiredText(input, 'repeat_password', { max: 64, trim: false, label: '确认密码' })
+    if (password !== repeat)
+      badRequest('两次输入的密码不一致')
+    if (!(await verifyPassword(current, customer.password_hash)))
+      throw new HttpError(400, '旧密码错误，请重试', WRONG_PASSWORD)
+    const hash = await hashPassword(password)
+    sqlite.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, store.config.now().toISOString(), customer.id)
+    return ok({ result: 1 })
+  })
+
+  app.post('/profile/avatar', async (request) => {
+    const customer = await requireCustomer(request)
+    if (!request.isMultipart())
+      badRequest('请上传头像图片')
+    const file = await request.file()
+    if (!file || file.fieldname !== 'avatar')
+      badRequest('请上传头像图片')
+    const bytes = await file.toBuffer()
+    const picture = preparePicture(bytes, 'avatar')
+    picture.write(store.config.uploadsDir)
+    sqlite.prepare('UPDATE customers SET avatar = ?, updated_at = ? WHERE id = ?').run(picture.name, store.config.now().toISOString(), customer.id)
+    return ok({ avatar: picture.name })
+  })
+
+  app.delete('/profile', async (request) => {
+    const customer = await requireCustomer(request)
+    sqlite.transaction(() => {
+      // Codes and wins stay in the draw history, without the customer.
+      sqlite.prepare('DELETE FROM customers WHERE id = ?').run(customer.id)
+    }).immediate()
+    return ok({ result: 1 })
+  })
+}

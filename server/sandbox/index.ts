@@ -1,3 +1,157 @@
-import type { FastifyInstance } from 'fastify'
+// Stand-ins for the services only a phone or a provider has: SMS, payment, WeChat
+// authorisation, push delivery and the warehouse's shipping. Off with SANDBOX=0.
 
-export default async function (_app: FastifyInstance): Promise<void> {}
+import type { FastifyInstance } from 'fastify'
+import type { ServerResponse } from 'node:http'
+import { randomInt } from 'node:crypto'
+import { DEMO_WECHAT, NEW_WECHAT } from '../db/seed'
+import { badRequest, conflict, fields, HttpError, mobileField, notFound, ok, optionalText, pathId, requiredId, requiredText } from '../http'
+import { sandboxNotification } from '../services/payments'
+import { issueSmsCode } from '../services/sms'
+
+function escapeHtml(text: string): string {
+  return text.replace(/[<>&"']/g, c => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', '\'': '&#39;' })[c]!)
+}
+
+export default async function (app: FastifyInstance): Promise<void> {
+  const store = app.store
+  const { sqlite } = store
+  const now = (): Date => store.config.now()
+
+  // ---------------------------------------------------------------- SMS
+  app.post('/sms/send', async (request) => {
+    const mobile = mobileField(fields(request.body))
+    const code = issueSmsCode(sqlite, mobile, now())
+    // The sandbox's outbox is its log: a real sender would deliver the text instead.
+    console.log(`[sandbox sms] ${mobile}: 您的验证码是 ${code}，10分钟内有效。`)
+    return ok({ result: 1 })
+  })
+
+  app.get('/sms/outbox', async (request) => {
+    const mobile = mobileField(fields(request.query))
+    const rows = sqlite.prepare('SELECT code, created_at, expires_at, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 10').all(mobile)
+    return ok(rows)
+  })
+
+  // ---------------------------------------------------------------- WeChat
+  app.get('/wechat/accounts', async () => {
+    const accounts = sqlite.prepare('SELECT openid, access_token, nickname FROM wechat_accounts WHERE openid IN (?, ?) ORDER BY openid = ? DESC')
+      .all(DEMO_WECHAT.openid, NEW_WECHAT.openid, DEMO_WECHAT.openid)
+    return ok(accounts)
+  })
+
+  // ---------------------------------------------------------------- payment
+  app.get('/pay', async (request, reply) => {
+    const query = fields(request.query)
+    const id = requiredId(query, 'pay_order_id', '支付单')
+    const provider = optionalText(query, 'provider', { max: 20 }) === 'alipay' ? '支付宝' : '微信支付'
+    const row = sqlite.prepare('SELECT price, state FROM pay_orders WHERE id = ?').get(id) as { price: number, state: number } | undefined
+    if (!row)
+      notFound('支付单不存在')
+    const amount = (row.price / 100).toFixed(2)
+    return reply.type('text/html; charset=utf-8').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${provider}（沙箱）</title>
+<style>body{font-family:sans-serif;margin:0;background:#f5f5f5}.sheet{background:#fff;margin:40px 16px;padding:24px;border-radius:12px;text-align:center}
+.amount{font-size:32px;margin:16px 0}button{width:100%;padding:12px;margin-top:10px;border:0;border-radius:8px;font-size:16px}
+.ok{background:#07c160;color:#fff}.no{background:#eee}</style></head><body><div class="sheet">
+<div>${provider}（沙箱）· 支付单 ${id}</div><div class="amount">¥${amount}</div><div id="note">演示环境，不会真实扣款</div>
+<form method="post" action="pay/confirm"><input type="hidden" name="pay_order_id" value="${id}"><button class="ok" ${row.state === 0 ? '' : 'disabled'}>确认支付</button></form>
+<button class="no" onclick="history.back()">取消</button></div></body></html>`)
+  })
+
+  app.post('/pay/confirm', async (request) => {
+    const id = requiredId(fields(request.body), 'pay_order_id', '支付单')
+    const { notification, sign } = sandboxNotification(store, id)
+    // Delivered the way a provider delivers it: a signed form posted to the notify address.
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/v1/pay-orders/notify',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ ...Object.fromEntries(Object.entries(notification).map(([k, v]) => [k, String(v)])), sign }).toString(),
+    })
+    const body = response.json() as Record<string, unknown>
+    if (response.statusCode !== 200)
+      throw new HttpError(response.statusCode, String(body.message ?? '支付失败'), Number(body.code) || response.statusCode)
+    return ok({ result: 1, pay_order_id: id })
+  })
+
+  // ---------------------------------------------------------------- push
+  const streams = new Map<string, Set<ServerResponse>>()
+  const deliver = (cid: string, message: Record<string, unknown>): number => {
+    let sent = 0
+    for (const res of streams.get(cid) ?? []) {
+      res.write(`data: ${JSON.stringify(message)}\n\n`)
+      sent++
+    }
+    return sent
+  }
+
+  app.get('/push/stream', async (request, reply) => {
+    const cid = requiredText(fields(request.query), 'cid', { max: 128 })
+    if (!/^[\w.:-]+$/.test(cid))
+      badRequest('推送标识格式错误')
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', 'Connection': 'keep-alive' })
+    res.write(': connected\n\n')
+    const set = streams.get(cid) ?? new Set()
+    set.add(res)
+    streams.set(cid, set)
+    const ping = setInterval(() => res.write(': ping\n\n'), 25_000)
+    request.raw.on('close', () => {
+      clearInterval(ping)
+      set.delete(res)
+      if (set.size === 0)
+        streams.delete(cid)
+    })
+  })
+  app.addHook('onClose', async () => {
+    for (const set of streams.values()) {
+      for (const res of set)
+        res.end()
+    }
+    streams.clear()
+  })
+
+  app.post('/push/send', async (request) => {
+    const input = fields(request.body)
+    const cid = requiredText(input, 'cid', { max: 128 })
+    const title = requiredText(input, 'title', { max: 100, label: '标题' })
+    const content = optionalText(input, 'content', { max: 500 }) ?? ''
+    const raw = optionalText(input, 'payload', { max: 2000 }) ?? ''
+    let payload: unknown = raw
+    try {
+      payload = raw ? JSON.parse(raw) : {}
+    }
+    catch {}
+    return ok({ delivered: deliver(cid, { title, content, payload }) })
+  })
+
+  // A new notice, pushed to every phone bound to a customer.
+  app.post('/notices', async (request) => {
+    const input = fields(request.body)
+    const title = requiredText(input, 'title', { max: 100, label: '标题' })
+    const abstract = optionalText(input, 'abstract', { max: 200 }) ?? ''
+    const content = optionalText(input, 'content', { max: 5000 }) ?? abstract
+    const id = Number(sqlite.prepare('INSERT INTO articles (title, abstract, content, created_at) VALUES (?, ?, ?, ?)')
+      .run(title, abstract, `<p>${escapeHtml(content)}</p>`, now().toISOString()).lastInsertRowid)
+    const cids = (sqlite.prepare('SELECT cid FROM push_bindings').all() as { cid: string }[]).map(r => r.cid)
+    let delivered = 0
+    for (const cid of cids)
+      delivered += deliver(cid, { title, content: abstract, payload: { type: 'Article', id } })
+    return ok({ id, delivered })
+  })
+
+  // ---------------------------------------------------------------- shipping
+  app.post('/orders/:id/ship', async (request) => {
+    const id = pathId(request)
+    const number = `TV${String(randomInt(0, 10 ** 10)).padStart(10, '0')}`
+    const at = now().toISOString()
+    const order = sqlite.prepare('SELECT state FROM purchase_orders WHERE id = ?').get(id) as { state: number } | undefined
+    if (!order)
+      notFound('订单不存在')
+    if (sqlite.prepare('UPDATE purchase_orders SET state = 3, kdi_number = ?, kdi_company = \'维达快递\', delivered_at = ? WHERE id = ? AND state = 2').run(number, at, id).changes !== 1)
+      conflict('只有已付款的订单可以发货')
+    return ok({ id, state: 3, kdi_number: number, delivered_at: at })
+  })
+}

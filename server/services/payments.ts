@@ -1,0 +1,199 @@
+// Payment orders: one payment for one or more purchase orders, with an optional coupon.
+// Stock is taken when the payment starts and given back when it is cancelled.
+
+import type { AppStore } from '../context'
+import type { OrderRow } from './orders'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { awardCodes } from '../domain/lottery-codes'
+import { badRequest, conflict, HttpError, notFound } from '../http'
+import { itemsOf, OrderState, PAYMENT_UNDER_WAY, returnStock, takeStock } from './orders'
+import { placeholders } from './records'
+
+export const PayState = { PENDING: 0, PAID: 1, CANCELLED: 2 } as const
+
+interface PayOrderRow {
+  id: number
+  customer_id: number
+  pay_method: number
+  state: number
+  goods_price: number
+  discount: number
+  price: number
+  coupon_id: number | null
+  created_at: string
+  paid_at: string | null
+}
+
+export interface Notification { pay_order_id: number, amount: number, paid_at: string, nonce: string }
+
+/** The signature of a notification: HMAC-SHA256 over its fields in a fixed order. */
+export function signNotification(key: Buffer, n: Notification): string {
+  return createHmac('sha256', key).update(`${n.pay_order_id}|${n.amount}|${n.paid_at}|${n.nonce}`).digest('hex')
+}
+
+export function verifyNotification(key: Buffer, n: Notification, sign: string): boolean {
+  const expected = Buffer.from(signNotification(key, n), 'hex')
+  const given = /^[0-9a-f]{64}$/.test(sign) ? Buffer.from(sign, 'hex') : Buffer.alloc(0)
+  return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
+/** What the phone's payment service receives for each provider. */
+function providerData(payOrder: PayOrderRow, key: Buffer): { wechat_payment: Record<string, unknown>, alipay_payment: string } {
+  const nonce = randomBytes(8).toString('hex')
+  const timestamp = Math.floor(Date.parse(payOrder.created_at) / 1000)
+  const sign = createHmac('sha256', key).update(`prepay|${payOrder.id}|${payOrder.price}|${nonce}`).digest('hex').slice(0, 32)
+  const wechat = {
+    appid: 'sandbox-app',
+    partnerid: 'sandbox-merchant',
+    prepayid: `wx${payOrder.id}${nonce}`,
+    package: 'Sign=WXPay',
+    noncestr: nonce,
+    timestamp: String(timestamp),
+    sign,
+    pay_order_id: payOrder.id,
+    total_fee: payOrder.price,
+  }
+  const alipay = new URLSearchParams({
+    app_id: 'sandbox-app',
+    method: 'alipay.trade.app.pay',
+    out_trade_no: String(payOrder.id),
+    pay_order_id: String(payOrder.id),
+    total_amount: (payOrder.price / 100).toFixed(2),
+    subject: `Tavimo商城订单${payOrder.id}`,
+    sign,
+  }).toString()
+  return { wechat_payment: wechat, alipay_payment: alipay }
+}
+
+export function payOrderRecord(store: AppStore, payOrder: PayOrderRow): Record<string, unknown> {
+  const orderIds = (store.sqlite.prepare('SELECT purchase_order_id FROM pay_order_items WHERE pay_order_id = ?').all(payOrder.id) as { purchase_order_id: number }[]).map(r => r.purchase_order_id)
+  const { customer_id: _c, ...rest } = payOrder
+  return { ...rest, purchase_order_ids: orderIds, ...providerData(payOrder, store.config.notifyKey) }
+}
+
+export function createPayOrder(store: AppStore, input: { customerId: number, payMethod: number, orderIds: number[], couponId: number | null }): PayOrderRow {
+  const { sqlite } = store
+  const now = store.config.now().toISOString()
+  return sqlite.transaction(() => {
+    const orders = sqlite.prepare(`SELECT * FROM purchase_orders WHERE customer_id = ? AND id IN (${placeholders(input.orderIds.length)})`)
+      .all(input.customerId, ...input.orderIds) as OrderRow[]
+    if (orders.length !== input.orderIds.length)
+      notFound('订单不存在')
+    if (orders.some(o => o.state === OrderState.PAYING))
+      throw new HttpError(400, '请先取消之前的交易支付方式，再进行支付', PAYMENT_UNDER_WAY)
+    if (orders.some(o => o.state !== OrderState.UNPAID))
+      conflict('订单状态已变更，无法支付')
+    const goods = orders.reduce((sum, o) => sum + o.price, 0)
+    let discount = 0
+    if (input.couponId) {
+      const coupon = sqlite.prepare(
+        `SELECT c.id, c.state, c.pay_order_id, c.expires_at, t.coupon_amount, t.reach_price FROM coupons c JOIN coupon_tmps t ON t.id = c.tmp_id
+         WHERE c.id = ? AND c.customer_id = ?`,
+      ).get(input.couponId, input.customerId) as { id: number, state: number, pay_order_id: number | null, expires_at: string | null, coupon_amount: number, reach_price: number } | undefined
+      if (!coupon)
+        notFound('优惠券不存在')
+      if (coupon.state !== 0 || coupon.pay_order_id !== null)
+        badRequest('优惠券已使用')
+      if (coupon.expires_at && coupon.expires_at <= now)
+        badRequest('优惠券已过期')
+      if (goods < coupon.reach_price)
+        badRequest('未达到优惠券使用门槛')
+      // A payment is never free: the provider needs at least one fen.
+      discount = Math.min(coupon.coupon_amount, goods - 1)
+    }
+    takeStock(sqlite, input.orderIds)
+    const id = Number(sqlite.prepare(
+      'INSERT INTO pay_orders (customer_id, pay_method, state, goods_price, discount, price, coupon_id, created_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?)',
+    ).run(input.customerId, input.payMethod, goods, discount, goods - discount, input.couponId, now).lastInsertRowid)
+    const link = sqlite.prepare('INSERT INTO pay_order_items (pay_order_id, purchase_order_id) VALUES (?, ?)')
+    const mark = sqlite.prepare('UPDATE purchase_orders SET state = 1, pay_order_id = ? WHERE id = ? AND state = 0')
+    for (const orderId of input.orderIds) {
+      link.run(id, orderId)
+      if (mark.run(id, orderId).changes !== 1)
+        conflict('订单状态已变更，无法支付')
+    }
+    if (input.couponId)
+      sqlite.prepare('UPDATE coupons SET pay_order_id = ? WHERE id = ?').run(id, input.couponId)
+    return sqlite.prepare('SELECT * FROM pay_orders WHERE id = ?').get(id) as PayOrderRow
+  }).immediate()
+}
+
+/** Ends a pending payment: the orders are unpaid again, their stock and coupon are free. */
+export function cancelPendingPayment(store: AppStore, payOrderId: number, now: string): void {
+  const { sqlite } = store
+  const orderIds = (sqlite.prepare('SELECT purchase_order_id FROM pay_order_items WHERE pay_order_id = ?').all(payOrderId) as { purchase_order_id: number }[]).map(r => r.purchase_order_id)
+  if (sqlite.prepare('UPDATE pay_orders SET state = 2, cancelled_at = ? WHERE id = ? AND state = 0').run(now, payOrderId).changes !== 1)
+    conflict('支付已结束，无法取消')
+  const back = orderIds.filter(id => sqlite.prepare('UPDATE purchase_orders SET state = 0, pay_order_id = NULL WHERE id = ? AND state = 1 AND pay_order_id = ?').run(id, payOrderId).changes === 1)
+  returnStock(sqlite, back)
+  sqlite.prepare('UPDATE coupons SET pay_order_id = NULL WHERE pay_order_id = ? AND state = 0').run(payOrderId)
+}
+
+export function cancelPayOrder(store: AppStore, customerId: number, payOrderId: number): void {
+  const { sqlite } = store
+  sqlite.transaction(() => {
+    const row = sqlite.prepare('SELECT id FROM pay_orders WHERE id = ? AND customer_id = ?').get(payOrderId, customerId)
+    if (!row)
+      notFound('支付单不存在')
+    cancelPendingPayment(store, payOrderId, store.config.now().toISOString())
+  }).immediate()
+}
+
+/**
+ * A verified notification from the provider: the payment and its orders become paid, the
+ * coupon is spent, sales grow and every item with a prize earns its codes.
+ */
+export function markPaid(store: AppStore, notification: Notification, sign: string): { alreadyPaid: boolean } {
+  const { sqlite, config } = store
+  if (!verifyNotification(config.notifyKey, notification, sign))
+    throw new HttpError(403, '支付通知签名无效')
+  const sealed: number[] = []
+  const result = sqlite.transaction(() => {
+    const payOrder = sqlite.prepare('SELECT * FROM pay_orders WHERE id = ?').get(notification.pay_order_id) as PayOrderRow | undefined
+    if (!payOrder)
+      notFound('支付单不存在')
+    if (payOrder.state === PayState.PAID)
+      return { alreadyPaid: true }
+    if (payOrder.state !== PayState.PENDING)
+      conflict('支付单已取消')
+    if (payOrder.price !== notification.amount)
+      badRequest('支付金额不符')
+    const at = notification.paid_at
+    sqlite.prepare('UPDATE pay_orders SET state = 1, paid_at = ? WHERE id = ?').run(at, payOrder.id)
+    const orderIds = (sqlite.prepare('SELECT purchase_order_id FROM pay_order_items WHERE pay_order_id = ?').all(payOrder.id) as { purchase_order_id: number }[]).map(r => r.purchase_order_id)
+    sqlite.prepare(`UPDATE purchase_orders SET state = 2, paid_at = ? WHERE pay_order_id = ? AND state = 1`).run(at, payOrder.id)
+    if (payOrder.coupon_id)
+      sqlite.prepare('UPDATE coupons SET state = 1, used_at = ? WHERE id = ?').run(at, payOrder.coupon_id)
+    const now = new Date(at)
+    for (const item of itemsOf(sqlite, orderIds)) {
+      sqlite.prepare('UPDATE commidities SET sales = sales + ? WHERE id = ?').run(item.count, item.commidity_id)
+      if (item.prize_id && item.prize_count > 0) {
+        // A savepoint per item: a prize that cannot hand out codes must not undo the payment.
+        try {
+          sqlite.transaction(() => {
+            const award = awardCodes(sqlite, { customerId: payOrder.customer_id, prizeId: item.prize_id!, count: item.count * item.prize_count, now, orderItemId: item.id })
+            sealed.push(...award.sealedPoolIds)
+          })()
+        }
+        catch (error) {
+          console.error(`codes for order item ${item.id} could not be handed out:`, error instanceof Error ? error.message : error)
+        }
+      }
+    }
+    return { alreadyPaid: false }
+  }).immediate()
+  if (sealed.length) {
+    for (const hook of store.onPeriodsSealed)
+      hook(sealed)
+  }
+  return result
+}
+
+/** The notification the sandbox provider sends once the customer confirms. */
+export function sandboxNotification(store: AppStore, payOrderId: number): { notification: Notification, sign: string } {
+  const row = store.sqlite.prepare('SELECT price FROM pay_orders WHERE id = ?').get(payOrderId) as { price: number } | undefined
+  if (!row)
+    notFound('支付单不存在')
+  const notification: Notification = { pay_order_id: payOrderId, amount: row.price, paid_at: store.config.now().toISOString(), nonce: randomBytes(8).toString('hex') }
+  return { notification, sign: signNotification(store.config.notifyKey, notification) }
+}

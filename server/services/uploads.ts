@@ -1,0 +1,26 @@
+// Pictures sent by customers: recognised by their first bytes, stored under generated names.
+
+import { randomUUID } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { badRequest } from '../http'
+
+const SIGNATURES: { ext: string, test: (b: Buffer) => boolean }[] = [
+  { ext: 'png', test: b => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A])) },
+  { ext: 'jpg', test: b => b.length > 3 && b[0] === 0xFF && b[1] === 0xD8 && b[2] === 0xFF },
+  { ext: 'gif', test: b => b.length > 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a') },
+  { ext: 'webp', test: b => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+]
+
+export function pictureKind(bytes: Buffer): string | null {
+  return SIGNATURES.find(s => s.test(bytes))?.ext ?? null
+}
+
+/** Checks the bytes and answers the stored name; the caller writes it only after its own checks. */
+export function preparePicture(bytes: Buffer, prefix: string): { name: string, write: (dir: string) => void } {
+  const ext = pictureKind(bytes)
+  if (!ext)
+    badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+  const name = `${prefix}-${randomUUID()}.${ext}`
+  return { name, write: dir => writeFileSync(join(dir, name), bytes) }
+}
