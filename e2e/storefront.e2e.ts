@@ -1,0 +1,185 @@
+import type { Browser } from 'playwright-core'
+import type { AppPage, Server } from './helpers'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { browserAvailable, launchBrowser, newPage, openApp, screen, screenshot, startServer, waitForRoute } from './helpers'
+
+const DEMO = { mobile: process.env.DEMO_MOBILE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo123456' }
+const HOME = 'pages/index/index'
+const PRODUCT = 'pages/product/product'
+const CATEGORY = 'pages/category/category'
+const SEARCH = 'pages/search/search'
+
+interface ProductRecord { id: number, name: string, skus?: unknown[], prizes?: unknown[] }
+
+describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
+  let server: Server
+  let browser: Browser
+  let userInfo: Record<string, unknown>
+
+  async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
+    const res = await fetch(`${server.url}${path}`, init)
+    expect(res.status, path).toBe(200)
+    return (await res.json() as { data: T }).data
+  }
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    userInfo = await api<Record<string, unknown>>('/api/v1/auth', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ auth_type: 'password', ...DEMO }).toString(),
+    })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  async function loggedInPage(): Promise<AppPage> {
+    return newPage(browser, { token: String(userInfo.token), userInfo })
+  }
+
+  async function scrollToEnd(page: AppPage, route: string): Promise<void> {
+    await screen(page, route).locator('.page-frame__scroll').evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+  }
+
+  /** On an open product: "加入购物车", pick the first prize, then the first variant (when there are any), and add. */
+  async function addToCartWithChoices(page: AppPage, withVariant: boolean, shot: string): Promise<void> {
+    const product = screen(page, PRODUCT)
+    await product.getByText('加入购物车', { exact: true }).click()
+    await product.getByText('选择奖品', { exact: true }).waitFor()
+    await product.locator('.prize-choice').first().click()
+    await expect.poll(async () => (await product.locator('.prize-layer .muted').textContent())?.trim()).toMatch(/^购买1件商品可得该奖品的\d+个抽奖码$/)
+    await screenshot(page, `${shot}-prize`)
+    await product.locator('.prize-layer .done').click()
+
+    await product.locator('.spec-layer').waitFor()
+    if (withVariant) {
+      await product.locator('.spec-layer .choice').first().click()
+      await expect.poll(() => product.locator('.spec-layer .choice.chosen').count()).toBe(1)
+    }
+    await expect.poll(() => product.getByText('数量', { exact: true }).isVisible()).toBe(true)
+    await screenshot(page, `${shot}-variant`)
+    await product.locator('.spec-layer .done').click()
+    await expect.poll(() => page.getByText('加入购物车成功').isVisible()).toBe(true)
+  }
+
+  async function cartLines(): Promise<{ commidity: { id: number }, prize?: { id: number } | null, sku?: { id: number } | null }[]> {
+    const cart = await api<unknown>('/api/v1/shopping-cart-items', { headers: { Authorization: `JWT ${String(userInfo.token)}` } })
+    return (Array.isArray(cart) ? cart : (cart as { items?: unknown[] }).items ?? []) as Awaited<ReturnType<typeof cartLines>>
+  }
+
+  it('home: pages the grid, opens a product of the second page, chooses a prize and adds it to the cart', async () => {
+    // A product of the second recommended page, one with prizes when there is one.
+    const second = (await api<{ items: ProductRecord[] }>('/api/v1/commidities?order_by_mode=5&perpage=4&page=2')).items
+    const target = second.find(p => (p.prizes ?? []).length > 0) ?? second[0]!
+    const full = await api<ProductRecord>(`/api/v1/commidities/${target.id}`)
+
+    const page = await loggedInPage()
+    // The product's description arrives with hostile markup, which must not run or link out.
+    await page.route(new RegExp(`/api/v1/commidities/${target.id}$`), async (route) => {
+      const response = await route.fetch()
+      const body = await response.json() as { data: { detail?: string } }
+      body.data.detail = `${body.data.detail ?? ''}<script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2"><a id="bad" href="javascript:window.__pwned = 3">bad</a><a id="good" href="https://example.com/info">good</a>`
+      await route.fulfill({ response, json: body })
+    })
+    await openApp(page, server)
+    const home = screen(page, HOME)
+    for (const text of ['疯抢排行', '中心广场', '开奖规则', '开奖公示', '奇趣购', '免费抽奖区', '本区内所有商品免费送', '有奖购物中心广场', '超值推荐', '选购还能抽大奖哦'])
+      await expect.poll(() => home.getByText(text, { exact: true }).first().isVisible()).toBe(true)
+    await expect.poll(() => home.locator('.grid .cell').count()).toBe(4)
+    await screenshot(page, 'storefront-home')
+
+    await expect.poll(async () => {
+      await scrollToEnd(page, HOME)
+      return home.locator('.grid .cell').count()
+    }, { timeout: 15000 }).toBe(8)
+    await screenshot(page, 'storefront-home-page2')
+
+    await home.locator('.grid .cell .cell-title', { hasText: target.name }).first().click()
+    await waitForRoute(page, PRODUCT)
+    const product = screen(page, PRODUCT)
+    await expect.poll(async () => (await product.locator('h1.name').textContent())?.trim()).toBe(target.name)
+    for (const text of ['商品评价', '图文详情', '发货方式', '商品描述', '立即购买', '加入购物车', '客服'])
+      await expect.poll(() => product.getByText(text, { exact: true }).first().isVisible()).toBe(true)
+
+    const rich = product.locator('.rich')
+    await rich.locator('#good').waitFor({ state: 'attached' })
+    expect(await rich.locator('script').count()).toBe(0)
+    expect(await rich.locator('img[onerror]').count()).toBe(0)
+    expect(await rich.locator('#bad').getAttribute('href')).toBeNull()
+    expect(await rich.locator('#good').getAttribute('target')).toBe('_blank')
+    await rich.locator('#bad').click()
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    await screenshot(page, 'storefront-product')
+
+    if ((full.prizes ?? []).length > 0) {
+      await addToCartWithChoices(page, (full.skus ?? []).length > 0, 'storefront-home-product')
+      const line = (await cartLines()).find(l => l.commidity.id === target.id)
+      expect(line?.prize?.id).toBeTruthy()
+    }
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('category: opens a sub-category of another top category and lists its products', async () => {
+    const page = await loggedInPage()
+    await openApp(page, server)
+    await page.locator('.van-tabbar-item', { hasText: '分类' }).click()
+    await waitForRoute(page, CATEGORY)
+    const cat = screen(page, CATEGORY)
+    for (const text of ['综合排序', '销量优先', '价格'])
+      await expect.poll(() => cat.getByText(text, { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => cat.locator('.item').count()).toBeGreaterThan(0)
+    // The first top category and its first sub-category are marked at the start.
+    expect(await cat.locator('.top-block').first().locator('.top-name.active').count()).toBe(1)
+
+    const second = cat.locator('.top-block').nth(1)
+    const sub = second.locator('.sub-name').first()
+    const subName = (await sub.textContent())!.replace('•', '').trim()
+    await sub.click()
+    await expect.poll(() => second.locator('.sub-name.active').textContent()).toContain(subName)
+    await expect.poll(() => second.locator('.top-name.active').count()).toBe(1)
+    await expect.poll(() => cat.locator('.item').count()).toBeGreaterThan(0)
+    await expect.poll(() => cat.getByText('已售', { exact: false }).first().isVisible()).toBe(true)
+    await screenshot(page, 'storefront-category')
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('search: the home search box opens the search; a seeded keyword lists its products; a variant and a prize go into the cart', async () => {
+    const page = await loggedInPage()
+    await openApp(page, server)
+    await screen(page, HOME).locator('.title-bar__search-fake').click()
+    await waitForRoute(page, SEARCH)
+    const search = screen(page, SEARCH)
+    await expect.poll(() => search.getByText('您还没有历史记录').isVisible()).toBe(true)
+    const field = search.locator('input.title-bar__search-input')
+    expect(await field.getAttribute('placeholder')).toBe('请输入商品名称 如：袜子')
+    await field.fill('洗衣液')
+    await field.press('Enter')
+    await expect.poll(() => search.getByText('搜索结果', { exact: true }).isVisible()).toBe(true)
+    const hit = search.locator('.cell', { hasText: '洗衣液' }).first()
+    await hit.waitFor()
+    await expect.poll(() => search.getByText('搜索历史', { exact: true }).isVisible()).toBe(true)
+    expect((await search.locator('.chip').allTextContents()).map(t => t.trim())).toEqual(['洗衣液'])
+    await screenshot(page, 'storefront-search')
+
+    const name = (await hit.locator('.cell-name').textContent())!.trim()
+    await hit.click()
+    await waitForRoute(page, PRODUCT)
+    const product = screen(page, PRODUCT)
+    await expect.poll(async () => (await product.locator('h1.name').textContent())?.trim()).toBe(name)
+    await expect.poll(() => product.getByText('购买类型', { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => product.getByText('抽奖奖品', { exact: true }).isVisible()).toBe(true)
+    await addToCartWithChoices(page, true, 'storefront-search-product')
+    const line = (await cartLines()).find(l => l.sku?.id && l.prize?.id)
+    expect(line, 'a cart line with a variant and a prize').toBeDefined()
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+})

@@ -1,0 +1,112 @@
+import type CategoryPage from '../category/category'
+import type HomePage from '../index/index'
+import type SearchPage from '../search/search'
+import type ProductPage from './product'
+import type { Backend } from '@/testing/integration'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createIntegrationApp, startBackend } from '@/testing/integration'
+
+const DEMO = { mobile: process.env.DEMO_MOBILE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo123456' }
+
+let backend: Backend
+
+beforeAll(async () => {
+  backend = await startBackend()
+})
+afterAll(async () => {
+  await backend?.close()
+})
+
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
+
+async function demoLogin(): Promise<Record<string, unknown>> {
+  const res = await fetch(`${backend.url}/api/v1/auth`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ auth_type: 'password', ...DEMO }).toString(),
+  })
+  expect(res.status).toBe(200)
+  return (await res.json() as { data: Record<string, unknown> }).data
+}
+
+describe('storefront against the seeded backend', () => {
+  it('home: banners, draws and two pages of recommended products', async () => {
+    const t = createIntegrationApp(backend.url)
+    const page = await t.open<HomePage>('/pages/index/index')
+    await until(() => expect(page.goodsList).toHaveLength(4))
+    await until(() => expect(page.state.carouselList.length).toBeGreaterThan(1))
+    expect(page.swiperIndicator).toBe(`1/${page.state.swiperLength}`)
+    expect(page.state.carouselList[0]!.picture).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/images\/.+/)
+    await until(() => expect(page.state.freePrizeList.length).toBeGreaterThan(0))
+    expect(page.state.freePrizeList.every(p => p.percent >= 0 && p.percent <= 100)).toBe(true)
+
+    t.navigator.reachBottom()
+    await until(() => expect(page.goodsList).toHaveLength(8))
+    expect(new Set(page.goodsList.map(p => p.id)).size).toBe(8)
+  })
+
+  it('category: the first category and sub-category, then the ranking list stored by the home entry', async () => {
+    const t = createIntegrationApp(backend.url)
+    const page = await t.open<CategoryPage>('/pages/category/category')
+    await until(() => expect(page.state.goodsList.length).toBeGreaterThan(0))
+    const first = page.state.cateList[0]!
+    expect([page.state.currentId, page.state.cateId]).toEqual([first.id, first.child[0]!.id])
+
+    const home = createIntegrationApp(backend.url)
+    const homePage = await home.open<HomePage>('/pages/index/index')
+    homePage.navToRank()
+    await home.navigator.idle()
+    const ranked = home.navigator.top() as CategoryPage
+    await until(() => expect(ranked.state.goodsList.length).toBeGreaterThan(0))
+    expect([ranked.state.currentId, ranked.state.cateId]).toEqual([69, 0])
+    expect(home.device.storage.get('category_id')).toBeUndefined()
+  })
+
+  it('search: finds a seeded product by a keyword with a space, and a keyword with "&" and "%" is searched as typed', async () => {
+    const t = createIntegrationApp(backend.url)
+    const page = await t.open<SearchPage>('/pages/search/search')
+    t.navigator.searchConfirm('洗洁精 1.5kg')
+    await until(() => expect(page.state.loadingType).not.toBe('loading'))
+    expect(page.state.goodsList.map(p => p.name)).toContain('植物洗洁精 1.5kg')
+
+    t.navigator.searchConfirm('100% & #1')
+    await until(() => expect(page.state.loadingType).not.toBe('loading'))
+    expect(page.state.goodsList).toEqual([])
+    expect(page.state.historyList.map(h => h.name)).toEqual(['100% & #1', '洗洁精 1.5kg'])
+  })
+
+  it('product detail: variants load, and the demo customer adds a variant to the cart', async () => {
+    const userInfo = await demoLogin()
+    const t = createIntegrationApp(backend.url, { storage: { userInfo } })
+    t.services.$store.login(userInfo)
+    const search = await t.open<SearchPage>('/pages/search/search')
+    t.navigator.searchConfirm('洗衣液')
+    await until(() => expect(search.state.goodsList.length).toBeGreaterThan(0))
+    const id = search.state.goodsList[0]!.id
+
+    const page = await t.open<ProductPage>(`/pages/product/product?id=${id}`)
+    await until(() => expect(page.state.dataLoaded).toBe(true))
+    expect(page.notFound).toBe(false)
+    expect(page.state.specChildList.length).toBeGreaterThan(1)
+    await until(() => expect(page.state.productStatement).not.toBe(''))
+
+    if (page.state.prizeChildList.length > 0)
+      page.selectPrize(0)
+    page.selectSpec(1)
+    page.numberChange(2)
+    page.openSpecAndPrize('cart')
+    await until(() => expect(t.ui.toasts).toContain('加入购物车成功'))
+
+    const cart = await fetch(`${backend.url}/api/v1/shopping-cart-items`, { headers: { Authorization: `JWT ${String(userInfo.token)}` } })
+    const items = (await cart.json() as { data: { items?: unknown[] } | unknown[] }).data
+    const list = (Array.isArray(items) ? items : items.items ?? []) as { count: number, commidity: { id: number }, sku?: { id: number } }[]
+    expect(list).toContainEqual(expect.objectContaining({ count: 2, commidity: expect.objectContaining({ id }), sku: expect.objectContaining({ id: page.state.specChildList[1]!.id }) }))
+  })
+
+  it('product detail: an unknown product shows the not-found state', async () => {
+    const t = createIntegrationApp(backend.url)
+    const page = await t.open<ProductPage>('/pages/product/product?id=99999')
+    await until(() => expect(page.state.dataLoaded).toBe(true))
+    expect(page.notFound).toBe(true)
+  })
+})
