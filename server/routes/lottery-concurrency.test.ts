@@ -1,5 +1,5 @@
 import type { LotteryTestApp } from '../domain/lottery-fixture'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startLotteryApp } from '../domain/lottery-fixture'
 
 let t: LotteryTestApp
@@ -60,5 +60,32 @@ describe('parallel check-ins', () => {
     expect(statuses).toEqual([200, ...Array.from({ length: 19 }, () => 409)])
     expect(t.sqlite.prepare('SELECT COUNT(*) AS n FROM checkins WHERE customer_id = ?').get(customer)).toEqual({ n: 1 })
     expect(t.sqlite.prepare('SELECT prize_draw_rule_id AS rule, count FROM customer_draw_cards WHERE customer_id = ?').all(customer)).toEqual([{ rule: 1, count: 6 }])
+  })
+})
+
+describe('the draw timer', () => {
+  it('draws a sealed period after the delay without any read', async () => {
+    const quick = await startLotteryApp({ drawDelayMs: 300 })
+    try {
+      // Let the seed's own sealed periods go first.
+      quick.advance(1000)
+      await vi.waitFor(() => expect(quick.sqlite.prepare('SELECT COUNT(*) AS n FROM lottery_pools WHERE is_empty = 1 AND lottery_at IS NULL').get()).toEqual({ n: 0 }), { timeout: 10_000, interval: 50 })
+
+      const prize = (quick.sqlite.prepare('SELECT id FROM prizes WHERE name = ?').get('不锈钢保温杯') as { id: number }).id
+      const pool = quick.sqlite.prepare('SELECT id, the_rest_count FROM lottery_pools WHERE prize_id = ? AND current = 1').get(prize) as { id: number, the_rest_count: number }
+      const customer = quick.newCustomer()
+      quick.sqlite.prepare('INSERT INTO customer_draw_cards (customer_id, prize_draw_rule_id, count) VALUES (?, 1, ?)').run(customer, pool.the_rest_count)
+      const headers = { ...(await quick.as(customer)), 'content-type': 'application/x-www-form-urlencoded' }
+      for (let i = 0; i < pool.the_rest_count; i++)
+        await quick.app.inject({ method: 'POST', url: '/api/v1/lotteries', headers, payload: form({ prizedrawrule_id: 1, prize_id: prize }) })
+      expect(quick.sqlite.prepare('SELECT is_empty, lottery_at FROM lottery_pools WHERE id = ?').get(pool.id)).toEqual({ is_empty: 1, lottery_at: null })
+
+      quick.advance(1000)
+      await vi.waitFor(() => expect(quick.sqlite.prepare('SELECT lottery_number FROM lottery_pools WHERE id = ?').get(pool.id)).toEqual({ lottery_number: expect.stringMatching(/^\d$/) }), { timeout: 10_000, interval: 50 })
+      expect(quick.sqlite.prepare('SELECT COUNT(*) AS n FROM winners WHERE lottery_pool_id = ?').get(pool.id)).toEqual({ n: 1 })
+    }
+    finally {
+      await quick.app.close()
+    }
   })
 })
