@@ -1,11 +1,10 @@
-import type { BrowserService, ClipboardService, Device, NotificationService, OrientationService, SystemInfo } from '../types'
+import type { BrowserService, ClipboardService, Device, MediaService, NotificationService, OrientationService, PosterService, SystemInfo } from '../types'
+import type { WebFileService } from './files'
 import { Capacitor } from '@capacitor/core'
 import { showToast } from 'vant'
 import { APP_VERSION } from '@/config'
 import { createWebFiles } from './files'
 import { createFetchHttp } from './http'
-import { createWebMedia } from './media'
-import { createWebPoster } from './poster'
 import { createSandboxPayment, createSandboxPush, createSandboxSms, createSandboxWechat, missing } from './sandbox'
 import { createWebStorage } from './storage'
 
@@ -68,6 +67,24 @@ const notifications: NotificationService = {
   },
 }
 
+// Pickers, the picture viewer and the poster canvas load on first use, outside the first screen's bundle.
+function lazyMedia(files: WebFileService): MediaService {
+  let media: Promise<MediaService> | undefined
+  const get = () => (media ??= import('./media').then(m => m.createWebMedia(files)))
+  return {
+    chooseImages: count => get().then(m => m.chooseImages(count)),
+    chooseAvatar: () => get().then(m => m.chooseAvatar()),
+    previewImages: (urls, current) => {
+      get().then(m => m.previewImages(urls, current)).catch(error => console.error('the picture viewer failed to load:', error))
+    },
+    saveToAlbum: path => get().then(m => m.saveToAlbum(path)),
+  }
+}
+
+function lazyPoster(files: WebFileService): PosterService {
+  return { draw: spec => import('./poster').then(m => m.createWebPoster(files).draw(spec)) }
+}
+
 /**
  * The browser and Capacitor device. `base` is the backend the sandboxes live on (the API host).
  * Storage is read into memory first, so this resolves before the app mounts.
@@ -87,11 +104,11 @@ export async function createWebDevice(base: string): Promise<Device> {
     wechat: native ? { authorize: missing('微信登录') } : createSandboxWechat(base),
     sms: native ? { send: missing('短信验证码') } : createSandboxSms(base),
     notifications,
-    media: createWebMedia(files),
+    media: lazyMedia(files),
     orientation,
     browser,
     clipboard,
-    poster: createWebPoster(files),
+    poster: lazyPoster(files),
     system: () => ({
       platform: platformName(),
       appVersion: APP_VERSION,

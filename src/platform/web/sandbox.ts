@@ -1,9 +1,8 @@
 // Phone-only services, served in a browser by the reference backend's sandbox: a payment
 // sheet, a WeChat account picker, an SMS outbox and a push stream.
 import type { PaymentProvider, PaymentService, PushMessage, PushService, SmsService, WechatAuthService } from '../types'
-import { showConfirmDialog, showNotify, showToast } from 'vant'
+import { showConfirmDialog, showToast } from 'vant'
 import { sheetState } from './interaction'
-import 'vant/es/notify/style'
 
 const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
@@ -192,14 +191,15 @@ export function createSandboxPush(base: string): PushService {
       connect()
     },
     createLocalMessage(title, content, payload) {
-      showNotify({
+      // The banner is loaded on first use; most runs never show one.
+      void Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([{ showNotify }]) => showNotify({
         type: 'primary',
         message: content ? `${title}\n${content}` : title,
         duration: 5000,
         onClick: () => {
           for (const h of clickHandlers) h({ title, content, payload })
         },
-      })
+      }))
     },
     setBadge(count) {
       const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>, clearAppBadge?: () => Promise<void> }
