@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { awardCodes, LotteryError } from './lottery-codes'
 import { consolationNumbers } from './lottery-draw'
 import { drawDuePeriods, drawPoolNow } from './lottery-drawing'
+import { enterFreeDraw } from './lottery-entry'
 import { insertPrize, lotteryFixtureDb } from './lottery-fixture'
 
 interface Pool {
@@ -136,5 +137,18 @@ describe('drawing sealed periods', () => {
     drawPoolNow(sqlite, sealed!.id, noon)
     expect(() => drawPoolNow(sqlite, sealed!.id, noon)).toThrow('已开奖')
     expect(sqlite.prepare('SELECT COUNT(*) AS n FROM winners').get()).toEqual({ n: 3 })
+  })
+})
+
+describe('free-draw entries', () => {
+  it('find the rule by its draw level, whatever its id', () => {
+    sqlite.exec(`INSERT INTO prize_draw_rules (id, name, level, per_checkin_income) VALUES (7, '中级抽奖', 1, 3);
+      INSERT INTO prize_draw_rule_prizes (prize_draw_rule_id, prize_id, count) VALUES (7, 2, 2);
+      INSERT INTO customer_draw_cards (customer_id, prize_draw_rule_id, count) VALUES (1, 7, 5);`)
+    const entry = enterFreeDraw(sqlite, { customerId: 1, drawLevel: 2, prizeId: 2, now: noon })
+    expect(entry.cost).toBe(2)
+    expect(sqlite.prepare('SELECT count FROM customer_draw_cards WHERE customer_id = 1').get()).toEqual({ count: 3 })
+    expect(sqlite.prepare('SELECT prize_draw_rule_id FROM lotteries WHERE id = ?').get(entry.code.id)).toEqual({ prize_draw_rule_id: 7 })
+    expect(() => enterFreeDraw(sqlite, { customerId: 1, drawLevel: 1, prizeId: 2, now: noon })).toThrow('抽奖等级不存在')
   })
 })

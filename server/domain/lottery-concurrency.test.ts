@@ -27,7 +27,7 @@ const { parentPort, workerData } = require('node:worker_threads')
   for (let i = 0; i < workerData.times; i++) {
     try {
       if (workerData.task === 'enter')
-        enterFreeDraw(db, { customerId: workerData.customer, ruleId: 1, prizeId: 1, now: new Date() })
+        enterFreeDraw(db, { customerId: workerData.customer, drawLevel: 1, prizeId: 1, now: new Date() })
       else
         checkIn(db, workerData.customer, new Date())
       outcome.ok++

@@ -6,8 +6,11 @@ import { awardCodes, LotteryError } from './lottery-codes'
 
 export interface EntryInput {
   customerId: number
-  /** The draw level's rule. */
-  ruleId: number
+  /**
+   * The draw level counted from 1 (1 normal, 2 middle, 3 high), as the app numbers its tabs;
+   * the rule of that level is looked up, whatever its id.
+   */
+  drawLevel: number
   prizeId: number
   now: Date
 }
@@ -20,7 +23,7 @@ export interface EntryResult {
 
 export function enterFreeDraw(sqlite: Database, input: EntryInput): EntryResult {
   return sqlite.transaction((): EntryResult => {
-    const rule = sqlite.prepare('SELECT id, name FROM prize_draw_rules WHERE id = ?').get(input.ruleId) as { id: number, name: string } | undefined
+    const rule = sqlite.prepare('SELECT id, name FROM prize_draw_rules WHERE level = ? ORDER BY id LIMIT 1').get(input.drawLevel - 1) as { id: number, name: string } | undefined
     if (!rule)
       throw new LotteryError('抽奖等级不存在')
     const prize = sqlite.prepare('SELECT id, prize_type, open_manual_lottery_at FROM prizes WHERE id = ?').get(input.prizeId) as

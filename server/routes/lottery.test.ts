@@ -211,7 +211,7 @@ describe('free-draw entries', () => {
     { case: 'a shopping prize', rule: 1, prize: '智能电饭煲', held: 10, message: '购买相关商品' },
     { case: 'a prize of another level', rule: 1, prize: '扫地机器人', held: 10, message: '不在普通抽奖中' },
     { case: 'entries not open yet', rule: 1, prize: '暖手宝充电款', held: 10, message: '即将开放' },
-    { case: 'an unknown level', rule: 9, prize: '不锈钢保温杯', held: 10, message: '抽奖等级不存在' },
+    { case: 'an unknown level', rule: 9, prize: '不锈钢保温杯', held: 10, message: '抽奖等级' },
   ])('refuses $case and changes nothing', async ({ rule, prize, held, message }) => {
     const customer = t.newCustomer()
     giveCards(customer, 1, held)

@@ -17,7 +17,7 @@ import {
   relatedCommidities,
   relatedPrizes,
 } from '../domain/lottery-records'
-import { badRequest, fields, flagField, idList, listPage, notFound, ok, optionalId, optionalInt, pageOfList, paging, pathId, requireCustomer, requiredId, window } from '../http'
+import { badRequest, fields, flagField, idList, listPage, notFound, ok, optionalId, optionalInt, pageOfList, paging, pathId, requireCustomer, requiredId, requiredInt, window } from '../http'
 
 /** Draws whatever is overdue before answering, so a stopped timer never leaves a period waiting. */
 function drawOverdue(store: AppStore): void {
@@ -239,9 +239,9 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
   app.post('/lotteries', async (request) => {
     const customer = await requireCustomer(request)
     const body = fields(request.body)
-    const ruleId = requiredId(body, 'prizedrawrule_id', '抽奖等级')
+    const drawLevel = requiredInt(body, 'prizedrawrule_id', { min: 1, max: 3, label: '抽奖等级' })
     const prizeId = requiredId(body, 'prize_id', '奖品')
-    const entry = enterFreeDraw(store.sqlite, { customerId: customer.id, ruleId, prizeId, now: store.config.now() })
+    const entry = enterFreeDraw(store.sqlite, { customerId: customer.id, drawLevel, prizeId, now: store.config.now() })
     if (entry.sealedPoolIds.length > 0) {
       for (const listener of store.onPeriodsSealed)
         listener(entry.sealedPoolIds)
