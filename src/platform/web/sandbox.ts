@@ -3,6 +3,7 @@
 import type { PaymentProvider, PaymentService, PushMessage, PushService, SmsService, WechatAuthService } from '../types'
 import { showConfirmDialog, showToast } from 'vant'
 import { sheetState } from './interaction'
+import { isRecord, payOrderIdOf } from './provider-data'
 
 const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
@@ -23,25 +24,6 @@ async function post(url: string, fields: Record<string, string>): Promise<{ stat
   }
   catch {}
   return { status: response.status, body }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-/** The payment order's id inside the provider data the server made (a JSON text or a query string). */
-export function payOrderIdOf(orderInfo: string): string | undefined {
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(orderInfo)
-  }
-  catch {
-    parsed = Object.fromEntries(new URLSearchParams(orderInfo))
-  }
-  if (!isRecord(parsed))
-    return undefined
-  const id = parsed.pay_order_id ?? parsed.payOrderId ?? parsed.out_trade_no ?? parsed.id
-  return id === undefined || id === null || id === '' ? undefined : String(id)
 }
 
 /** A sandbox payment sheet: confirm asks the backend to mark the payment order paid; cancel rejects. */
@@ -120,7 +102,9 @@ export function createSandboxSms(base: string): SmsService {
       const { status, body } = await post(`${base}/sandbox/sms/send`, { mobile: phone, country_code: countryCode })
       if (status !== 200)
         return 0
-      return isRecord(body) && typeof body.status === 'number' ? body.status : 1
+      // The envelope carries the sender's own result code: { status: 1, data: { result: 1 } }.
+      const data = isRecord(body) ? body.data : undefined
+      return isRecord(data) && typeof data.result === 'number' ? data.result : 0
     },
   }
 }
