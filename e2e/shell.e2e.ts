@@ -66,4 +66,51 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })
+
+  it('shows the startup ad cached on the first run for three seconds at the next start', async () => {
+    const page = await newPage(browser)
+    await openApp(page, server)
+    // Home picks a startup ad and caches its picture; the record lands in storage once downloaded.
+    await page.waitForFunction(() => {
+      const text = localStorage.getItem('CapacitorStorage.startPic')
+      return !!text && !!JSON.parse(text).filePath
+    }, undefined, { timeout: 15000 })
+    await page.reload()
+    const ad = page.locator('section.page-frame[data-route="pages/index/ad"]')
+    await ad.locator('.ad-picture').waitFor({ state: 'visible', timeout: 5000 })
+    const skip = ad.locator('.ad-skip')
+    expect(await skip.textContent()).toMatch(/^跳过 [123]s$/)
+    expect(await ad.locator('.ad-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await screenshot(page, 'startup-ad')
+    // A tap during the countdown does not hand over early.
+    await skip.click()
+    expect(await currentRoute(page)).toBe('pages/index/ad')
+    await waitForRoute(page, 'pages/index/index', 6000)
+    expect(await ad.count()).toBe(0)
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('turns a pushed notice into an in-app banner whose tap opens the notice', async () => {
+    const page = await newPage(browser)
+    await openApp(page, server)
+    const cid = await page.evaluate(() => localStorage.getItem('sandbox:push-cid'))
+    expect(cid).toBeTruthy()
+    // The stream connects during launch; send until it is there to receive.
+    await expect.poll(async () => {
+      const response = await fetch(`${server.url}/sandbox/push/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ cid: cid!, title: '新通知', content: '春季上新', payload: JSON.stringify({ type: 'Article', id: 1 }) }),
+      })
+      return ((await response.json()) as { data: { delivered: number } }).data.delivered
+    }, { timeout: 10000 }).toBeGreaterThan(0)
+    const banner = page.locator('.van-notify', { hasText: '新通知' })
+    await banner.waitFor({ state: 'visible', timeout: 5000 })
+    await banner.click()
+    await waitForRoute(page, 'pages/notice/detail')
+    expect(await page.evaluate(() => location.hash)).toContain('id=1')
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
 })
