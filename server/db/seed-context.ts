@@ -16,6 +16,6 @@ export interface SeedContext {
   /** Completed and paid order items of the demo customer, with their product and count. */
   demoOrderItems: { id: number, commidityId: number, count: number }[]
   /** Writes a generated picture into the uploads folder and answers its path below /images/. */
-  picture: (name: string, svg: string) => string
+  picture: (name: string, content: string | Uint8Array) => string
   sqlite: Database
 }

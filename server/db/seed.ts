@@ -39,8 +39,8 @@ export async function seed(store: AppStore): Promise<void> {
   const { sqlite, config } = store
   const now = config.now()
   const ago = (hours: number): string => iso(new Date(now.getTime() - hours * 3600_000))
-  const picture = (name: string, svg: string): string => {
-    writeFileSync(join(config.uploadsDir, name), svg)
+  const picture = (name: string, content: string | Uint8Array): string => {
+    writeFileSync(join(config.uploadsDir, name), content)
     return name
   }
 

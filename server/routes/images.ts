@@ -1,4 +1,4 @@
-// Pictures below /images/: seeded illustrations and uploads. A style suffix after the file
+// Pictures (and ad media) below /images/: seeded illustrations and uploads. A style suffix after the file
 // name (`_default`, `_product`, `_productlist`) serves the same picture.
 
 import type { FastifyInstance } from 'fastify'
@@ -15,6 +15,7 @@ const TYPES: Record<string, string> = {
   webp: 'image/webp',
   mp4: 'video/mp4',
   webm: 'video/webm',
+  wav: 'audio/wav',
 }
 const STYLE = /_(?:default|productlist|product)$/
 

@@ -1,0 +1,167 @@
+import type { TestApp } from '../test/helpers'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, testApp } from '../test/helpers'
+
+let t: TestApp
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  t = await testApp()
+})
+afterEach(async () => {
+  await t.close()
+  vi.restoreAllMocks()
+})
+
+const NEW_MOBILE = '13912345678'
+
+async function sendCode(mobile: string): Promise<string> {
+  const sent = await call(t.app, 'POST', '/sandbox/sms/send', { body: { mobile } })
+  expect(sent.statusCode).toBe(200)
+  expect(sent.json()).toEqual({ status: 1, data: { result: 1 } })
+  return lastSmsCode(t.app, mobile)
+}
+
+describe('password login', () => {
+  it('answers the profile with a token that opens the profile', async () => {
+    const res = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })
+    expect(res.statusCode).toBe(200)
+    const { status, data } = res.json()
+    expect(status).toBe(1)
+    expect(data).toMatchObject({ mobile: DEMO_MOBILE, name: '小维', level: 1, invitation_code: { id: expect.any(Number) } })
+    expect(data.prize_draw_rules.map((r: { pivot: { count: number } }) => typeof r.pivot.count)).toEqual(['number', 'number', 'number'])
+    const profile = await call(t.app, 'GET', '/api/v1/profile', { token: data.token })
+    expect(profile.json().data.id).toBe(data.id)
+  })
+
+  it('refuses a wrong password and locks the account after five failures', async () => {
+    for (let i = 0; i < 5; i++) {
+      const res = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: 'wrong-one' } })
+      expect(res.statusCode).toBe(400)
+      expect(res.json().message).toBe('手机号码或者密码错误')
+    }
+    const locked = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })
+    expect(locked.statusCode).toBe(429)
+    t.advance(15 * 60_000 + 1)
+    const open = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })
+    expect(open.statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a missing login', undefined],
+    ['a token signed with another key', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIiwidmVyIjowLCJleHAiOjQxMDI0NDQ4MDB9.bm90LXRoZS1yaWdodC1zaWduYXR1cmUtYXQtYWxs'],
+    ['an unsigned token', 'eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIiwidmVyIjowLCJleHAiOjQxMDI0NDQ4MDB9.'],
+  ])('answers 401 with status_code 401 for %s', async (_name, token) => {
+    const res = await call(t.app, 'GET', '/api/v1/profile', { token })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ status_code: 401, code: 401 })
+  })
+})
+
+describe('weChat login and binding', () => {
+  it('logs in the bound identity and answers 2001 for an unbound one', async () => {
+    const accounts = (await call(t.app, 'GET', '/sandbox/wechat/accounts')).json().data as { openid: string, access_token: string }[]
+    expect(accounts).toHaveLength(2)
+    const [bound, unbound] = accounts
+    const ok = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'wechat', wechat_openid: bound!.openid, wechat_access_token: bound!.access_token } })
+    expect(ok.json().data.mobile).toBe(DEMO_MOBILE)
+    const no = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'wechat', wechat_openid: unbound!.openid, wechat_access_token: unbound!.access_token } })
+    expect(no.statusCode).toBe(400)
+    expect(no.json().code).toBe(2001)
+    const forged = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'wechat', wechat_openid: bound!.openid, wechat_access_token: 'guessed' } })
+    expect(forged.json().code).not.toBe(2001)
+    expect(forged.statusCode).toBe(400)
+  })
+
+  it('checks a mobile, binds the identity to the existing customer with an SMS code, then logs in', async () => {
+    const unbound = (await call(t.app, 'GET', '/sandbox/wechat/accounts')).json().data[1]
+    expect((await call(t.app, 'POST', '/api/v1/check-mobile', { body: { mobile: '13800138001' } })).json().data).toEqual({ exist: true })
+    expect((await call(t.app, 'POST', '/api/v1/check-mobile', { body: { mobile: NEW_MOBILE } })).json().data).toEqual({ exist: false })
+    const code = await sendCode('13800138001')
+    const bind = { mobile: '13800138001', verification_code: code, wechat_openid: unbound.openid, wechat_access_token: unbound.access_token }
+    expect((await call(t.app, 'POST', '/api/v1/wechat/bind', { body: bind })).statusCode).toBe(200)
+    const login = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'wechat', wechat_openid: unbound.openid, wechat_access_token: unbound.access_token } })
+    expect(login.json().data.mobile).toBe('13800138001')
+  })
+})
+
+describe('registration with an SMS code', () => {
+  it('creates the customer, counts the invitation and raises the inviter\'s level', async () => {
+    const inviter = (await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).json().data
+    expect(inviter.level).toBe(1)
+    const code = await sendCode(NEW_MOBILE)
+    const res = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: NEW_MOBILE, password: 'secret66', verification_code: code, invitation_code: inviter.invitation_code.id } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data).toMatchObject({ mobile: NEW_MOBILE })
+    expect(res.json().data.token).toBeUndefined()
+    // Three seeded friends plus this one reach the "super" threshold of four.
+    expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).json().data.level).toBe(2)
+    expect((await call(t.app, 'GET', '/api/v1/customers', { token: t.demoToken })).json().data.total).toBe(4)
+    const login = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: NEW_MOBILE, password: 'secret66' } })
+    expect(login.statusCode).toBe(200)
+  })
+
+  it('answers 2004 for a wrong code, spends a right code once, and kills a code after five wrong tries', async () => {
+    const code = await sendCode(NEW_MOBILE)
+    const wrong = code === '0000' ? '1111' : '0000'
+    const body = { mobile: NEW_MOBILE, password: 'secret66', invitation_code: '' }
+    const bad = await call(t.app, 'POST', '/api/v1/regist', { body: { ...body, verification_code: wrong } })
+    expect(bad.statusCode).toBe(400)
+    expect(bad.json()).toMatchObject({ code: 2004, message: '验证码错误' })
+    expect((await call(t.app, 'POST', '/api/v1/regist', { body: { ...body, verification_code: code } })).statusCode).toBe(200)
+
+    // The same code cannot reset the password afterwards.
+    const reuse = await call(t.app, 'PUT', '/api/v1/reset-password', { body: { mobile: NEW_MOBILE, password: 'another66', verification_code: code } })
+    expect(reuse.json().code).toBe(2004)
+
+    t.advance(61_000)
+    const fresh = await sendCode(NEW_MOBILE)
+    const other = fresh === '0000' ? '1111' : '0000'
+    for (let i = 0; i < 5; i++)
+      await call(t.app, 'PUT', '/api/v1/reset-password', { body: { mobile: NEW_MOBILE, password: 'another66', verification_code: other } })
+    const dead = await call(t.app, 'PUT', '/api/v1/reset-password', { body: { mobile: NEW_MOBILE, password: 'another66', verification_code: fresh } })
+    expect(dead.json().code).toBe(2004)
+  })
+
+  it('lets a code expire after ten minutes and limits sends to one per minute', async () => {
+    const code = await sendCode(NEW_MOBILE)
+    expect((await call(t.app, 'POST', '/sandbox/sms/send', { body: { mobile: NEW_MOBILE } })).statusCode).toBe(429)
+    t.advance(10 * 60_000 + 1)
+    const late = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: NEW_MOBILE, password: 'secret66', verification_code: code } })
+    expect(late.json().code).toBe(2004)
+    expect(t.app.store.sqlite.prepare('SELECT 1 FROM customers WHERE mobile = ?').get(NEW_MOBILE)).toBeUndefined()
+  })
+
+  it('registers together with a WeChat identity, which then logs in', async () => {
+    const unbound = (await call(t.app, 'GET', '/sandbox/wechat/accounts')).json().data[1]
+    const code = await sendCode(NEW_MOBILE)
+    const res = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: NEW_MOBILE, password: 'secret66', verification_code: code, invitation_code: '', wechat_openid: unbound.openid, wechat_access_token: unbound.access_token } })
+    expect(res.statusCode).toBe(200)
+    const login = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'wechat', wechat_openid: unbound.openid, wechat_access_token: unbound.access_token } })
+    expect(login.json().data.mobile).toBe(NEW_MOBILE)
+  })
+
+  it.each<[string, Record<string, string>, number]>([
+    ['a taken mobile', { mobile: DEMO_MOBILE }, 409],
+    ['an unknown invitation code', { invitation_code: '99999' }, 400],
+    ['a short password', { password: '123' }, 400],
+  ])('refuses %s without spending the code', async (_name, change, status) => {
+    const code = await sendCode(change.mobile ?? NEW_MOBILE)
+    const res = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: NEW_MOBILE, password: 'secret66', verification_code: code, ...change } })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toEqual(expect.any(String))
+    const row = t.app.store.sqlite.prepare('SELECT used_at FROM sms_codes WHERE code = ? ORDER BY id DESC').get(code) as { used_at: string | null }
+    expect(row.used_at).toBeNull()
+  })
+})
+
+describe('password reset', () => {
+  it('sets a new password; the old one stops working', async () => {
+    const code = await sendCode(DEMO_MOBILE)
+    const res = await call(t.app, 'PUT', '/api/v1/reset-password', { body: { mobile: DEMO_MOBILE, password: 'newpass1', verification_code: code } })
+    expect(res.statusCode).toBe(200)
+    const old = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })
+    expect(old.statusCode).toBe(400)
+    const fresh = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: 'newpass1' } })
+    expect(fresh.statusCode).toBe(200)
+  })
+})

@@ -1,0 +1,236 @@
+import type { TestApp } from '../test/helpers'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { call, testApp } from '../test/helpers'
+
+let t: TestApp
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  t = await testApp()
+})
+afterEach(async () => {
+  await t.close()
+  vi.restoreAllMocks()
+})
+
+interface Pick { id: number, price: number, stock: number, prize_id: number, codes: number }
+
+/** A product without variants of the given shipping kind, linked to a prize. */
+function product(mailType: number, below?: number): Pick {
+  const row = t.app.store.sqlite.prepare(
+    `SELECT c.id, c.price, c.stock, cp.prize_id, cp.count AS codes FROM commidities c JOIN commidity_prizes cp ON cp.commidity_id = c.id
+     WHERE c.mail_type = ? AND c.price < ? AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.commidity_id = c.id) AND c.stock > 5 ORDER BY c.price LIMIT 1`,
+  ).get(mailType, below ?? 1e9) as Pick | undefined
+  if (!row)
+    throw new Error('seed has no such product')
+  return row
+}
+
+function defaultAddress(): number {
+  return (t.app.store.sqlite.prepare('SELECT id FROM addresses WHERE customer_id = 1 AND is_default = 1').get() as { id: number }).id
+}
+
+async function buyNow(p: Pick, count: number): Promise<number> {
+  const res = await call(t.app, 'POST', '/api/v1/purchase-orders', { token: t.demoToken, body: { address_id: defaultAddress(), commidity_id: p.id, sku_id: '', count, prize_id: p.prize_id, remark: '请尽快发货' } })
+  expect(res.statusCode).toBe(200)
+  return res.json().data.id
+}
+
+async function order(id: number): Promise<Record<string, any>> {
+  const res = await call(t.app, 'GET', `/api/v1/purchase-orders/${id}`, { token: t.demoToken })
+  expect(res.statusCode).toBe(200)
+  return res.json().data
+}
+
+async function confirm(payOrderId: number): Promise<void> {
+  const res = await call(t.app, 'POST', '/sandbox/pay/confirm', { body: { pay_order_id: payOrderId } })
+  expect(res.statusCode).toBe(200)
+}
+
+describe('freight on the server', () => {
+  it('charges platform freight below the threshold, none from it on, none for direct shipping', async () => {
+    const cheap = product(1, 8800)
+    const a = await order(await buyNow(cheap, 1))
+    expect(a).toMatchObject({ state: 0, price: cheap.price + 800, freight: 800, remark: '请尽快发货', mail_name: '王小维' })
+    const b = await order(await buyNow(cheap, Math.ceil(8800 / cheap.price)))
+    expect(b.freight).toBe(0)
+    const direct = product(2)
+    const c = await order(await buyNow(direct, 1))
+    expect(c).toMatchObject({ freight: 0, price: direct.price })
+    expect(c.commidity_items[0]).toMatchObject({ count: 1, price: direct.price, commidity: { id: direct.id }, prize: { id: direct.prize_id } })
+  })
+
+  it('follows the configured values', async () => {
+    t.app.store.sqlite.prepare('UPDATE duobao_configs SET value = ? WHERE key = ?').run('1200', 'platform_freight')
+    const cheap = product(1, 8800)
+    expect((await order(await buyNow(cheap, 1))).freight).toBe(1200)
+  })
+})
+
+describe('cart orders', () => {
+  it('splits the lines into one order per shipping kind and empties those lines', async () => {
+    const platform = product(1, 8800)
+    const direct = product(2)
+    const lines: number[] = []
+    for (const p of [platform, direct, platform]) {
+      const res = await call(t.app, 'POST', '/api/v1/shopping-cart-items', { token: t.demoToken, body: { commidity_id: p.id, sku_id: '', count: 1, prize_id: p.prize_id } })
+      expect(res.statusCode).toBe(200)
+      lines.push(res.json().data.id)
+    }
+    // The same product, variant and prize merge into one line.
+    expect(lines[2]).toBe(lines[0])
+    const cart = (await call(t.app, 'GET', '/api/v1/shopping-cart-items', { token: t.demoToken })).json().data
+    expect(cart.items.map((l: { count: number }) => l.count).sort()).toEqual([1, 2])
+
+    const res = await call(t.app, 'POST', '/api/v1/cart-purchase-orders', { token: t.demoToken, body: { address_id: defaultAddress(), shopping_cart_item_ids: JSON.stringify([String(lines[0]), lines[1]]), remark: '' } })
+    expect(res.statusCode).toBe(200)
+    const ids: number[] = res.json().data.ids
+    expect(ids).toHaveLength(2)
+    const [first, second] = await Promise.all(ids.map(order))
+    expect(first!.mail_type).toBe(1)
+    expect(first!.commidity_items[0]).toMatchObject({ count: 2, commidity: { id: platform.id } })
+    expect(second!.mail_type).toBe(2)
+    expect((await call(t.app, 'GET', '/api/v1/shopping-cart-items', { token: t.demoToken })).json().data.total).toBe(0)
+  })
+
+  it('refuses a product with variants without one, and a prize the product is not linked to', async () => {
+    const withSkus = t.app.store.sqlite.prepare('SELECT commidity_id AS id FROM skus LIMIT 1').get() as { id: number }
+    const noSku = await call(t.app, 'POST', '/api/v1/shopping-cart-items', { token: t.demoToken, body: { commidity_id: withSkus.id, count: 1 } })
+    expect(noSku.statusCode).toBe(400)
+    const p = product(2)
+    const foreign = t.app.store.sqlite.prepare('SELECT id FROM prizes WHERE id NOT IN (SELECT prize_id FROM commidity_prizes WHERE commidity_id = ?) LIMIT 1').get(p.id) as { id: number }
+    const wrongPrize = await call(t.app, 'POST', '/api/v1/shopping-cart-items', { token: t.demoToken, body: { commidity_id: p.id, count: 1, prize_id: foreign.id } })
+    expect(wrongPrize.statusCode).toBe(400)
+    expect(wrongPrize.json().message).toMatch(/抽奖/)
+  })
+})
+
+describe('payment', () => {
+  it('takes stock, uses the coupon, marks the orders paid and hands out count × pivot.count codes', async () => {
+    const p = product(2)
+    const count = 2
+    const orderId = await buyNow(p, count)
+    const coupon = (await call(t.app, 'GET', `/api/v1/coupons?state=0&reach_price=${p.price * count}`, { token: t.demoToken })).json().data.items.find((c: { tmp: { reach_price: number } }) => c.tmp.reach_price <= p.price * count)
+    expect(coupon).toBeDefined()
+    const res = await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body: { pay_method: 1, purchase_order_ids: JSON.stringify([orderId]), coupon_id: coupon.id } })
+    expect(res.statusCode).toBe(200)
+    const pay = res.json().data
+    expect(pay.price).toBe(p.price * count - coupon.tmp.coupon_amount)
+    expect(pay.wechat_payment).toMatchObject({ pay_order_id: pay.id })
+    expect(new URLSearchParams(pay.alipay_payment).get('pay_order_id')).toBe(String(pay.id))
+    expect((await order(orderId)).state).toBe(1)
+    const stock = (): number => (t.app.store.sqlite.prepare('SELECT stock FROM commidities WHERE id = ?').get(p.id) as { stock: number }).stock
+    expect(stock()).toBe(p.stock - count)
+
+    const codesBefore = (t.app.store.sqlite.prepare('SELECT COUNT(*) AS n FROM lotteries WHERE customer_id = 1 AND prize_id = ?').get(p.prize_id) as { n: number }).n
+    await confirm(pay.id)
+    const paid = await order(orderId)
+    expect(paid.state).toBe(2)
+    expect(paid.paid_at).toEqual(expect.any(String))
+    const codes = t.app.store.sqlite.prepare('SELECT number, order_item_id FROM lotteries WHERE customer_id = 1 AND prize_id = ?').all(p.prize_id) as { number: string, order_item_id: number }[]
+    expect(codes.length - codesBefore).toBe(count * p.codes)
+    expect(codes.filter(c => c.order_item_id === paid.commidity_items[0].id)).toHaveLength(count * p.codes)
+    const used = t.app.store.sqlite.prepare('SELECT state FROM coupons WHERE id = ?').get(coupon.id) as { state: number }
+    expect(used.state).toBe(1)
+
+    // A second notification of the same payment changes nothing.
+    await confirm(pay.id)
+    const again = t.app.store.sqlite.prepare('SELECT COUNT(*) AS n FROM lotteries WHERE customer_id = 1 AND prize_id = ?').get(p.prize_id) as { n: number }
+    expect(again.n).toBe(codes.length)
+  })
+
+  it('answers 8011 while a payment runs, and cancelling it frees the orders and the stock', async () => {
+    const p = product(2)
+    const orderId = await buyNow(p, 1)
+    const body = { pay_method: 2, purchase_order_ids: `[${orderId}]` }
+    const first = await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body })
+    const second = await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body })
+    expect(second.statusCode).toBe(400)
+    expect(second.json()).toMatchObject({ code: 8011, message: '请先取消之前的交易支付方式，再进行支付' })
+    const cancel = await call(t.app, 'PUT', `/api/v1/pay-orders/${first.json().data.id}/cancel`, { token: t.demoToken })
+    expect(cancel.statusCode).toBe(200)
+    expect((await order(orderId)).state).toBe(0)
+    expect((t.app.store.sqlite.prepare('SELECT stock FROM commidities WHERE id = ?').get(p.id) as { stock: number }).stock).toBe(p.stock)
+    expect((await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body })).statusCode).toBe(200)
+  })
+
+  it('answers 8010 when the stock is gone, and refuses a coupon below its threshold', async () => {
+    const p = product(2)
+    const orderId = await buyNow(p, 2)
+    t.app.store.sqlite.prepare('UPDATE commidities SET stock = 1 WHERE id = ?').run(p.id)
+    const empty = await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body: { pay_method: 1, purchase_order_ids: `[${orderId}]` } })
+    expect(empty.json()).toMatchObject({ code: 8010, message: '当前库存为空，无法购买' })
+    expect((await order(orderId)).state).toBe(0)
+
+    const cheap = product(1, 3000)
+    const small = await buyNow(cheap, 1)
+    const big = t.app.store.sqlite.prepare('SELECT c.id FROM coupons c JOIN coupon_tmps t ON t.id = c.tmp_id WHERE c.customer_id = 1 AND c.state = 0 AND t.reach_price > ?').get(cheap.price + 800) as { id: number }
+    const refused = await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body: { pay_method: 1, purchase_order_ids: `[${small}]`, coupon_id: big.id } })
+    expect(refused.statusCode).toBe(400)
+    expect((await order(small)).state).toBe(0)
+  })
+
+  it('refuses a notification with a forged signature', async () => {
+    const p = product(2)
+    const orderId = await buyNow(p, 1)
+    const pay = (await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body: { pay_method: 1, purchase_order_ids: `[${orderId}]` } })).json().data
+    const forged = await call(t.app, 'POST', '/api/v1/pay-orders/notify', { body: { pay_order_id: pay.id, amount: pay.price, paid_at: new Date().toISOString(), nonce: 'abc', sign: 'f'.repeat(64) } })
+    expect(forged.statusCode).toBe(403)
+    expect((await order(orderId)).state).toBe(1)
+  })
+})
+
+describe('after payment', () => {
+  it('ships, tracks with events that advance over time, receives, and takes one review per item', async () => {
+    const p = product(2)
+    const orderId = await buyNow(p, 1)
+    const pay = (await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body: { pay_method: 1, purchase_order_ids: `[${orderId}]` } })).json().data
+    await confirm(pay.id)
+    const early = await call(t.app, 'PUT', `/api/v1/purchase-orders/${orderId}/receive`, { token: t.demoToken })
+    expect(early.statusCode).toBe(409)
+
+    const shipped = (await call(t.app, 'POST', `/sandbox/orders/${orderId}/ship`)).json().data
+    expect(shipped.state).toBe(3)
+    const track = async (): Promise<Record<string, any>> => (await call(t.app, 'GET', `/api/v1/kdis?no=${shipped.kdi_number}`, { token: t.demoToken })).json().data
+    const first = await track()
+    expect(first.status).toBe('0')
+    expect(first.result).toMatchObject({ number: shipped.kdi_number, deliverystatus: '0' })
+    t.advance(30 * 3600_000)
+    const later = await track()
+    expect(later.result.deliverystatus).toBe('3')
+    expect(later.result.list.length).toBeGreaterThan(first.result.list.length)
+    expect(later.result.list[0].time >= later.result.list[1].time).toBe(true)
+
+    const itemId = (await order(orderId)).commidity_items[0].id
+    const tooEarly = await call(t.app, 'POST', '/api/v1/comments', { token: t.demoToken, body: { score: 5, order_commidity_item_id: itemId, content: '好' } })
+    expect(tooEarly.statusCode).toBe(400)
+    expect((await call(t.app, 'PUT', `/api/v1/purchase-orders/${orderId}/receive`, { token: t.demoToken })).json().data.state).toBe(4)
+    const review = await call(t.app, 'POST', '/api/v1/comments', { token: t.demoToken, body: { score: 5, order_commidity_item_id: itemId, content: '很好用' } })
+    expect(review.statusCode).toBe(200)
+    const twice = await call(t.app, 'POST', '/api/v1/comments', { token: t.demoToken, body: { score: 4, order_commidity_item_id: itemId, content: '再评一次' } })
+    expect(twice.statusCode).toBe(409)
+    const list = (await call(t.app, 'GET', `/api/v1/comments?commidity_id=${p.id}&perpage=10&page=1`)).json().data
+    expect(list.items[0]).toMatchObject({ content: '很好用', customer: { name: '小维' } })
+    expect((await order(orderId)).commidity_items[0].commented_at).toEqual(expect.any(String))
+  })
+
+  it('filters the list by a JSON list of states and counts every page', async () => {
+    const all = (await call(t.app, 'GET', '/api/v1/purchase-orders?perpage=1&page=1', { token: t.demoToken })).json().data
+    expect(all).toMatchObject({ page: 1, pages: all.total, items: [expect.anything()] })
+    const unpaid = (await call(t.app, 'GET', '/api/v1/purchase-orders?perpage=10&page=1&states=[0,1]', { token: t.demoToken })).json().data
+    expect(unpaid.items.length).toBeGreaterThan(0)
+    expect(unpaid.items.every((o: { state: number }) => o.state === 0 || o.state === 1)).toBe(true)
+    const seeded = t.app.store.sqlite.prepare('SELECT DISTINCT state FROM purchase_orders WHERE customer_id = 1 ORDER BY state').all() as { state: number }[]
+    expect(seeded.map(r => r.state)).toEqual([0, 1, 2, 3, 4, 5])
+    const bad = await call(t.app, 'GET', '/api/v1/purchase-orders?states=[0,', { token: t.demoToken })
+    expect(bad.statusCode).toBe(400)
+  })
+
+  it('cancels an unpaid order and refuses to cancel a paid one', async () => {
+    const p = product(2)
+    const orderId = await buyNow(p, 1)
+    expect((await call(t.app, 'PUT', `/api/v1/purchase-orders/${orderId}/cancel`, { token: t.demoToken })).statusCode).toBe(200)
+    expect((await order(orderId)).state).toBe(5)
+    const paid = t.app.store.sqlite.prepare('SELECT id FROM purchase_orders WHERE customer_id = 1 AND state = 2').get() as { id: number }
+    expect((await call(t.app, 'PUT', `/api/v1/purchase-orders/${paid.id}/cancel`, { token: t.demoToken })).statusCode).toBe(409)
+  })
+})
