@@ -125,10 +125,10 @@ export default class HomePage extends Page<HomeState> {
         const list = listOf(res.data).map(adv => ({ ...adv, picture: this.imagePath + String(adv.media ?? '') }))
         if (list.length === 0) {
           // No advertisement any more: an empty record makes the store drop the cached pictures.
-          this.app.$store.updateStartPic({})
+          void this.app.$store.updateStartPic({})
           return
         }
-        this.app.$store.updateStartPic(list[Math.floor(Math.random() * list.length)])
+        void this.app.$store.updateStartPic(list[Math.floor(Math.random() * list.length)]!)
       },
     })
   }
