@@ -67,15 +67,28 @@ describe('buying through the reference backend', () => {
     await settle(t)
     expect(t.navigator.top()).toBe(cart)
 
-    // One product of each shipping kind, the platform one with a prize.
+    // One product of each shipping kind, the platform one bought for a prize.
     const list = await call<{ data: { items: Commidity[] } }>(t, 'getCommidities', { query: '?perpage=50&page=1' })
-    const platform = list.data.items.find(p => p.mail_type === 1)
+    let detail: Commidity | undefined
+    for (const candidate of list.data.items.filter(p => p.mail_type === 1)) {
+      const reply = await call<{ data: Commidity }>(t, 'getCommidtyById', { id: candidate.id })
+      if (reply.data.prizes?.length) {
+        detail = reply.data
+        break
+      }
+    }
     const direct = list.data.items.find(p => p.mail_type !== 1)
-    expect(platform && direct).toBeTruthy()
-    const detail = await call<{ data: Commidity }>(t, 'getCommidtyById', { id: platform!.id })
-    const prize = detail.data.prizes?.[0]
-    const sku = detail.data.skus?.[0]
-    await call(t, 'addToCart', { data: { commidity_id: platform!.id, sku_id: sku?.id, count: 2, prize_id: prize?.id } })
+    expect(detail, 'a platform product linked to a prize').toBeDefined()
+    expect(direct, 'a factory-direct product').toBeDefined()
+    const platform = detail!
+    const prize = platform.prizes![0]!
+    const sku = platform.skus?.[0]
+    const codesFor = async (prizeId: number) => {
+      const mine = await call<{ data: { items: { prize_id?: number, prize?: { id: number } }[] } }>(t, 'getLotteries', { query: '?perpage=-1' })
+      return mine.data.items.filter(code => (code.prize?.id ?? code.prize_id) === prizeId).length
+    }
+    const codesBefore = await codesFor(prize.id)
+    await call(t, 'addToCart', { data: { commidity_id: platform.id, sku_id: sku?.id, count: 2, prize_id: prize.id } })
     const directDetail = await call<{ data: Commidity }>(t, 'getCommidtyById', { id: direct!.id })
     await call(t, 'addToCart', { data: { commidity_id: direct!.id, sku_id: directDetail.data.skus?.[0]?.id, count: 1 } })
 
@@ -144,9 +157,7 @@ describe('buying through the reference backend', () => {
     expect(paid.map(o => o.id).sort()).toEqual([...orderIds].sort())
     expect(paid.every(o => o.stateTip === '待发货')).toBe(true)
 
-    if (prize) {
-      const pools = await call<{ data: { items: { prize?: { id: number } }[] } }>(t, 'getMyLotteryPools', { query: '?perpage=20&page=1' })
-      expect(pools.data.items.some(p => p.prize?.id === prize.id)).toBe(true)
-    }
+    // The codes for the chosen prize were handed out with the payment.
+    expect(await codesFor(prize.id)).toBe(codesBefore + 2 * Number(prize.pivot?.count ?? 1))
   })
 })
