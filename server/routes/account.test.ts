@@ -1,0 +1,123 @@
+import type { TestApp } from '../test/helpers'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, DEMO_MOBILE, DEMO_PASSWORD, multipart, NOT_A_PICTURE, PNG, testApp } from '../test/helpers'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await testApp()
+})
+afterEach(() => t.close())
+
+describe('profile edits', () => {
+  it('changes the nickname', async () => {
+    const res = await call(t.app, 'PUT', '/api/v1/profile', { token: t.demoToken, body: { name: '  新昵称 ' } })
+    expect(res.json().data.name).toBe('新昵称')
+    expect((await call(t.app, 'PUT', '/api/v1/profile', { token: t.demoToken, body: { name: '' } })).statusCode).toBe(400)
+  })
+
+  it('answers 8003 for a wrong current password, refuses a mismatched repeat, and keeps the token valid after a change', async () => {
+    const wrong = await call(t.app, 'PUT', '/api/v1/profile/password', { token: t.demoToken, body: { current_password: 'nope', password: 'newpass1', repeat_password: 'newpass1' } })
+    expect(wrong.json()).toMatchObject({ code: 8003 })
+    const mismatch = await call(t.app, 'PUT', '/api/v1/profile/password', { token: t.demoToken, body: { current_password: DEMO_PASSWORD, password: 'newpass1', repeat_password: 'newpass2' } })
+    expect(mismatch.statusCode).toBe(400)
+    const done = await call(t.app, 'PUT', '/api/v1/profile/password', { token: t.demoToken, body: { current_password: DEMO_PASSWORD, password: 'newpass1', repeat_password: 'newpass1' } })
+    expect(done.statusCode).toBe(200)
+    expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).statusCode).toBe(200)
+    const login = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: 'newpass1' } })
+    expect(login.statusCode).toBe(200)
+  })
+
+  it('stores an avatar under a generated name and serves it; refuses what is not a picture', async () => {
+    const ok = multipart([{ name: 'avatar', file: PNG, filename: '../../evil.png' }])
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/profile/avatar', headers: { ...ok.headers, authorization: `JWT ${t.demoToken}` }, payload: ok.payload })
+    expect(res.statusCode).toBe(200)
+    const avatar: string = res.json().data.avatar
+    expect(avatar).toMatch(/^avatar-[0-9a-f-]{36}\.png$/)
+    expect((await call(t.app, 'GET', `/images/${avatar}`)).headers['content-type']).toBe('image/png')
+    expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).json().data.avatar).toBe(avatar)
+
+    const fake = multipart([{ name: 'avatar', file: NOT_A_PICTURE, filename: 'a.png' }])
+    const refused = await t.app.inject({ method: 'POST', url: '/api/v1/profile/avatar', headers: { ...fake.headers, authorization: `JWT ${t.demoToken}` }, payload: fake.payload })
+    expect(refused.statusCode).toBe(400)
+    const big = multipart([{ name: 'avatar', file: Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]) }])
+    const tooBig = await t.app.inject({ method: 'POST', url: '/api/v1/profile/avatar', headers: { ...big.headers, authorization: `JWT ${t.demoToken}` }, payload: big.payload })
+    expect(tooBig.statusCode).toBe(413)
+    expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).json().data.avatar).toBe(avatar)
+  })
+
+  it('deletes the account: the token stops working and the mobile is free again', async () => {
+    expect((await call(t.app, 'DELETE', '/api/v1/profile', { token: t.demoToken })).statusCode).toBe(200)
+    expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).json()).toMatchObject({ status_code: 401 })
+    expect((await call(t.app, 'POST', '/api/v1/check-mobile', { body: { mobile: DEMO_MOBILE } })).json().data.exist).toBe(false)
+    // Codes once held stay in their periods, without an owner.
+    expect((t.app.store.sqlite.prepare('SELECT COUNT(*) AS n FROM lotteries WHERE customer_id IS NULL').get() as { n: number }).n).toBeGreaterThan(0)
+  })
+})
+
+describe('addresses', () => {
+  it('keeps exactly one default, sorted first', async () => {
+    const created = await call(t.app, 'POST', '/api/v1/addresses', { token: t.demoToken, body: { id: '', name: '李四', phone: '13700000000', detail: '北京市朝阳区建国路1号', is_default: 1 } })
+    const id = created.json().data.id
+    const list = (await call(t.app, 'GET', '/api/v1/addresses', { token: t.demoToken })).json().data.items
+    expect(list[0]).toMatchObject({ id, is_default: 1 })
+    expect(list.filter((a: { is_default: number }) => a.is_default === 1)).toHaveLength(1)
+    const edit = await call(t.app, 'PUT', `/api/v1/addresses/${list[1].id}`, { token: t.demoToken, body: { ...list[1], name: '王五', is_default: 1 } })
+    expect(edit.statusCode).toBe(200)
+    const after = (await call(t.app, 'GET', '/api/v1/addresses', { token: t.demoToken })).json().data.items
+    expect(after[0]).toMatchObject({ id: list[1].id, name: '王五', is_default: 1 })
+    expect((await call(t.app, 'DELETE', `/api/v1/addresses/${id}`, { token: t.demoToken })).statusCode).toBe(200)
+    expect((await call(t.app, 'GET', '/api/v1/addresses', { token: t.demoToken })).json().data.total).toBe(after.length - 1)
+  })
+
+  it.each([
+    ['no name', { name: '' }],
+    ['a phone with letters', { phone: 'abc' }],
+    ['a flag that is not 0 or 1', { is_default: 7 }],
+  ])('refuses an address with %s', async (_name, change) => {
+    const res = await call(t.app, 'POST', '/api/v1/addresses', { token: t.demoToken, body: { name: '李四', phone: '13700000000', detail: '北京市', is_default: 0, ...change } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toMatch(/[\u4E00-\u9FFF]/)
+  })
+})
+
+describe('push binding and notices', () => {
+  it('binds a cid, delivers a new notice to its stream, and unbinds it', async () => {
+    const cid = 'sandbox-test-1'
+    expect((await call(t.app, 'POST', '/api/v1/push/bind', { token: t.demoToken, body: { cid } })).json().data.result).toBe(1)
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = t.app.server.address() as { port: number }
+    const controller = new AbortController()
+    const stream = await fetch(`http://127.0.0.1:${address.port}/sandbox/push/stream?cid=${cid}`, { signal: controller.signal })
+    const reader = stream.body!.getReader()
+    const sent = await call(t.app, 'POST', '/sandbox/notices', { body: { title: '新品上架', abstract: '快来看看' } })
+    expect(sent.json().data.delivered).toBe(1)
+    let text = ''
+    while (!text.includes('新品上架')) {
+      const { value, done } = await reader.read()
+      if (done)
+        break
+      text += new TextDecoder().decode(value)
+    }
+    controller.abort()
+    const line = text.split('\n').find(l => l.startsWith('data: '))!
+    expect(JSON.parse(line.slice(6))).toEqual({ title: '新品上架', content: '快来看看', payload: { type: 'Article', id: sent.json().data.id } })
+    expect((await call(t.app, 'POST', '/api/v1/push/unbind', { token: t.demoToken, body: { cid } })).statusCode).toBe(200)
+    expect(t.app.store.sqlite.prepare('SELECT 1 FROM push_bindings WHERE cid = ?').get(cid)).toBeUndefined()
+  })
+})
+
+describe('chat page', () => {
+  it('shows the nickname from data safely and answers messages of its own conversation only', async () => {
+    const data = JSON.stringify({ nickname: '小维</script><script>alert(1)</script>', mobile: DEMO_MOBILE, client_id: `${DEMO_MOBILE}_1` })
+    const page = await call(t.app, 'GET', `/chat?data=${encodeURIComponent(encodeURIComponent(data))}`)
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('小维')
+    expect(page.body).not.toContain('</script><script>alert(1)')
+    const conversation = /var conversation = "([0-9a-f]{32})"/.exec(page.body)![1]!
+    const reply = await call(t.app, 'POST', '/chat/messages', { body: { conversation, content: '什么时候发货？' } })
+    expect(reply.json().data.reply.content).toMatch(/发货/)
+    const history = (await call(t.app, 'GET', `/chat/messages?conversation=${conversation}`)).json().data
+    expect(history.map((m: { sender: string }) => m.sender)).toEqual(['agent', 'customer', 'agent'])
+    expect((await call(t.app, 'POST', '/chat/messages', { body: { conversation: '0'.repeat(32), content: '你好' } })).statusCode).toBe(400)
+  })
+})
