@@ -200,7 +200,7 @@ export async function currentRoute(page: Page): Promise<string> {
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
   const path = route.replace(/^\//, '').split('?')[0]!
   await page.waitForFunction(p => location.hash.replace(/^#\/?/, '').split('?')[0] === p, path, { timeout })
-  await page.locator(`section.page-frame[data-route="${path}"]`).waitFor({ state: 'visible', timeout })
+  await screen(page, path).waitFor({ state: 'visible', timeout })
 }
 
 /** Opens the app and waits for the home tab (the startup screen hands over within 3 s). */
@@ -223,7 +223,10 @@ export async function openRoute(page: Page, url: string, query?: Record<string, 
   await waitForRoute(page, url)
 }
 
-/** The visible screen of a route, to scope locators to it. */
+/**
+ * The screen of a route while it is on top, to scope locators to it. Pages below stay mounted
+ * (hidden), and a route can be open twice; only the top one matches.
+ */
 export function screen(page: Page, route: string) {
-  return page.locator(`section.page-frame[data-route="${route.replace(/^\//, '').split('?')[0]}"]`)
+  return page.locator(`section.page-frame[data-active][data-route="${route.replace(/^\//, '').split('?')[0]}"]`)
 }
