@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import type { AppPage, Server } from './helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, launchBrowser, newPage, openApp, screen, screenshot, startServer, waitForRoute } from './helpers'
+import { browserAvailable, currentRoute, launchBrowser, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
 
 const DEMO = { mobile: process.env.DEMO_MOBILE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo123456' }
 const HOME = 'pages/index/index'
@@ -179,6 +179,46 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     await addToCartWithChoices(page, true, 'storefront-search-product')
     const line = (await cartLines()).find(l => l.sku?.id && l.prize?.id)
     expect(line, 'a cart line with a variant and a prize').toBeDefined()
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('the product list, the review list and the showcase page render their data', async () => {
+    const page = await newPage(browser)
+    await openApp(page, server)
+
+    await openRoute(page, '/pages/product/list', { fid: 1, tid: 3 })
+    const list = screen(page, 'pages/product/list')
+    await expect.poll(() => list.locator('.cell').count()).toBeGreaterThan(0)
+    await list.locator('.grid-icon').click()
+    await expect.poll(() => list.locator('.cate-mask.open').count()).toBe(1)
+    const entry = list.locator('.cate-entry').nth(1)
+    await entry.click()
+    await expect.poll(() => list.locator('.cate-mask').count()).toBe(0)
+    await screenshot(page, 'storefront-list')
+
+    // The product with the most reviews in the seed has at least one.
+    const reviewed = (await api<{ items: { id: number }[] }>('/api/v1/commidities?order_by_mode=2&perpage=1&page=1')).items[0]!
+    await openRoute(page, '/pages/product/comment', { commity_id: reviewed.id })
+    const comments = screen(page, 'pages/product/comment')
+    await expect.poll(() => comments.locator('.list-footer').count()).toBe(1)
+    await screenshot(page, 'storefront-comments')
+
+    await openRoute(page, '/pages/detail/detail')
+    const detail = screen(page, 'pages/detail/detail')
+    for (const text of ['猜你喜欢', '评论'])
+      await expect.poll(() => detail.locator('.block-title', { hasText: text }).isVisible()).toBe(true)
+    await expect.poll(() => detail.locator('.detail.skeleton').count()).toBe(0)
+    await detail.getByText('分享', { exact: true }).click()
+    await expect.poll(() => page.locator('.van-share-sheet').isVisible()).toBe(true)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'storefront-detail-share')
+    // The back button closes the open share panel first and keeps the screen.
+    await page.goBack()
+    await expect.poll(() => page.locator('.van-share-sheet').isVisible()).toBe(false)
+    expect(await currentRoute(page)).toBe('pages/detail/detail')
+    await page.goBack()
+    await waitForRoute(page, 'pages/product/comment')
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })
