@@ -130,7 +130,7 @@ describe('push binding', () => {
   })
 })
 
-describe('WeChat login', () => {
+describe('weChat login', () => {
   it('opens the mobile check with the identity when no customer has it yet', async () => {
     const { t, page } = await loginOverCart()
     t.http.reply('POST', AUTH, 400, { code: 2001, message: 'not bound' })
