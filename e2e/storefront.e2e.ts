@@ -197,11 +197,18 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     await expect.poll(() => list.locator('.cate-mask').count()).toBe(0)
     await screenshot(page, 'storefront-list')
 
-    // The product with the most reviews in the seed has at least one.
-    const reviewed = (await api<{ items: { id: number }[] }>('/api/v1/commidities?order_by_mode=2&perpage=1&page=1')).items[0]!
-    await openRoute(page, '/pages/product/comment', { commity_id: reviewed.id })
+    // A seeded product with reviews.
+    let reviewed: number | undefined
+    for (let id = 1; id <= 40 && reviewed === undefined; id++) {
+      if ((await api<{ total: number }>(`/api/v1/comments?commidity_id=${id}`)).total > 0)
+        reviewed = id
+    }
+    expect(reviewed, 'a seeded product with reviews').toBeDefined()
+    await openRoute(page, '/pages/product/comment', { commity_id: reviewed! })
     const comments = screen(page, 'pages/product/comment')
-    await expect.poll(() => comments.locator('.list-footer').count()).toBe(1)
+    await expect.poll(() => comments.locator('.review').count()).toBeGreaterThan(0)
+    await expect.poll(() => comments.getByText('购买类型：', { exact: false }).first().isVisible()).toBe(true)
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await screenshot(page, 'storefront-comments')
 
     await openRoute(page, '/pages/detail/detail')
