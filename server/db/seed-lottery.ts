@@ -9,6 +9,7 @@ import { awardCodes, openPeriod } from '../domain/lottery-codes'
 import { codeCount, drawPeriod, padCode } from '../domain/lottery-draw'
 import { drawPoolNow } from '../domain/lottery-drawing'
 import { illustration } from './pictures'
+import { adClip } from './seed-lottery-clip'
 
 interface SeedPrize {
   name: string
@@ -81,31 +82,6 @@ function sequence(seed: number): () => number {
   }
 }
 
-/**
- * The clip behind a window "video": a quiet tone of the given length as 8 kHz mono WAV,
- * which the app's player plays like any other media file (no video encoder is at hand).
- */
-export function quietClip(seconds: number): Buffer {
-  const rate = 8000
-  const samples = rate * seconds
-  const wav = Buffer.alloc(44 + samples)
-  wav.write('RIFF', 0, 'ascii')
-  wav.writeUInt32LE(36 + samples, 4)
-  wav.write('WAVEfmt ', 8, 'ascii')
-  wav.writeUInt32LE(16, 16)
-  wav.writeUInt16LE(1, 20) // PCM
-  wav.writeUInt16LE(1, 22) // mono
-  wav.writeUInt32LE(rate, 24)
-  wav.writeUInt32LE(rate, 28)
-  wav.writeUInt16LE(1, 32)
-  wav.writeUInt16LE(8, 34)
-  wav.write('data', 36, 'ascii')
-  wav.writeUInt32LE(samples, 40)
-  for (let i = 0; i < samples; i++)
-    wav[44 + i] = 128 + Math.round(6 * Math.sin((2 * Math.PI * 440 * i) / rate))
-  return wav
-}
-
 export function seedLottery(sqlite: Database, ctx: SeedContext): void {
   const now = ctx.now
   const at = (offsetMs: number): Date => new Date(now.getTime() + offsetMs)
@@ -166,7 +142,8 @@ export function seedLottery(sqlite: Database, ctx: SeedContext): void {
       }
       else {
         const seconds = ad.times?.[i] ?? 5
-        const media = ctx.picture(`window${prizeId}-${i + 1}.wav`, quietClip(seconds) as unknown as string)
+        // The seed's picture writer takes text; a Buffer goes through it unchanged.
+        const media = ctx.picture(`window${prizeId}-${i + 1}.mp4`, adClip(seconds, (PRIZES[ad.prize]!.hue + i * 50) % 360) as unknown as string)
         insertAdv.run(caption, media, 1, seconds, prizeId, i, iso(at(-7 * DAY)))
       }
     })
