@@ -20,6 +20,13 @@ async function api<T>(server: Server, path: string, init: { method?: string, tok
   return json
 }
 
+/** A screenshot once the busy indicator is gone and transitions have ended. */
+async function shot(page: AppPage, name: string): Promise<void> {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' }).catch(() => {})
+  await page.waitForTimeout(400)
+  await screenshot(page, name)
+}
+
 async function visible(locator: Locator): Promise<boolean> {
   return (await locator.count()) > 0 && locator.first().isVisible()
 }
@@ -69,7 +76,7 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await openApp(page, server)
     const product = products.find(p => p.mail_type === 1) ?? products[0]!
     await openRoute(page, '/pages/product/product', { id: product.id })
-    await screenshot(page, 'purchase-product')
+    await shot(page, 'purchase-product')
 
     // Logged out: the purchase stops at the login screen, which returns to the product.
     await buyNow(page)
@@ -77,7 +84,7 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     const login = screen(page, 'pages/public/login')
     await login.locator('input[name="mobile"]').fill(DEMO_MOBILE)
     await login.locator('input[name="password"]').fill(DEMO_PASSWORD)
-    await screenshot(page, 'purchase-login')
+    await shot(page, 'purchase-login')
     await login.locator('[data-test="login"]').click()
     await waitForRoute(page, 'pages/product/product')
 
@@ -86,7 +93,7 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     const create = screen(page, 'pages/order/createOrder')
     await create.locator('[data-test="order-line"]').first().waitFor()
     await expect.poll(() => create.locator('[data-test="order-line"]').first().textContent()).toContain(product.name)
-    await screenshot(page, 'purchase-create-order')
+    await shot(page, 'purchase-create-order')
 
     // A new address through the list in choose mode, then picked for the order.
     await create.locator('[data-test="address"]').click()
@@ -100,13 +107,13 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请输入正确的手机号码')
     await form.locator('input[name="phone"]').fill('13912345678')
     await form.locator('input[name="detail"]').fill('上海市浦东新区 测试路 1 号')
-    await screenshot(page, 'purchase-address-form')
+    await shot(page, 'purchase-address-form')
     await form.locator('[data-test="submit-address"]').click()
     await waitForRoute(page, 'pages/address/address')
     const list = screen(page, 'pages/address/address')
     const entry = list.locator('[data-test="address-item"]', { hasText: '测试路 1 号' })
     await entry.waitFor()
-    await screenshot(page, 'purchase-address-list')
+    await shot(page, 'purchase-address-list')
     await entry.click()
     await waitForRoute(page, 'pages/order/createOrder')
     await expect.poll(() => create.locator('[data-test="address"]').textContent()).toContain('浏览器收货人')
@@ -114,15 +121,15 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await create.locator('[data-test="submit-order"]').click()
     await waitForRoute(page, 'pages/money/pay')
     const pay = screen(page, 'pages/money/pay')
-    await screenshot(page, 'purchase-pay')
+    await shot(page, 'purchase-pay')
     await pay.locator('[data-test="confirm-pay"]').click()
     const sheet = page.locator('.van-dialog')
     await sheet.getByText('确认支付').waitFor()
-    await screenshot(page, 'purchase-pay-sheet')
+    await shot(page, 'purchase-pay-sheet')
     await sheet.getByText('确认支付').click()
     await waitForRoute(page, 'pages/money/paySuccess')
     await expect.poll(() => screen(page, 'pages/money/paySuccess').textContent()).toContain('支付成功')
-    await screenshot(page, 'purchase-pay-success')
+    await shot(page, 'purchase-pay-success')
 
     await screen(page, 'pages/money/paySuccess').getByText('查看订单').click()
     await waitForRoute(page, 'pages/order/order')
@@ -130,7 +137,7 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     const first = orders.locator('[data-test="order-tab-0"] [data-test="order-card"]').first()
     await first.waitFor()
     await expect.poll(() => first.locator('[data-test="order-state"]').textContent()).toBe('待发货')
-    await screenshot(page, 'purchase-orders')
+    await shot(page, 'purchase-orders')
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })
@@ -157,7 +164,7 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await waitForRoute(page, 'pages/cart/cart')
     const cart = screen(page, 'pages/cart/cart')
     await cart.locator('[data-test="cart-line"]', { hasText: direct.name }).first().waitFor()
-    await screenshot(page, 'purchase-cart')
+    await shot(page, 'purchase-cart')
     // Only the new line goes to checkout.
     const lines = cart.locator('[data-test="cart-line"]')
     await cart.locator('[data-test="check-all"]').click()
@@ -176,14 +183,14 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     // Still on the payment screen, and the button comes back once the payment order is released.
     await expect.poll(() => pay.locator('[data-test="confirm-pay"]').isDisabled()).toBe(false)
     expect(await page.evaluate(() => location.hash)).toContain('pages/money/pay')
-    await screenshot(page, 'purchase-pay-cancelled')
+    await shot(page, 'purchase-pay-cancelled')
 
     await openRoute(page, '/pages/order/order', { state: 1 })
     const orders = screen(page, 'pages/order/order')
     const unpaid = orders.locator('[data-test="order-tab-1"] [data-test="order-card"]').filter({ hasText: direct.name }).first()
     await unpaid.waitFor()
     expect(await unpaid.locator('[data-test="order-state"]').textContent()).toBe('待付款')
-    await screenshot(page, 'purchase-orders-unpaid')
+    await shot(page, 'purchase-orders-unpaid')
     await unpaid.locator('[data-test="pay-order"]').click()
     await waitForRoute(page, 'pages/money/pay')
     await screen(page, 'pages/money/pay').locator('[data-test="confirm-pay"]').click()
