@@ -164,4 +164,22 @@ describe('category tab: sorting and paging', () => {
     expect(products()).toHaveLength(3)
     expect(page.state.loadingType).toBe('more')
   })
+
+  it('a page still on its way for the previous selection does not mix into the new list', async () => {
+    const t = createTestApp()
+    script(t)
+    t.http.resetRules()
+    t.http.reply('GET', '/api/v1/categories', 200, ok({ items: tree, page: 1, pages: 1, total: tree.length }))
+    t.http.reply('GET', (path, r) => path === '/api/v1/commidities' && r.query.page === '1', 200, ok({ items: [{ id: 1, name: 'P1', pictures: 'a.jpg', price: 1 }], page: 1, pages: 3, total: 3 }))
+    const page = await t.open<CategoryPage>(CATEGORY)
+    t.navigator.reachBottom()
+    page.tapSub(page.state.cateList[1]!.child[0]!)
+    await t.flush()
+    // The second page of the first selection arrives only now.
+    t.http.reply('GET', (path, r) => path === '/api/v1/commidities' && r.query.page === '2', 200, ok({ items: [{ id: 99, name: 'old', pictures: 'a.jpg', price: 1 }], page: 2, pages: 3, total: 3 }))
+    await t.flush()
+    expect(t.http.pending).toEqual([])
+    expect(page.state.goodsList.map(p => p.id)).toEqual([1])
+    expect(page.state.page).toBe(2)
+  })
 })

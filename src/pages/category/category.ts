@@ -42,6 +42,8 @@ export interface CategoryState {
 export interface CategoryExtent { id: number, top: number, bottom: number }
 
 export default class CategoryPage extends Page<CategoryState> {
+  /** Counts product list refreshes, so a page asked for the previous selection is dropped. */
+  private generation = 0
   /** Given by the view: measures the drawn left column once the tree is shown. */
   private measure?: () => Promise<CategoryExtent[]>
 
@@ -141,11 +143,16 @@ export default class CategoryPage extends Page<CategoryState> {
         return
     }
     s.loadingType = 'loading'
+    if (type === 'refresh')
+      this.generation += 1
+    const generation = this.generation
     const categoryId = s.cateId || s.currentId
     this.app.$request.getCommidities({
       query: `?category_id=${categoryId}&page=${s.page}&perpage=${s.perpage}&order_by_mode=${orderByMode(this.sort)}`,
       showLoading: false,
       success: (res: Envelope<ListPage<CategoryProduct>>) => {
+        if (generation !== this.generation)
+          return
         const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
         const items = (res.data.items ?? []).map(p => ({ ...p, image: firstPicture(imagePath, p.pictures) }))
         if (type === 'refresh')

@@ -87,4 +87,20 @@ describe('review list', () => {
     await t.flush()
     expect(t.device.media.previews).toEqual([{ urls: ['a.jpg', 'b.jpg', 'c.jpg'].map(n => `_doc/cache_images/${n}`), current: 2 }])
   })
+
+  it('a page still on its way when a pull-down starts is dropped', async () => {
+    const t = createTestApp()
+    const page1 = ok({ items: Array.from({ length: 10 }, (_, i) => ({ content: `评价${i + 1}`, pictures: '', created_at: '2024-05-01 10:00:00' })), page: 1, pages: 3, total: 25 })
+    t.http.reply('GET', (path, r) => path === '/api/v1/comments' && r.query.page === '1', 200, page1)
+    const page = await t.open<CommentPage>('/pages/product/comment?commity_id=5')
+    t.navigator.reachBottom()
+    t.navigator.pullDown()
+    await t.flush()
+    // The second page asked for before the pull-down arrives only now.
+    t.http.reply('GET', (path, r) => path === '/api/v1/comments' && r.query.page === '2', 200, ok({ items: [{ content: 'late', pictures: '', created_at: '2024-05-01 10:00:00' }], page: 2, pages: 3, total: 25 }))
+    await t.flush()
+    expect(t.http.pending).toEqual([])
+    expect(page.state.comments).toHaveLength(10)
+    expect(new Set(page.state.comments.map(c => c.content)).size).toBe(10)
+  })
 })

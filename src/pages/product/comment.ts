@@ -23,6 +23,9 @@ export interface CommentState {
 }
 
 export default class CommentPage extends Page<CommentState> {
+  /** Counts pull-down refreshes, so a page that was on its way before one is dropped. */
+  private generation = 0
+
   protected data(): CommentState {
     return { commity_id: undefined, comments: [], page: 1, perpage: 10, loadingType: 'more' }
   }
@@ -43,6 +46,7 @@ export default class CommentPage extends Page<CommentState> {
     s.page = 1
     s.loadingType = 'more'
     s.comments = []
+    this.generation += 1
     if (s.commity_id)
       this.getComments(s.commity_id, () => this.ui.stopPullDownRefresh())
     else
@@ -56,9 +60,12 @@ export default class CommentPage extends Page<CommentState> {
       return
     }
     s.loadingType = 'loading'
+    const generation = this.generation
     this.app.$request.getCommentsByCommidityId({
       data: { commidity_id: id, sku_id: null, perpage: s.perpage, page: s.page },
       success: (res: Envelope<ListPage<Omit<Review, 'newPictures'>>>) => {
+        if (generation !== this.generation)
+          return
         const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
         s.comments.push(...(res.data.items ?? []).map(c => ({ ...c, newPictures: allPictures(imagePath, c.pictures) })))
         if (res.data.page < res.data.pages) {
