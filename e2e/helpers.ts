@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 // Browser journeys: the built app in the system Chromium, served by the reference backend.
 import type { Browser, Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
@@ -71,7 +71,10 @@ export async function startServer(options: { drawDelayMs?: number } = {}): Promi
     return staticServer()
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-e2e-'))
-  const app = await buildApp({ dataDir, seed: true, sandbox: true, logger: false, distDir: DIST, ...options })
+  // A private copy of the build, so a rebuild of dist/ during the run cannot swap chunks under a page.
+  const distDir = join(dataDir, 'dist')
+  cpSync(DIST, distDir, { recursive: true })
+  const app = await buildApp({ dataDir, seed: true, sandbox: true, logger: false, distDir, ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   return {
