@@ -176,9 +176,18 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     await expect.poll(async () => (await product.locator('h1.name').textContent())?.trim()).toBe(name)
     await expect.poll(() => product.getByText('购买类型', { exact: true }).isVisible()).toBe(true)
     await expect.poll(() => product.getByText('抽奖奖品', { exact: true }).isVisible()).toBe(true)
+    const productId = Number(new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]).get('id'))
     await addToCartWithChoices(page, true, 'storefront-search-product')
-    const line = (await cartLines()).find(l => l.sku?.id && l.prize?.id)
+    const line = (await cartLines()).find(l => l.commidity.id === productId && l.sku?.id && l.prize?.id)
     expect(line, 'a cart line with a variant and a prize').toBeDefined()
+
+    // The choices stay made, so "立即购买" goes straight to order creation with the line intact.
+    await product.getByText('立即购买', { exact: true }).click()
+    await waitForRoute(page, 'pages/order/createOrder')
+    const hash = await page.evaluate(() => location.hash)
+    const data = new URLSearchParams(hash.split('?')[1]).get('data')
+    const items = JSON.parse(data!) as { name: string, sku_id: number, prize_id: number, number: number }[]
+    expect(items).toEqual([expect.objectContaining({ name, sku_id: line!.sku!.id, prize_id: line!.prize!.id, number: 1 })])
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })
