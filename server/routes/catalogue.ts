@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { CommidityRow } from '../services/records'
+import { statement } from '../db/statements'
 import { fields, listPage, ok, optionalId, optionalInt, optionalText, paging, pathId, window } from '../http'
 import { LIST_COLUMNS, prizesOfCommidities, skusOfCommidities } from '../services/records'
 
@@ -24,7 +25,7 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.get('/categories', async (request) => {
     const p = paging(fields(request.query), -1)
-    const rows = sqlite.prepare('SELECT id, name, parent_id, picture, sort FROM categories ORDER BY parent_id IS NOT NULL, sort, id').all() as { id: number, name: string, parent_id: number | null, picture: string, sort: number }[]
+    const rows = statement(sqlite, 'SELECT id, name, parent_id, picture, sort FROM categories ORDER BY parent_id IS NOT NULL, sort, id').all() as { id: number, name: string, parent_id: number | null, picture: string, sort: number }[]
     const byId = new Map(rows.map(row => [row.id, row]))
     const all = rows.map(({ parent_id, ...row }) => {
       const parent = parent_id === null ? null : byId.get(parent_id)
@@ -64,8 +65,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     order ??= ORDERS[1]!
     const w = window(p)
     const sql = `SELECT ${LIST_COLUMNS} FROM commidities c WHERE ${where.join(' AND ')} ORDER BY ${order}${w ? ' LIMIT ? OFFSET ?' : ''}`
-    const rows = sqlite.prepare(sql).all(...params, ...orderParams, ...(w ? [w.limit, w.offset] : [])) as CommidityRow[]
-    const { n } = sqlite.prepare(`SELECT COUNT(*) AS n FROM commidities c WHERE ${where.join(' AND ')}`).get(...params) as { n: number }
+    const rows = statement(sqlite, sql).all(...params, ...orderParams, ...(w ? [w.limit, w.offset] : [])) as CommidityRow[]
+    const { n } = statement(sqlite, `SELECT COUNT(*) AS n FROM commidities c WHERE ${where.join(' AND ')}`).get(...params) as { n: number }
     const prizes = prizesOfCommidities(sqlite, rows.map(r => r.id))
     const items = rows.map(row => ({ ...row, prizes: prizes.get(row.id) ?? [] }))
     return ok(listPage(items, n, p))
@@ -73,13 +74,13 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.get('/commidities/:id', async (request) => {
     const id = pathId(request)
-    const row = sqlite.prepare('SELECT * FROM commidities WHERE id = ? AND on_sale = 1').get(id) as CommidityRow | undefined
+    const row = statement(sqlite, 'SELECT * FROM commidities WHERE id = ? AND on_sale = 1').get(id) as CommidityRow | undefined
     // A product taken off sale answers without a name: the app shows its not-found state.
     if (!row)
       return ok({ id })
     const skus = skusOfCommidities(sqlite, [id]).get(id) ?? []
     const prizes = prizesOfCommidities(sqlite, [id]).get(id) ?? []
-    const { n: comments } = sqlite.prepare('SELECT COUNT(*) AS n FROM comments WHERE commidity_id = ?').get(id) as { n: number }
+    const { n: comments } = statement(sqlite, 'SELECT COUNT(*) AS n FROM comments WHERE commidity_id = ?').get(id) as { n: number }
     return ok({ ...row, skus, prizes, comment_count: comments })
   })
 }

@@ -1,6 +1,7 @@
 // Product records as the app reads them, with their variants and linked prizes.
 
 import type { Database } from 'better-sqlite3'
+import { statement } from '../db/statements'
 
 export interface CommidityRow {
   id: number
@@ -45,11 +46,9 @@ export function prizesOfCommidities(sqlite: Database, ids: number[]): Map<number
   const unique = [...new Set(ids)]
   if (unique.length === 0)
     return result
-  const rows = sqlite.prepare(
-    `SELECT cp.commidity_id, cp.count, z.id, z.name, z.prize_type, z.value, z.pictures, z.figure_count, z.comfort_count, z.description, z.open_manual_lottery_at
+  const rows = statement(sqlite, `SELECT cp.commidity_id, cp.count, z.id, z.name, z.prize_type, z.value, z.pictures, z.figure_count, z.comfort_count, z.description, z.open_manual_lottery_at
      FROM commidity_prizes cp JOIN prizes z ON z.id = cp.prize_id
-     WHERE cp.commidity_id IN (${marks(unique.length)}) ORDER BY z.sort, z.id`,
-  ).all(...unique) as (Omit<LinkedPrize, 'pivot'> & { commidity_id: number, count: number })[]
+     WHERE cp.commidity_id IN (${marks(unique.length)}) ORDER BY z.sort, z.id`).all(...unique) as (Omit<LinkedPrize, 'pivot'> & { commidity_id: number, count: number })[]
   for (const { commidity_id, count, ...prize } of rows) {
     const list = result.get(commidity_id) ?? []
     list.push({ ...prize, pivot: { count } })
@@ -63,7 +62,7 @@ export function skusOfCommidities(sqlite: Database, ids: number[]): Map<number, 
   const unique = [...new Set(ids)]
   if (unique.length === 0)
     return result
-  const rows = sqlite.prepare(`SELECT id, commidity_id, name, price, stock, pictures FROM skus WHERE commidity_id IN (${marks(unique.length)}) ORDER BY id`).all(...unique) as SkuRow[]
+  const rows = statement(sqlite, `SELECT id, commidity_id, name, price, stock, pictures FROM skus WHERE commidity_id IN (${marks(unique.length)}) ORDER BY id`).all(...unique) as SkuRow[]
   for (const row of rows) {
     const list = result.get(row.commidity_id) ?? []
     list.push(row)
@@ -73,20 +72,20 @@ export function skusOfCommidities(sqlite: Database, ids: number[]): Map<number, 
 }
 
 export function commidityById(sqlite: Database, id: number): CommidityRow | undefined {
-  return sqlite.prepare('SELECT * FROM commidities WHERE id = ? AND on_sale = 1').get(id) as CommidityRow | undefined
+  return statement(sqlite, 'SELECT * FROM commidities WHERE id = ? AND on_sale = 1').get(id) as CommidityRow | undefined
 }
 
 export function skuById(sqlite: Database, id: number): SkuRow | undefined {
-  return sqlite.prepare('SELECT id, commidity_id, name, price, stock, pictures FROM skus WHERE id = ?').get(id) as SkuRow | undefined
+  return statement(sqlite, 'SELECT id, commidity_id, name, price, stock, pictures FROM skus WHERE id = ?').get(id) as SkuRow | undefined
 }
 
 export function hasSkus(sqlite: Database, commidityId: number): boolean {
-  return !!sqlite.prepare('SELECT 1 FROM skus WHERE commidity_id = ? LIMIT 1').get(commidityId)
+  return !!statement(sqlite, 'SELECT 1 FROM skus WHERE commidity_id = ? LIMIT 1').get(commidityId)
 }
 
 /** Codes per item that buying the product earns for the prize; null when they are not linked. */
 export function prizeLink(sqlite: Database, commidityId: number, prizeId: number): number | null {
-  const row = sqlite.prepare('SELECT count FROM commidity_prizes WHERE commidity_id = ? AND prize_id = ?').get(commidityId, prizeId) as { count: number } | undefined
+  const row = statement(sqlite, 'SELECT count FROM commidity_prizes WHERE commidity_id = ? AND prize_id = ?').get(commidityId, prizeId) as { count: number } | undefined
   return row ? row.count : null
 }
 
@@ -96,7 +95,7 @@ export function prizeBriefs(sqlite: Database, ids: (number | null)[]): Map<numbe
   const unique = [...new Set(ids.filter((id): id is number => id !== null))]
   if (unique.length === 0)
     return new Map()
-  const rows = sqlite.prepare(`SELECT id, name, pictures, prize_type, figure_count FROM prizes WHERE id IN (${marks(unique.length)})`).all(...unique) as PrizeBrief[]
+  const rows = statement(sqlite, `SELECT id, name, pictures, prize_type, figure_count FROM prizes WHERE id IN (${marks(unique.length)})`).all(...unique) as PrizeBrief[]
   return new Map(rows.map(row => [row.id, row]))
 }
 
