@@ -147,6 +147,15 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     await expect.poll(() => cat.locator('.item').count()).toBeGreaterThan(0)
     await expect.poll(() => cat.getByText('已售', { exact: false }).first().isVisible()).toBe(true)
     await screenshot(page, 'storefront-category')
+
+    // A product opened from here and closed again leaves the selection and the list as they were.
+    const names = await cat.locator('.item-name').allTextContents()
+    await cat.locator('.item').first().click()
+    await waitForRoute(page, PRODUCT)
+    await page.goBack()
+    await waitForRoute(page, CATEGORY)
+    expect(await cat.locator('.item-name').allTextContents()).toEqual(names)
+    expect((await second.locator('.sub-name.active').textContent())!).toContain(subName)
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })
