@@ -15,9 +15,16 @@ export function syncHistory(navigator: Navigator, win: Window = window): () => v
 
   const hashOf = (top: PageEntry) => `#${top.url}`
 
+  let deferred = false
+
   const place = (top: PageEntry | undefined) => {
     if (!top)
       return
+    if (ignoredPops > 0) {
+      // A move of ours is still under way; history calls now could cancel it. Catch up on arrival.
+      deferred = true
+      return
+    }
     const size = navigator.stack.length
     const mark: HistoryMark = { tavimoDepth: size }
     if (depth === 0) {
@@ -43,27 +50,20 @@ export function syncHistory(navigator: Navigator, win: Window = window): () => v
     const top = navigator.topEntry()
     if (ignoredPops > 0) {
       ignoredPops -= 1
-      if (top)
+      if (deferred) {
+        deferred = false
+        place(top)
+      }
+      else if (top) {
         win.history.replaceState({ tavimoDepth: navigator.stack.length }, '', hashOf(top))
+      }
       return
     }
-    // The browser already went back one entry: count it, then let the navigator decide.
+    // The browser already went back one entry: count it, then let the navigator decide. When
+    // the page keeps itself, the change listener finds the stack deeper than the history and
+    // pushes its entry back; when the page closes, it only corrects the hash.
     depth = Math.max(1, depth - 1)
-    const before = navigator.stack.length
-    void navigator.back().then(() => {
-      const after = navigator.stack.length
-      const now = navigator.topEntry()
-      if (!now)
-        return
-      if (after === before && before > 1) {
-        // The page kept itself (or the app refused to leave): put its entry back.
-        win.history.pushState({ tavimoDepth: after }, '', hashOf(now))
-      }
-      else {
-        win.history.replaceState({ tavimoDepth: after }, '', hashOf(now))
-      }
-      depth = after
-    })
+    void navigator.back()
   }
 
   win.addEventListener('popstate', onPop)
