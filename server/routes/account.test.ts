@@ -121,3 +121,23 @@ describe('chat page', () => {
     expect((await call(t.app, 'POST', '/chat/messages', { body: { conversation: '0'.repeat(32), content: '你好' } })).statusCode).toBe(400)
   })
 })
+
+describe('reviews with a picture', () => {
+  it('takes one picture per item and refuses two', async () => {
+    const item = t.app.store.sqlite.prepare(
+      `SELECT i.id, i.commidity_id FROM order_commidity_items i JOIN purchase_orders o ON o.id = i.purchase_order_id
+       WHERE o.customer_id = 1 AND o.state = 4 AND i.commented_at IS NULL LIMIT 1`,
+    ).get() as { id: number, commidity_id: number }
+    const fields = [{ name: 'score', value: '4' }, { name: 'order_commidity_item_id', value: String(item.id) }, { name: 'content', value: '有图有真相' }]
+    const two = multipart([...fields, { name: 'picture', file: PNG }, { name: 'picture', file: PNG }])
+    const refused = await t.app.inject({ method: 'POST', url: '/api/v1/comments', headers: { ...two.headers, authorization: `JWT ${t.demoToken}` }, payload: two.payload })
+    expect(refused.statusCode).toBe(400)
+    const one = multipart([...fields, { name: 'picture', file: PNG }])
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/comments', headers: { ...one.headers, authorization: `JWT ${t.demoToken}` }, payload: one.payload })
+    expect(res.statusCode).toBe(200)
+    const newest = (await call(t.app, 'GET', `/api/v1/comments?commidity_id=${item.commidity_id}&perpage=1&page=1`)).json().data.items[0]
+    expect(newest.content).toBe('有图有真相')
+    expect(newest.pictures).toMatch(/^comment-[0-9a-f-]{36}\.png$/)
+    expect((await call(t.app, 'GET', `/images/${newest.pictures}_productlist`)).statusCode).toBe(200)
+  })
+})

@@ -1,0 +1,60 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app'
+
+const dist = mkdtempSync(join(tmpdir(), 'tavimo-dist-'))
+mkdirSync(join(dist, 'assets'))
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavimo商城</title>')
+writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+afterAll(() => rmSync(dist, { recursive: true, force: true }))
+
+describe('one process serves everything', () => {
+  it('serves the built app at /, its files, and the app for unknown pages; API misses stay JSON', async () => {
+    const app = await buildApp({ dataDir: ':memory:', seed: false, distDir: dist })
+    try {
+      const root = await app.inject({ url: '/' })
+      expect(root.statusCode).toBe(200)
+      expect(root.body).toContain('Tavimo商城')
+      expect((await app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)')
+      expect((await app.inject({ url: '/pages/cart/cart' })).body).toContain('Tavimo商城')
+      const miss = await app.inject({ url: '/api/v1/nothing-here' })
+      expect(miss.statusCode).toBe(404)
+      expect(miss.json()).toEqual({ code: 404, message: '接口不存在' })
+    }
+    finally {
+      await app.close()
+    }
+  })
+
+  it('turns the sandbox off', async () => {
+    const app = await buildApp({ dataDir: ':memory:', seed: false, sandbox: false })
+    try {
+      expect((await app.inject({ url: '/sandbox/wechat/accounts' })).statusCode).toBe(404)
+      expect((await app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: 'pay_order_id=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).statusCode).toBe(404)
+    }
+    finally {
+      await app.close()
+    }
+  })
+
+  it('keeps the data of a file database across restarts and seeds it once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-data-'))
+    try {
+      const first = await buildApp({ dataDir })
+      first.store.sqlite.prepare('UPDATE customers SET name = ? WHERE id = 1').run('改过的名字')
+      const products = (first.store.sqlite.prepare('SELECT COUNT(*) AS n FROM commidities').get() as { n: number }).n
+      await first.close()
+      const second = await buildApp({ dataDir })
+      expect((second.store.sqlite.prepare('SELECT name FROM customers WHERE id = 1').get() as { name: string }).name).toBe('改过的名字')
+      expect((second.store.sqlite.prepare('SELECT COUNT(*) AS n FROM commidities').get() as { n: number }).n).toBe(products)
+      // The generated signing secret survives too, so tokens stay valid.
+      expect(Buffer.from(second.store.config.tokenKey).toString()).toBe(Buffer.from(first.store.config.tokenKey).toString())
+      await second.close()
+    }
+    finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
