@@ -142,6 +142,33 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await page.context().close()
   })
 
+  it('logs in with WeChat through the sandbox account picker, or opens the mobile check for a new identity', async () => {
+    const page = await newPage(browser)
+    await openApp(page, server)
+    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+    await waitForRoute(page, 'pages/cart/cart')
+    await screen(page, 'pages/cart/cart').locator('[data-test="to-login"]').click()
+    await waitForRoute(page, 'pages/public/login')
+    const login = screen(page, 'pages/public/login')
+
+    await login.locator('[data-test="wechat"]').click()
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.getByText('微信新朋友', { exact: false }).click()
+    await waitForRoute(page, 'pages/public/checkMobile')
+    const hash = decodeURIComponent(await page.evaluate(() => location.hash))
+    expect(hash).toContain('"wechat_openid":"sandbox-openid-new"')
+    await page.goBack()
+    await waitForRoute(page, 'pages/public/login')
+
+    await login.locator('[data-test="wechat"]').click()
+    await sheet.getByText('小维', { exact: false }).click()
+    await waitForRoute(page, 'pages/cart/cart')
+    await expect.poll(() => screen(page, 'pages/cart/cart').locator('[data-test="to-login"]').count()).toBe(0)
+    // The browser logs the refused login of the unknown identity (code 2001); nothing else may fail.
+    expect(page.consoleErrors.filter(text => !/status of 400 .*\/api\/v1\/auth$/.test(text))).toEqual([])
+    await page.context().close()
+  })
+
   it('leaves the order payable again after the sandbox payment is cancelled', async () => {
     const auth = await api<{ data: { id: number, token: string } }>(server, '/api/v1/auth', {
       method: 'POST',
