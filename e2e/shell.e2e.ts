@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import type { Server } from './helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, currentRoute, launchBrowser, newPage, openApp, screen, screenshot, startServer, waitForRoute } from './helpers'
+import { browserAvailable, currentRoute, launchBrowser, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
 
 const TABS = [
   { text: '首页', route: 'pages/index/index', shot: 'tab-home' },
@@ -110,6 +110,30 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     await banner.click()
     await waitForRoute(page, 'pages/notice/detail')
     expect(await page.evaluate(() => location.hash)).toContain('id=1')
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('authorises WeChat in the browser through the sandbox account picker, and cancelling stays put', async () => {
+    const page = await newPage(browser)
+    await openApp(page, server)
+    await openRoute(page, '/pages/public/login')
+    const login = screen(page, 'pages/public/login')
+    const sheet = page.locator('.van-action-sheet')
+
+    await login.locator('[data-test="wechat"]').click()
+    await sheet.getByText('微信新朋友', { exact: false }).waitFor({ state: 'visible' })
+    await sheet.locator('.van-action-sheet__cancel').click()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await currentRoute(page)).toBe('pages/public/login')
+
+    await login.locator('[data-test="wechat"]').click()
+    await sheet.getByText('微信用户·小维', { exact: false }).click()
+    // The demo account is bound to a customer: the login lands in storage with a token.
+    await page.waitForFunction(() => {
+      const text = localStorage.getItem('CapacitorStorage.userInfo')
+      return !!text && !!JSON.parse(text).token
+    }, undefined, { timeout: 10000 })
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })
