@@ -169,6 +169,22 @@ describe('order actions', () => {
     expect(t.http.requests).toHaveLength(sent)
   })
 
+  it('two deletes tapped within 600 ms drop the two orders tapped', async () => {
+    vi.useFakeTimers()
+    const t = app({ all: pageOf([order({ id: 1, state: 0 }), order({ id: 2, state: 0 }), order({ id: 3, state: 0 })]) })
+    t.http.reply('PUT', `${ORDERS}/:id/cancel`, 200, { status: 1, data: {} })
+    const page = await t.open<OrderPage>('/pages/order/order', { state: 0 })
+    const [first, second] = page.currentTab.orderList
+    page.cancelOrder(first!)
+    page.cancelOrder(second!)
+    await t.flush()
+    page.deleteOrder(0)
+    vi.advanceTimersByTime(300)
+    page.deleteOrder(1)
+    vi.advanceTimersByTime(600)
+    expect(page.currentTab.orderList.map(o => o.id)).toEqual([3])
+  })
+
   it('confirming receipt removes the order from "待收货" only', async () => {
     const shipped = [order({ id: 3, state: 3 })]
     const t = app({ 'all': pageOf(shipped), '[3]': pageOf(shipped) })

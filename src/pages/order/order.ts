@@ -167,10 +167,16 @@ export default class OrderPage extends Page<OrderState> {
   /** Drops a cancelled order from view only; the backend keeps it. */
   deleteOrder(index: number): void {
     const list = this.currentTab.orderList
+    const order = list[index]
+    if (!order)
+      return
     this.ui.showLoading('请稍后')
     const timer = setTimeout(() => {
       this.deleteTimers.delete(timer)
-      list.splice(index, 1)
+      // By identity: a second delete tapped meanwhile has shifted the positions.
+      const at = list.indexOf(order)
+      if (at >= 0)
+        list.splice(at, 1)
       this.ui.hideLoading()
     }, DELETE_DELAY_MS)
     this.deleteTimers.add(timer)
