@@ -29,7 +29,12 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.get('/addresses', async (request) => {
     const customer = await requireCustomer(request)
-    const rows = sqlite.prepare('SELECT id, name, phone, detail, is_default, created_at FROM addresses WHERE customer_id = ? ORDER BY is_default DESC, id DESC').all(customer.id)
+    const rows = await store.db.selectFrom('addresses')
+      .select(['id', 'name', 'phone', 'detail', 'is_default', 'created_at'])
+      .where('customer_id', '=', customer.id)
+      .orderBy('is_default', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
     return ok(pageOfList(rows, paging(fields(request.query), -1)))
   })
 

@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import { fields, notFound, ok, pageOfList, paging } from '../http'
 
 export default async function (app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.store
+  const { db } = app.store
 
   app.get('/duobao-configs', async (request) => {
-    const rows = sqlite.prepare('SELECT key, value FROM duobao_configs ORDER BY key').all()
+    const rows = await db.selectFrom('duobao_configs').select(['key', 'value']).orderBy('key').execute()
     return ok(pageOfList(rows, paging(fields(request.query), -1)))
   })
 
@@ -15,7 +15,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const key = String(fields(request.params).key ?? '')
     if (!/^[a-z_]{1,40}$/.test(key))
       notFound('配置不存在')
-    const row = sqlite.prepare('SELECT key, value FROM duobao_configs WHERE key = ?').get(key)
+    const row = await db.selectFrom('duobao_configs').select(['key', 'value']).where('key', '=', key).executeTakeFirst()
     if (!row)
       notFound('配置不存在')
     return ok(row)

@@ -27,10 +27,13 @@ export default async function (app: FastifyInstance): Promise<void> {
     const state = optionalInt(query, 'state', { min: 0, max: 2 })
     const reach = optionalInt(query, 'reach_price', { min: 0 })
     const now = store.config.now().toISOString()
-    const rows = store.sqlite.prepare(
-      `SELECT c.id, c.is_default, c.state, c.pay_order_id, c.expires_at, c.used_at, c.created_at, t.name, t.coupon_amount, t.reach_price, t.description
-       FROM coupons c JOIN coupon_tmps t ON t.id = c.tmp_id WHERE c.customer_id = ? ORDER BY c.is_default DESC, c.id DESC`,
-    ).all(customer.id) as CouponRow[]
+    const rows: CouponRow[] = await store.db.selectFrom('coupons as c')
+      .innerJoin('coupon_tmps as t', 't.id', 'c.tmp_id')
+      .select(['c.id', 'c.is_default', 'c.state', 'c.pay_order_id', 'c.expires_at', 'c.used_at', 'c.created_at', 't.name', 't.coupon_amount', 't.reach_price', 't.description'])
+      .where('c.customer_id', '=', customer.id)
+      .orderBy('c.is_default', 'desc')
+      .orderBy('c.id', 'desc')
+      .execute()
     const items = rows
       .map(({ name, coupon_amount, reach_price, description, ...row }) => ({
         ...row,

@@ -5,17 +5,21 @@ import { displayName } from '../domain/lottery-records'
 import { fields, listPage, ok, paging, requireCustomer, window } from '../http'
 
 export default async function (app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.store
+  const { db } = app.store
 
   app.get('/customers', async (request) => {
     const customer = await requireCustomer(request)
     const p = paging(fields(request.query), -1)
     const w = window(p)
-    const rows = sqlite.prepare(
-      `SELECT id, name, avatar, mobile, created_at FROM customers WHERE invited_by = ? ORDER BY created_at DESC, id DESC${w ? ' LIMIT ? OFFSET ?' : ''}`,
-    ).all(customer.id, ...(w ? [w.limit, w.offset] : [])) as { id: number, name: string, avatar: string, mobile: string, created_at: string }[]
-    const { n } = sqlite.prepare('SELECT COUNT(*) AS n FROM customers WHERE invited_by = ?').get(customer.id) as { n: number }
+    const rows = await db.selectFrom('customers')
+      .select(['id', 'name', 'avatar', 'mobile', 'created_at'])
+      .where('invited_by', '=', customer.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .$if(w !== null, q => q.limit(w!.limit).offset(w!.offset))
+      .execute()
+    const { n } = await db.selectFrom('customers').select(eb => eb.fn.countAll<number>().as('n')).where('invited_by', '=', customer.id).executeTakeFirstOrThrow()
     const items = rows.map(row => ({ id: row.id, name: displayName(row.name, row.mobile), avatar: row.avatar, created_at: row.created_at }))
-    return ok(listPage(items, n, p))
+    return ok(listPage(items, Number(n), p))
   })
 }
