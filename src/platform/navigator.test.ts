@@ -280,4 +280,16 @@ describe('navigator', () => {
     await nav.navigateTo('/pages/order/order')
     expect(stackRoutes()).toEqual(['index', 'order'])
   })
+
+  it('opens a page once when it is asked for twice before it has loaded, but twice when asked again later', async () => {
+    const { nav, stackRoutes } = setup()
+    await nav.switchTab('/pages/index/index')
+    void nav.navigateTo('/pages/product/product?id=1')
+    await nav.navigateTo('/pages/product/product?id=1')
+    expect(stackRoutes()).toEqual(['index', 'product'])
+    await nav.navigateTo('/pages/product/product?id=1')
+    void nav.navigateTo('/pages/product/product?id=2')
+    await nav.navigateTo('/pages/product/product', { id: 1 })
+    expect(stackRoutes()).toEqual(['index', 'product', 'product', 'product', 'product'])
+  })
 })

@@ -119,6 +119,8 @@ export class Navigator implements Navigation {
 
   private readonly routes = new Map<string, RouteDef>()
   private queue: Promise<void> = Promise.resolve()
+  /** navigateTo calls queued and not yet started, by address and query. */
+  private readonly opening = new Map<string, Promise<void>>()
   private nextId = 1
   private readonly listeners = new Set<(top: PageEntry | undefined) => void>()
 
@@ -172,7 +174,13 @@ export class Navigator implements Navigation {
   // ---- Navigation ----
 
   navigateTo(url: string, query?: QueryInput): Promise<void> {
-    return this.enqueue(async () => {
+    // A second tap while the same page is still loading would stack it twice.
+    const key = `${url}\u0000${JSON.stringify(query ?? {})}`
+    const waiting = this.opening.get(key)
+    if (waiting)
+      return waiting
+    const done = this.enqueue(async () => {
+      this.opening.delete(key)
       const target = this.target(url, query, 'navigateTo')
       if (!target)
         return
@@ -185,6 +193,8 @@ export class Navigator implements Navigation {
       this.stack.push(entry)
       this.load(entry)
     })
+    this.opening.set(key, done)
+    return done
   }
 
   redirectTo(url: string, query?: QueryInput): Promise<void> {
