@@ -29,10 +29,14 @@ describe('one process serves everything', () => {
   })
 
   it('turns the sandbox off', async () => {
-    const app = await buildApp({ dataDir: ':memory:', seed: false, sandbox: false })
+    const app = await buildApp({ dataDir: ':memory:', sandbox: false })
     try {
       expect((await app.inject({ url: '/sandbox/wechat/accounts' })).statusCode).toBe(404)
       expect((await app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: 'pay_order_id=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).statusCode).toBe(404)
+      // The seeded WeChat identities stand for the sandbox's authorisation and go with it.
+      const wechat = await app.inject({ method: 'POST', url: '/api/v1/auth', payload: 'auth_type=wechat&wechat_openid=sandbox-openid-demo&wechat_access_token=sandbox-token-demo', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      expect(wechat.statusCode).toBe(400)
+      expect(wechat.json().code).toBe(2002)
     }
     finally {
       await app.close()

@@ -5,6 +5,7 @@
 import type { AppStore } from '../context'
 import type { SeedContext } from './seed-context'
 import type { SeedProduct } from './seed-data'
+import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { hashPassword } from '../security'
@@ -45,7 +46,8 @@ export async function seed(store: AppStore): Promise<void> {
   }
 
   const demoHash = await hashPassword(config.demoPassword)
-  const friendHash = await hashPassword('friend123456')
+  // Invited friends exist to be counted; nobody is meant to log in as one.
+  const friendHash = await hashPassword(randomBytes(24).toString('base64'))
 
   const run = sqlite.transaction(() => {
     const insertConfig = sqlite.prepare('INSERT OR REPLACE INTO duobao_configs (key, value) VALUES (?, ?)')

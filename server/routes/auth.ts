@@ -30,6 +30,9 @@ function wechatFields(input: Record<string, unknown>, required: boolean): Wechat
 
 /** The authorisation must be one the provider issued; here the sandbox's accounts stand in for it. */
 function checkWechat(store: AppStore, wechat: Wechat): void {
+  // Without the sandbox there is no authorisation service to ask.
+  if (!store.config.sandbox)
+    throw new HttpError(400, '微信登录暂不可用', 2002)
   const account = store.sqlite.prepare('SELECT access_token FROM wechat_accounts WHERE openid = ?').get(wechat.openid) as { access_token: string } | undefined
   if (!account || account.access_token !== wechat.accessToken)
     throw new HttpError(400, '微信授权已失效，请重新授权', 2002)
