@@ -137,4 +137,37 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })
+
+  it('pulls down to refresh only where the route enables it', async () => {
+    const page = await newPage(browser)
+    await openApp(page, server)
+    // Home has no pull-down; the product list has one.
+    expect(await screen(page, 'pages/index/index').locator('.van-pull-refresh').count()).toBe(0)
+    await openRoute(page, '/pages/product/list')
+    const list = screen(page, 'pages/product/list')
+    const area = list.locator('.van-pull-refresh')
+    await area.waitFor()
+    const box = (await area.boundingBox())!
+    // Let the first page of the list arrive, so only the refresh is counted below.
+    await page.waitForLoadState('networkidle')
+    const refreshes: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/v1/commidities')
+        refreshes.push(request.url())
+    })
+    const cdp = await page.context().newCDPSession(page)
+    const x = box.x + box.width / 2
+    const y = box.y + 40
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let step = 1; step <= 10; step++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
+    expect(await list.locator('.van-pull-refresh__head').textContent()).toContain('释放即可刷新')
+    expect(refreshes).toEqual([])
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    // The model reloads its list, then ends the refresh, which closes the pull-down head.
+    await expect.poll(() => refreshes.length).toBeGreaterThan(0)
+    await expect.poll(() => list.locator('.van-pull-refresh__track').evaluate(el => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
 })
