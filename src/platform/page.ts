@@ -52,6 +52,5 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   onNavigationBarSearchInputConfirmed?(event: { text: string }): void
 }
 
-/** Any page, whatever its state. */
-// eslint-disable-next-line ts/no-explicit-any -- pages of every state shape share one stack
+/** Any page, whatever its state: pages of every state shape share one stack. */
 export type AnyPage = Page<any>
