@@ -128,6 +128,9 @@ export function requiredId(input: Fields, name: string, label?: string): number 
   return requiredInt(input, name, { min: 1, label })
 }
 export function optionalId(input: Fields, name: string, label?: string): number | undefined {
+  // Some clients write an absent value out as text.
+  if (input[name] === 'null' || input[name] === 'undefined')
+    return undefined
   const value = optionalInt(input, name, { min: 0, label })
   // An id of 0 or an empty field both mean "none", as the app sends them.
   return value || undefined

@@ -120,6 +120,12 @@ describe('pictures', () => {
     expect(res.body).toContain('<svg')
   })
 
+  it('serves the face of a customer without an avatar at the app\'s fixed path', async () => {
+    const res = await call(t.app, 'GET', '/images/media/missing-face.jpg_default')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<svg')
+  })
+
   it.each(['..%2Fshop.sqlite', '.hidden.png', 'missing.png', 'p3.exe'])('answers 404 for %s', async (name) => {
     expect((await call(t.app, 'GET', `/images/${name}`)).statusCode).toBe(404)
   })

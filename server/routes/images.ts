@@ -19,8 +19,24 @@ const TYPES: Record<string, string> = {
 }
 const STYLE = /_(?:default|productlist|product)$/
 
+/** Built-in pictures the app asks for by a fixed path: the face shown for a customer without an avatar. */
+const BUILT_IN: Record<string, string> = {
+  'missing-face.jpg': '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">'
+    + '<rect width="200" height="200" fill="#f2f2f2"/><circle cx="100" cy="78" r="38" fill="#c8c8c8"/>'
+    + '<path d="M30 190c4-44 34-66 70-66s66 22 70 66z" fill="#c8c8c8"/></svg>',
+}
+
 export default async function (app: FastifyInstance): Promise<void> {
   const { config } = app.store
+
+  app.get('/images/media/:name', async (request, reply) => {
+    const name = String((request.params as { name?: string }).name ?? '').replace(STYLE, '')
+    const svg = Object.hasOwn(BUILT_IN, name) ? BUILT_IN[name] : undefined
+    if (!svg)
+      return sendFailure(reply, new HttpError(404, '图片不存在'))
+    // Served as SVG whatever the name says; pictures are shown by their content type.
+    return reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg)
+  })
 
   app.get('/images/:name', async (request, reply) => {
     const raw = String((request.params as { name?: string }).name ?? '')
