@@ -108,6 +108,9 @@ export function parseEncodedUrl(url: string): { path: string, query: Query } {
  * A tab route passed to `navigateTo` or `redirectTo` is switched to instead, with a console
  * warning, so the customer never lands on a second copy of a tab. `reLaunch` closes every page
  * above the tabs; the tab pages themselves live on and get `onShow` when shown again.
+ *
+ * `onBackPress` is asked only for the system back key and the title bar's back arrow (`back()`);
+ * a page's own `navigateBack` always goes back, so a page that keeps the back key can still leave.
  */
 export class Navigator implements Navigation {
   /** Bottom first; the shell renders `alive` and shows `top`. */
