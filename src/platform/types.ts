@@ -142,7 +142,7 @@ export interface PosterSpec {
 
 export interface PosterService {
   /** Draws the poster and resolves with the local path of the picture file. */
-  draw: (spec: PosterSpec) => Promise<string>
+  draw: (layout: PosterSpec) => Promise<string>
 }
 
 export interface ClipboardService {

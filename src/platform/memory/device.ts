@@ -187,12 +187,12 @@ export class MemoryPoster implements PosterService {
   drawError: string | undefined
   constructor(private readonly files: MemoryFiles) {}
 
-  async draw(spec: PosterSpec): Promise<string> {
+  async draw(layout: PosterSpec): Promise<string> {
     if (this.drawError)
       throw new Error(this.drawError)
-    this.drawn.push(spec)
+    this.drawn.push(layout)
     const path = `_doc/posters/poster-${this.drawn.length}.png`
-    this.files.put(path, spec.width * spec.height)
+    this.files.put(path, layout.width * layout.height)
     return path
   }
 }

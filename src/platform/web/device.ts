@@ -82,7 +82,7 @@ function lazyMedia(files: WebFileService): MediaService {
 }
 
 function lazyPoster(files: WebFileService): PosterService {
-  return { draw: spec => import('./poster').then(m => m.createWebPoster(files).draw(spec)) }
+  return { draw: layout => import('./poster').then(m => m.createWebPoster(files).draw(layout)) }
 }
 
 /**

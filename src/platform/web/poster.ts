@@ -16,34 +16,34 @@ const isColour = (text: string) => /^(?:#|rgb|hsl)/i.test(text) || /^[a-z]+$/i.t
 /** Draws posters on a canvas and keeps the picture as a "_doc/posters/…" file. */
 export function createWebPoster(files: WebFileService): PosterService {
   return {
-    async draw(spec) {
+    async draw(layout) {
       const canvas = document.createElement('canvas')
-      canvas.width = spec.width
-      canvas.height = spec.height
+      canvas.width = layout.width
+      canvas.height = layout.height
       const ctx = canvas.getContext('2d')!
-      if (spec.background && isColour(spec.background)) {
-        ctx.fillStyle = spec.background
-        ctx.fillRect(0, 0, spec.width, spec.height)
+      if (layout.background && isColour(layout.background)) {
+        ctx.fillStyle = layout.background
+        ctx.fillRect(0, 0, layout.width, layout.height)
       }
-      else if (spec.background) {
-        const src = spec.background.startsWith('_doc/') ? await files.displayUrl(spec.background) : spec.background
-        ctx.drawImage(await loadImage(src), 0, 0, spec.width, spec.height)
+      else if (layout.background) {
+        const src = layout.background.startsWith('_doc/') ? await files.displayUrl(layout.background) : layout.background
+        ctx.drawImage(await loadImage(src), 0, 0, layout.width, layout.height)
       }
-      for (const r of spec.rects) {
+      for (const r of layout.rects) {
         ctx.fillStyle = r.color
         ctx.fillRect(r.x, r.y, r.width, r.height)
       }
       ctx.textBaseline = 'top'
-      for (const t of spec.texts) {
+      for (const t of layout.texts) {
         ctx.fillStyle = t.color
         ctx.font = `${t.size}px sans-serif`
         ctx.fillText(t.text, t.x, t.y)
       }
-      if (spec.qrcode) {
+      if (layout.qrcode) {
         const { default: QRCode } = await import('qrcode')
         const qr = document.createElement('canvas')
-        await QRCode.toCanvas(qr, spec.qrcode.text, { width: spec.qrcode.size, margin: 1 })
-        ctx.drawImage(qr, spec.qrcode.x, spec.qrcode.y, spec.qrcode.size, spec.qrcode.size)
+        await QRCode.toCanvas(qr, layout.qrcode.text, { width: layout.qrcode.size, margin: 1 })
+        ctx.drawImage(qr, layout.qrcode.x, layout.qrcode.y, layout.qrcode.size, layout.qrcode.size)
       }
       const blob = await new Promise<Blob>((resolve, reject) => canvas.toBlob(b => (b ? resolve(b) : reject(new Error('the poster could not be drawn'))), 'image/png'))
       const path = `_doc/posters/poster-${Date.now()}.png`
