@@ -229,7 +229,7 @@ export async function seed(store: AppStore): Promise<void> {
           demoOrderItems.push({ id: itemId, commidityId: row.id, count })
       }
       if (order.state === 1) {
-        const payId = Number(insertPayOrder.run(demoId, goods + freight, goods + freight, ago(at - 0.5)).lastInsertRowid)
+        const payId = Number(insertPayOrder.run(demoId, goods + freight, goods + freight, ago(0.2)).lastInsertRowid)
         insertPayItem.run(payId, orderId)
         sqlite.prepare('UPDATE purchase_orders SET pay_order_id = ? WHERE id = ?').run(payId, orderId)
       }

@@ -169,6 +169,21 @@ describe('payment', () => {
     expect((await order(small)).state).toBe(0)
   })
 
+  it('ends a payment nobody finished after two hours, so its stock can be sold again', async () => {
+    const p = product(2)
+    t.app.store.sqlite.prepare('UPDATE commidities SET stock = 1 WHERE id = ?').run(p.id)
+    const abandoned = await buyNow(p, 1)
+    const next = await buyNow(p, 1)
+    expect((await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body: { pay_method: 1, purchase_order_ids: `[${abandoned}]` } })).statusCode).toBe(200)
+    const soon = await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body: { pay_method: 1, purchase_order_ids: `[${next}]` } })
+    expect(soon.json().code).toBe(8010)
+    t.advance(2 * 3600_000 + 1)
+    const later = await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body: { pay_method: 1, purchase_order_ids: `[${next}]` } })
+    expect(later.statusCode).toBe(200)
+    expect((await order(abandoned)).state).toBe(0)
+    expect((t.app.store.sqlite.prepare('SELECT stock FROM commidities WHERE id = ?').get(p.id) as { stock: number }).stock).toBe(0)
+  })
+
   it('refuses a notification with a forged signature', async () => {
     const p = product(2)
     const orderId = await buyNow(p, 1)

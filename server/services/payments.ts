@@ -11,6 +11,9 @@ import { placeholders } from './records'
 
 export const PayState = { PENDING: 0, PAID: 1, CANCELLED: 2 } as const
 
+/** A started payment that no notification confirms within this time ends, as the provider's prepay order does. */
+export const PAYMENT_TIMEOUT_MS = 2 * 3600_000
+
 interface PayOrderRow {
   id: number
   customer_id: number
@@ -71,10 +74,19 @@ export function payOrderRecord(store: AppStore, payOrder: PayOrderRow): Record<s
   return { ...rest, purchase_order_ids: orderIds, ...providerData(payOrder, store.config.notifyKey) }
 }
 
+/** Ends abandoned payments, so their stock and coupons are free again. Runs inside the caller's transaction. */
+export function expireStalePayments(store: AppStore, now: Date): void {
+  const cutoff = new Date(now.getTime() - PAYMENT_TIMEOUT_MS).toISOString()
+  const stale = store.sqlite.prepare('SELECT id FROM pay_orders WHERE state = 0 AND created_at < ?').all(cutoff) as { id: number }[]
+  for (const { id } of stale)
+    cancelPendingPayment(store, id, now.toISOString())
+}
+
 export function createPayOrder(store: AppStore, input: { customerId: number, payMethod: number, orderIds: number[], couponId: number | null }): PayOrderRow {
   const { sqlite } = store
   const now = store.config.now().toISOString()
   return sqlite.transaction(() => {
+    expireStalePayments(store, store.config.now())
     const orders = sqlite.prepare(`SELECT * FROM purchase_orders WHERE customer_id = ? AND id IN (${placeholders(input.orderIds.length)})`)
       .all(input.customerId, ...input.orderIds) as OrderRow[]
     if (orders.length !== input.orderIds.length)
