@@ -98,11 +98,13 @@ describe('push binding and notices', () => {
         break
       text += new TextDecoder().decode(value)
     }
-    controller.abort()
     const line = text.split('\n').find(l => l.startsWith('data: '))!
     expect(JSON.parse(line.slice(6))).toEqual({ title: '新品上架', content: '快来看看', payload: { type: 'Article', id: sent.json().data.id } })
     expect((await call(t.app, 'POST', '/api/v1/push/unbind', { token: t.demoToken, body: { cid } })).statusCode).toBe(200)
     expect(t.app.store.sqlite.prepare('SELECT 1 FROM push_bindings WHERE cid = ?').get(cid)).toBeUndefined()
+    // The stream is still open: closing the app must end it instead of waiting for the client.
+    await t.app.close()
+    controller.abort()
   })
 })
 

@@ -105,7 +105,8 @@ export default async function (app: FastifyInstance): Promise<void> {
         streams.delete(cid)
     })
   })
-  app.addHook('onClose', async () => {
+  // Before the server stops listening: an open stream would otherwise hold the close for ever.
+  app.addHook('preClose', async () => {
     for (const set of streams.values()) {
       for (const res of set)
         res.end()
