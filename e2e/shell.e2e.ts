@@ -1,7 +1,8 @@
 import type { Browser } from 'playwright-core'
 import type { Server } from './helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, currentRoute, launchBrowser, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
+import { ENTRY_ROUTE, routes } from '../src/routes'
+import { browserAvailable, currentRoute, launchBrowser, loginDemo, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
 
 const TABS = [
   { text: '首页', route: 'pages/index/index', shot: 'tab-home' },
@@ -168,6 +169,31 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     await expect.poll(() => refreshes.length).toBeGreaterThan(0)
     await expect.poll(() => list.locator('.van-pull-refresh__track').evaluate(el => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
     expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('opens every route of the table once, logged in, without a console error', async () => {
+    const login = await loginDemo(server)
+    const page = await newPage(browser, login)
+    await openApp(page, server)
+    const problems: string[] = []
+    // The entry route hands over at once; it was opened by the app start above.
+    for (const route of routes.filter(r => r.path !== ENTRY_ROUTE)) {
+      await page.evaluate(() => (window as unknown as { __tavimo: { navigator: { reLaunch: (u: string) => Promise<void> } } })
+        .__tavimo
+        .navigator
+        .reLaunch('/pages/index/index'))
+      const before = page.consoleErrors.length
+      try {
+        await openRoute(page, `/${route.path}`)
+        await page.waitForLoadState('networkidle')
+      }
+      catch (error) {
+        problems.push(`${route.path}: ${(error as Error).message.split('\n')[0]}`)
+      }
+      for (const message of page.consoleErrors.slice(before)) problems.push(`${route.path}: ${message}`)
+    }
+    expect(problems).toEqual([])
     await page.context().close()
   })
 })
