@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, startServer, VIEWPORT } from '../e2e/helpers'
+import { benchStorefront } from './storefront'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DIST = join(ROOT, 'dist')
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
   const server = await startServer()
   const browser = await launchBrowser()
   const loads: Load[] = []
+  let storefront: Awaited<ReturnType<typeof benchStorefront>> | undefined
   try {
     for (let run = 0; run < RUNS; run++) {
       // A fresh context per run: empty cache and storage, a cold start as after installation.
@@ -77,6 +79,7 @@ async function main(): Promise<void> {
       loads.push({ fcp: measured.fcp, homeVisible: measured.home, assets: measured.resources.map(p => p.replace(/^\//, '')) })
       await context.close()
     }
+    storefront = await benchStorefront(browser, server.url)
   }
   finally {
     await browser.close()
@@ -104,12 +107,17 @@ async function main(): Promise<void> {
     medianFirstContentfulPaintMs: Math.round(median(loads.map(l => l.fcp))),
     medianHomeVisibleMs: Math.round(median(loads.map(l => l.homeVisible))),
     loads: loads.map(l => ({ fcp: Math.round(l.fcp), homeVisible: Math.round(l.homeVisible) })),
+    storefront,
   }
 
   console.log(`JS + CSS loaded before the home tab's first paint (gzip): ${kb(js + css)} (JS ${kb(js)}, CSS ${kb(css)}) in ${files.length} files`)
   for (const f of files) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.file}`)
   console.log(`first contentful paint, median of ${RUNS} cold loads: ${result.medianFirstContentfulPaintMs} ms`)
   console.log(`home tab visible, median of ${RUNS} cold loads: ${result.medianHomeVisibleMs} ms (each: ${result.loads.map(l => l.homeVisible).join(', ')})`)
+  if (storefront) {
+    console.log(`product detail from the home grid, tap to the product name painted: ${Math.round(storefront.tapToProductNameMs)} ms`)
+    console.log(`picture downloads on a second visit to the home tab: ${storefront.secondVisitPictureDownloads} (and ${storefront.secondVisitNewPictures} pictures not shown on the first visit)`)
+  }
   const out = join(ROOT, 'bench', 'results')
   mkdirSync(out, { recursive: true })
   writeFileSync(join(out, 'app.json'), `${JSON.stringify(result, null, 2)}\n`)

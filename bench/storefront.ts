@@ -5,8 +5,10 @@ import type { Browser, Page } from 'playwright-core'
 export interface StorefrontFigures {
   /** Milliseconds from the tap on the first home grid cell to the product name being painted. */
   tapToProductNameMs: number
-  /** Picture downloads while the home tab is shown again after a restart of the app. */
+  /** Pictures fetched on the first visit that the home tab downloads again after a restart of the app. */
   secondVisitPictureDownloads: number
+  /** Pictures the second visit shows for the first time (home samples its draws at random). */
+  secondVisitNewPictures: number
 }
 
 const GRID_CELL = '.home .grid .cell'
@@ -25,8 +27,15 @@ async function homeReady(page: Page): Promise<void> {
 
 export async function benchStorefront(browser: Browser, baseUrl: string): Promise<StorefrontFigures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  // tsx keeps function names through a helper that evaluated functions would miss inside the page.
+  await context.addInitScript({ content: 'window.__name = function (f) { return f }' })
   try {
     const page = await context.newPage()
+    const seen = new Set<string>()
+    page.on('request', (request) => {
+      if (isHostPicture(request.url()))
+        seen.add(request.url())
+    })
     await page.goto(baseUrl)
     await homeReady(page)
 
@@ -60,13 +69,18 @@ export async function benchStorefront(browser: Browser, baseUrl: string): Promis
     await page.close()
     const again = await context.newPage()
     let downloads = 0
+    let fresh = 0
     again.on('request', (request) => {
-      if (isHostPicture(request.url()))
+      if (!isHostPicture(request.url()))
+        return
+      if (seen.has(request.url()))
         downloads += 1
+      else
+        fresh += 1
     })
     await again.goto(baseUrl)
     await homeReady(again)
-    return { tapToProductNameMs: Math.round(tapToProductNameMs), secondVisitPictureDownloads: downloads }
+    return { tapToProductNameMs: Math.round(tapToProductNameMs), secondVisitPictureDownloads: downloads, secondVisitNewPictures: fresh }
   }
   finally {
     await context.close()

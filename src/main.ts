@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core'
 import { createApp } from 'vue'
 import { onLaunch } from './App'
 import App from './App.vue'
+import { installImageCache } from './components/image-cache/image-cache'
 import { appConfig } from './config'
 import { loadModel } from './pages'
 import { Navigator } from './platform/navigator'
@@ -50,6 +51,7 @@ async function start(): Promise<void> {
 
   const app = createApp(App, { navigator: nav })
   app.config.globalProperties.$filters = services.$filters
+  installImageCache(app, { files: device.files, wechatAvatarHost: appConfig.WECHAT_AVATAR_HOST })
   app.config.errorHandler = (error) => {
     console.error('unhandled error in a view:', error)
   }
