@@ -138,6 +138,28 @@ describe('payment', () => {
     expect(again.n).toBe(codes.length)
   })
 
+  it('seals a period that the purchase fills, opens the next one and tells the draw scheduler', async () => {
+    const { sqlite } = t.app.store
+    const link = sqlite.prepare(
+      `SELECT cp.commidity_id AS id, cp.prize_id, cp.count, p.id AS pool_id, p.the_rest_count AS rest FROM commidity_prizes cp
+       JOIN prizes z ON z.id = cp.prize_id JOIN lottery_pools p ON p.prize_id = z.id AND p.current = 1 AND p.is_empty = 0
+       JOIN commidities c ON c.id = cp.commidity_id
+       WHERE z.figure_count = 1 AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.commidity_id = cp.commidity_id) AND c.stock >= 10 LIMIT 1`,
+    ).get() as { id: number, prize_id: number, count: number, pool_id: number, rest: number }
+    const sealed: number[][] = []
+    t.app.store.onPeriodsSealed.push(ids => sealed.push(ids))
+    const count = Math.ceil(link.rest / link.count)
+    const res = await call(t.app, 'POST', '/api/v1/purchase-orders', { token: t.demoToken, body: { address_id: defaultAddress(), commidity_id: link.id, count, prize_id: link.prize_id } })
+    const pay = (await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body: { pay_method: 1, purchase_order_ids: `[${res.json().data.id}]` } })).json().data
+    await confirm(pay.id)
+    expect(sealed).toEqual([[link.pool_id]])
+    expect(sqlite.prepare('SELECT is_empty, the_rest_count FROM lottery_pools WHERE id = ?').get(link.pool_id)).toEqual({ is_empty: 1, the_rest_count: 0 })
+    const next = sqlite.prepare('SELECT the_rest_count FROM lottery_pools WHERE prize_id = ? AND current = 1 AND is_empty = 0').get(link.prize_id) as { the_rest_count: number }
+    expect(next.the_rest_count).toBe(10 - (count * link.count - link.rest))
+    const numbers = sqlite.prepare('SELECT number FROM lotteries WHERE lottery_pool_id = ?').all(link.pool_id) as { number: string }[]
+    expect(new Set(numbers.map(n => n.number)).size).toBe(10)
+  })
+
   it('answers 8011 while a payment runs, and cancelling it frees the orders and the stock', async () => {
     const p = product(2)
     const orderId = await buyNow(p, 1)
