@@ -4,8 +4,10 @@
 
 import type { Arbitrary } from 'fast-check'
 import type { TestApp } from './test/helpers'
+import { readdirSync } from 'node:fs'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { pictureKind } from './services/uploads'
 import { call, dump, multipart, testApp } from './test/helpers'
 
 type Value = string | undefined
@@ -161,6 +163,22 @@ describe('bad input changes nothing', () => {
     }
     expect(dump(t.app)).toEqual(before)
   }, 120_000)
+
+  it('refuses generated files that are not pictures as avatars and review pictures, storing nothing', async () => {
+    const before = dump(t.app)
+    const files = readdirSync(t.app.store.config.uploadsDir).length
+    const item = (t.app.store.sqlite.prepare('SELECT i.id FROM order_commidity_items i JOIN purchase_orders o ON o.id = i.purchase_order_id WHERE o.customer_id = 1 AND o.state = 4 AND i.commented_at IS NULL LIMIT 1').get() as { id: number }).id
+    const notPicture = fc.uint8Array({ maxLength: 2000 }).map(bytes => Buffer.from(bytes)).filter(bytes => pictureKind(bytes) === null)
+    await fc.assert(fc.asyncProperty(notPicture, fc.boolean(), async (bytes, asAvatar) => {
+      const m = asAvatar
+        ? multipart([{ name: 'avatar', file: bytes }])
+        : multipart([{ name: 'score', value: '5' }, { name: 'order_commidity_item_id', value: String(item) }, { name: 'content', value: '好' }, { name: 'picture', file: bytes }])
+      const res = await t.app.inject({ method: 'POST', url: asAvatar ? '/api/v1/profile/avatar' : '/api/v1/comments', headers: { ...m.headers, authorization: `JWT ${t.demoToken}` }, payload: m.payload })
+      expect(res.statusCode).toBe(400)
+    }), { numRuns: 60 })
+    expect(readdirSync(t.app.store.config.uploadsDir)).toHaveLength(files)
+    expect(dump(t.app)).toEqual(before)
+  })
 
   it('answers a JSON body with nested values with a 4xx', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/v1/addresses', headers: { 'authorization': `JWT ${t.demoToken}`, 'content-type': 'application/json' }, payload: { name: { $gt: '' }, phone: ['1'], detail: 'x' } })
