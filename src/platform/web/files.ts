@@ -34,8 +34,9 @@ function fromBase64(data: string, type = 'application/octet-stream'): Blob {
   return new Blob([bytes], { type })
 }
 
-function mimeOf(path: string): string {
-  const ext = path.split('.').pop()?.toLowerCase()
+export function mimeOf(path: string): string {
+  // The image host's style suffix rides on the extension ("a.svg_productlist"); the type is before it.
+  const ext = path.split('/').pop()?.split('.').pop()?.split('_')[0]?.toLowerCase()
   return ({ jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', mp4: 'video/mp4', svg: 'image/svg+xml' } as Record<string, string>)[ext ?? ''] ?? 'application/octet-stream'
 }
 
