@@ -1,7 +1,6 @@
 import type { LotteryTestApp } from '../domain/lottery-fixture'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startLotteryApp } from '../domain/lottery-fixture'
-import { sandboxLotteryRoutes } from './lottery'
 
 interface Pool {
   id: number
@@ -55,8 +54,6 @@ function openPool(prize: number): Pool {
 
 beforeAll(async () => {
   t = await startLotteryApp()
-  // The sandbox plugin as the server mounts it below /sandbox.
-  await t.app.register(sandboxLotteryRoutes, { prefix: '/sandbox-test' })
 })
 afterAll(async () => {
   await t.app.close()
@@ -266,15 +263,15 @@ describe('sealing and drawing through entries', () => {
     const prize = prizeId('不锈钢保温杯')
     const pool = openPool(prize)
     giveCards(customer, 1, pool.the_rest_count)
-    const early = await t.app.inject({ method: 'POST', url: `/sandbox-test/lottery-pools/${pool.id}/draw` })
+    const early = await t.app.inject({ method: 'POST', url: `/sandbox/lottery-pools/${pool.id}/draw` })
     expect(early.statusCode).toBe(409)
     for (let i = 0; i < pool.the_rest_count; i++)
       await post('/lotteries', { prizedrawrule_id: 1, prize_id: prize }, headers)
 
-    const drawn = await t.app.inject({ method: 'POST', url: `/sandbox-test/lottery-pools/${pool.id}/draw` })
+    const drawn = await t.app.inject({ method: 'POST', url: `/sandbox/lottery-pools/${pool.id}/draw` })
     expect(drawn.statusCode).toBe(200)
     expect(drawn.json().data).toMatchObject({ id: pool.id, lottery_number: expect.stringMatching(/^\d$/), lottery_at: t.now().toISOString() })
-    const again = await t.app.inject({ method: 'POST', url: `/sandbox-test/lottery-pools/${pool.id}/draw` })
+    const again = await t.app.inject({ method: 'POST', url: `/sandbox/lottery-pools/${pool.id}/draw` })
     expect(again.statusCode).toBe(409)
     expect(again.json().message).toContain('已开奖')
   })

@@ -6,6 +6,7 @@ import type { ServerResponse } from 'node:http'
 import { randomInt } from 'node:crypto'
 import { DEMO_WECHAT, NEW_WECHAT } from '../db/seed'
 import { badRequest, conflict, fields, HttpError, mobileField, notFound, ok, optionalText, pathId, requiredId, requiredText } from '../http'
+import { sandboxLotteryRoutes } from '../routes/lottery'
 import { sandboxNotification } from '../services/payments'
 import { issueSmsCode } from '../services/sms'
 
@@ -17,6 +18,9 @@ export default async function (app: FastifyInstance): Promise<void> {
   const store = app.store
   const { sqlite } = store
   const now = (): Date => store.config.now()
+
+  // Draw a sealed period now instead of after the delay.
+  await app.register(sandboxLotteryRoutes)
 
   // ---------------------------------------------------------------- SMS
   app.post('/sms/send', async (request) => {
