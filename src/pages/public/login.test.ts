@@ -83,6 +83,23 @@ describe('password login', () => {
     expect(t.ui.toasts).toEqual([])
   })
 
+  it('sends one login for a second done key or tap while the first is running, and goes back once', async () => {
+    const t = createTestApp()
+    t.http.reply('GET', '/api/v1/duobao-configs/freight_rule', 200, { status: 1, data: { value: '8800' } })
+    await t.open('/pages/cart/cart')
+    await t.open('/pages/product/product', { id: 3 })
+    const page = await t.open<LoginPage>('/pages/public/login')
+    page.inputMobile('13800138000')
+    page.inputPassword('demo123456')
+    page.toLogin()
+    page.toLogin()
+    expect(t.http.to(AUTH)).toHaveLength(1)
+    t.http.reply('POST', AUTH, 200, { status: 1, data: { id: 7, token: 'tok-7' } })
+    await t.flush()
+    await t.navigator.idle()
+    expect(t.navigator.top()?.route).toBe('pages/product/product')
+  })
+
   it('cuts a mobile number at 11 digits and toggles the password view', async () => {
     const { page } = await loginOverCart()
     page.inputMobile('138001380001234')

@@ -65,6 +65,9 @@ export default class LoginPage extends Page<LoginState> {
   }
 
   toLogin(): void {
+    // The keyboard's done key still reaches here while the button is disabled.
+    if (this.state.logining)
+      return
     const { mobile, password } = this.state
     if (!mobile || !password) {
       this.app.$api.msg('用户名或密码不能为空')
