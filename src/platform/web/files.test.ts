@@ -1,5 +1,28 @@
-import { describe, expect, it } from 'vitest'
-import { mimeOf } from './files'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebFiles, mimeOf } from './files'
+
+// Capacitor's file store, reduced to a map, so the object addresses can be followed.
+const stored = vi.hoisted(() => new Map<string, Blob>())
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Data: 'DATA' },
+  Filesystem: {
+    async writeFile({ path, data }: { path: string, data: Blob }) {
+      stored.set(path, data)
+    },
+    async readFile({ path }: { path: string }) {
+      const data = stored.get(path)
+      if (!data)
+        throw new Error('File does not exist.')
+      return { data }
+    },
+    async rmdir({ path }: { path: string }) {
+      for (const key of [...stored.keys()]) {
+        if (key.startsWith(`${path}/`))
+          stored.delete(key)
+      }
+    },
+  },
+}))
 
 describe('the type a cached file is shown with', () => {
   it.each([
@@ -12,5 +35,49 @@ describe('the type a cached file is shown with', () => {
     ['_doc/cache.d/noextension', 'application/octet-stream'],
   ])('%s → %s', (path, type) => {
     expect(mimeOf(path)).toBe(type)
+  })
+})
+
+describe('addresses handed to picture elements', () => {
+  const revoked = new Set<string>()
+  beforeEach(() => {
+    stored.clear()
+    revoked.clear()
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(url => void revoked.add(url))
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  const serving = (texts: string[]) => {
+    let n = 0
+    return (async () => new Response(texts[Math.min(n++, texts.length - 1)], { status: 200 })) as unknown as typeof fetch
+  }
+  const contentOf = async (files: ReturnType<typeof createWebFiles>, path: string) => files.read(path).then(b => b.text())
+
+  it('a second download of the same picture leaves the address given for the first one usable', async () => {
+    const files = createWebFiles(serving(['<svg>1</svg>', '<svg>2</svg>']))
+    const path = '_doc/cache_images/p1.svg_productlist'
+    await files.download('https://img.test/p1.svg_productlist', path)
+    const first = await files.displayUrl(path)
+    await files.download('https://img.test/p1.svg_productlist', path)
+    const second = await files.displayUrl(path)
+    expect(revoked.has(first)).toBe(false)
+    expect(second).not.toBe(first)
+    expect(await contentOf(files, path)).toBe('<svg>2</svg>')
+  })
+
+  it('clearing a folder keeps the addresses on screen and looks its paths up anew', async () => {
+    const files = createWebFiles(serving(['<svg>a</svg>', '<svg>b</svg>']))
+    const path = '_doc/cache_images/a.svg'
+    await files.download('https://img.test/a.svg', path)
+    const shown = await files.displayUrl(path)
+    await files.removeDir('_doc/cache_images/')
+    expect(revoked.has(shown)).toBe(false)
+    await expect(files.displayUrl(path)).rejects.toThrow()
+    await files.download('https://img.test/a.svg', path)
+    const again = await files.displayUrl(path)
+    expect(again).not.toBe(shown)
+    expect(await (await fetch(again)).text()).toBe('<svg>b</svg>')
   })
 })

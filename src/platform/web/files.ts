@@ -57,11 +57,9 @@ export function createWebFiles(fetchImpl: typeof fetch = (i, init) => globalThis
   async function write(path: string, data: Blob): Promise<void> {
     const { Filesystem, Directory } = await fs()
     await Filesystem.writeFile({ path: inner(path), directory: Directory.Data, data: native ? await toBase64(data) : data, recursive: true })
-    const old = urls.get(path)
-    if (old) {
-      URL.revokeObjectURL(old)
-      urls.delete(path)
-    }
+    // The next display reads the new content. The old address is not revoked: a picture that
+    // was handed it a moment ago (two downloads of one address racing) may not have loaded yet.
+    urls.delete(path)
   }
 
   async function read(path: string): Promise<Blob> {
@@ -87,12 +85,12 @@ export function createWebFiles(fetchImpl: typeof fetch = (i, init) => globalThis
     async removeDir(dir) {
       const { Filesystem, Directory } = await fs()
       await Filesystem.rmdir({ path: inner(dir), directory: Directory.Data, recursive: true })
+      // Pictures on screen keep their addresses (a kept-alive page may draw them again); the
+      // files are gone, so the next display of such a path looks it up anew.
       const prefix = dir.endsWith('/') ? dir : `${dir}/`
-      for (const [p, u] of urls) {
-        if (p.startsWith(prefix)) {
-          URL.revokeObjectURL(u)
+      for (const p of [...urls.keys()]) {
+        if (p.startsWith(prefix))
           urls.delete(p)
-        }
       }
     },
     async download(url, path) {
