@@ -161,6 +161,7 @@ describe('home navigation', () => {
     ['open://product/product?id=7', 'pages/product/product', { id: '7' }],
     // A tab named with another word still switches, since a tab cannot be pushed.
     ['x://cart/cart', 'pages/cart/cart', undefined],
+    ['tab://product/product?id=7', 'pages/product/product', { id: '7' }],
   ])('banner %s opens %s', async (url, route, query) => {
     const { t, page } = await openHome()
     t.http.reply('GET', '/api/v1/*', 200, ok({}))

@@ -222,15 +222,15 @@ export default class HomePage extends Page<HomeState> {
     const at = url.indexOf('://')
     if (at < 0)
       return
-    const scheme = url.slice(0, at)
     const target = url.slice(at + 3)
     const path = `pages/${target.split('?')[0] ?? ''}`
     const route = routeByPath.get(path)
     // Banner links come from the server: anything outside the app's own routes is ignored.
     if (!route)
       return
-    // A tab cannot be pushed onto the stack, so a tab target switches whatever the word says.
-    if (scheme === 'tab' || route.tab)
+    // A tab cannot be pushed onto the stack, so a tab target switches whatever the word says;
+    // "tab" before a screen that is no tab opens it, query included.
+    if (route.tab)
       this.nav.switchTab(`/${path}`)
     else
       this.nav.navigateTo(`/pages/${target}`)
