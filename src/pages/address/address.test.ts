@@ -144,6 +144,24 @@ describe('saving and deleting', () => {
     expect(t.navigator.top()?.route).toBe('pages/address/address')
   })
 
+  it('sends nothing more once a save has gone through, while the form waits to go back', async () => {
+    vi.useFakeTimers()
+    const { t, page } = await openForm('edit', second)
+    t.http.reply('PUT', `${ADDRESSES}/6`, 200, { status: 1, data: {} })
+    t.http.reply('DELETE', `${ADDRESSES}/6`, 200, { status: 1, data: {} })
+    page.submit()
+    await t.flush()
+    page.submit()
+    page.deleteAddress()
+    await t.flush()
+    expect(t.http.to(`${ADDRESSES}/6`)).toHaveLength(1)
+    expect(t.ui.toasts).toEqual(['地址修改成功'])
+    vi.advanceTimersByTime(800)
+    await t.flush()
+    await t.navigator.idle()
+    expect(t.navigator.top()?.route).toBe('pages/address/address')
+  })
+
   it('edits the record as loaded and keeps the form open on a refusal', async () => {
     const { t, page } = await openForm('edit', second)
     expect(t.navigator.topEntry()!.title).toBe('编辑收货地址')

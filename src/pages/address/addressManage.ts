@@ -22,6 +22,12 @@ const BACK_DELAY_MS = 800
 
 export default class AddressManagePage extends Page<AddressManageState> {
   private backTimer: ReturnType<typeof setTimeout> | undefined
+  /**
+   * Set once a save or delete went through: the form only waits to go back, and a further tap
+   * would add the address twice or delete what was just saved. A request that never got a
+   * reply leaves it unset, so the customer can try again.
+   */
+  private done = false
 
   protected data(): AddressManageState {
     return { manageType: 'add', addressData: { id: '', name: '', phone: '', detail: '', is_default: 0 } }
@@ -58,6 +64,8 @@ export default class AddressManagePage extends Page<AddressManageState> {
   }
 
   submit(): void {
+    if (this.done)
+      return
     const address = this.state.addressData
     address.is_default = address.is_default ? 1 : 0
     if (!address.name) {
@@ -92,6 +100,8 @@ export default class AddressManagePage extends Page<AddressManageState> {
   }
 
   deleteAddress(): void {
+    if (this.done)
+      return
     this.app.$request.deleteAddress({
       id: this.state.addressData.id as number,
       loading: '加载中',
@@ -101,6 +111,7 @@ export default class AddressManagePage extends Page<AddressManageState> {
   }
 
   private doneThenBack(text: string): void {
+    this.done = true
     this.app.$api.msg(text)
     clearTimeout(this.backTimer)
     this.backTimer = setTimeout(() => this.nav.navigateBack(), BACK_DELAY_MS)
