@@ -47,6 +47,9 @@ export class ImageCacheModel {
   readonly state: ImageCacheState = reactive({ error: false, isCached: false, localFile: undefined, direct: undefined, localUrl: undefined })
   /** Counts `load` calls, so only the result for the current address may change what is shown. */
   private generation = 0
+  private src = ''
+  /** The local file was fetched once more after the picture element could not draw it. */
+  private refetched = false
 
   constructor(private readonly deps: ImageCacheDeps | undefined, private options: ImageCacheOptions = {}) {}
 
@@ -70,6 +73,8 @@ export class ImageCacheModel {
   async load(src: string): Promise<void> {
     const generation = ++this.generation
     const current = () => generation === this.generation
+    this.src = src
+    this.refetched = false
     Object.assign(this.state, { error: false, isCached: false, localFile: undefined, direct: undefined, localUrl: undefined })
     if (!src) {
       this.state.error = true
@@ -115,6 +120,46 @@ export class ImageCacheModel {
       return
     }
     Object.assign(this.state, { isCached: true, localFile: path, localUrl: url })
+  }
+
+  /**
+   * The picture element could not draw the local file: a cut-off download, a file that is no
+   * picture, or a cache cleared under a page kept alive. Fetches it once more, then shows the
+   * error picture instead of a broken one.
+   */
+  async displayFailed(): Promise<void> {
+    const s = this.state
+    const path = s.localFile
+    if (!this.deps || !s.isCached || !path)
+      return
+    const generation = this.generation
+    const current = () => generation === this.generation
+    const giveUp = () => Object.assign(s, { error: true, isCached: false, localFile: undefined, localUrl: undefined })
+    if (this.refetched) {
+      giveUp()
+      return
+    }
+    this.refetched = true
+    let status = 0
+    try {
+      status = (await this.deps.files.download(this.src, path)).status
+    }
+    catch {}
+    if (!current())
+      return
+    let url: string | undefined
+    if (status === 200) {
+      try {
+        url = await this.deps.files.displayUrl(path)
+      }
+      catch {}
+      if (!current())
+        return
+    }
+    if (url)
+      s.localUrl = url
+    else
+      giveUp()
   }
 
   /** Forgets pending results (the component goes away). */

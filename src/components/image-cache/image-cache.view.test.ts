@@ -28,6 +28,30 @@ describe('image-cache view', () => {
     expect(wrapper.find('img').attributes('src')).toBe('/static/image-broken.png')
   })
 
+  it('a cached file the picture cannot draw is fetched once more, then the broken picture stands in', async () => {
+    const files = new MemoryFiles()
+    // A cut-off download left something at the path: the lookup takes it as the picture.
+    files.put('_doc/cache_images/cut.jpg')
+    files.serve('https://img.test/cut.jpg', 200)
+    const wrapper = mount(ImageCache, {
+      props: { src: 'https://img.test/cut.jpg' },
+      global: { provide: { [IMAGE_CACHE_DEPS as symbol]: { files, wechatAvatarHost: 'thirdwx.qlogo.cn' } } },
+    })
+    await settle()
+    expect(files.downloads).toHaveLength(0)
+    await wrapper.find('img').trigger('error')
+    await settle()
+    expect(files.downloads.map(d => d.url)).toEqual(['https://img.test/cut.jpg'])
+    expect(wrapper.find('img').attributes('src')).toBe('memory://_doc/cache_images/cut.jpg')
+    await wrapper.find('img').trigger('error')
+    await settle()
+    expect(wrapper.find('img').attributes('src')).toBe('/static/image-broken.png')
+    // The stand-in failing too asks for nothing more.
+    await wrapper.find('img').trigger('error')
+    await settle()
+    expect(files.downloads).toHaveLength(1)
+  })
+
   it('without the file service shows the address from the network', async () => {
     const wrapper = mount(ImageCache, { props: { src: 'https://img.test/c.jpg' } })
     await settle()
