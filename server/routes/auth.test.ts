@@ -46,6 +46,14 @@ describe('password login', () => {
     expect(open.statusCode).toBe(200)
   })
 
+  it('counts wrong passwords sent at the same time, so a burst of guesses still locks the account', async () => {
+    const guesses = await Promise.all(Array.from({ length: 8 }, (_, i) =>
+      call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: `guess-${i}` } })))
+    expect(guesses.every(res => res.statusCode === 400 || res.statusCode === 429)).toBe(true)
+    const right = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })
+    expect(right.statusCode).toBe(429)
+  })
+
   it.each([
     ['a missing login', undefined],
     ['a token signed with another key', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIiwidmVyIjowLCJleHAiOjQxMDI0NDQ4MDB9.bm90LXRoZS1yaWdodC1zaWduYXR1cmUtYXQtYWxs'],

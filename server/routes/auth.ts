@@ -69,17 +69,26 @@ export default async function (app: FastifyInstance): Promise<void> {
     const password = requiredText(input, 'password', { max: 64, trim: false, label: '密码' })
     const customer = customerByMobile(store, mobile)
     const at = now()
-    if (customer?.locked_until && Date.parse(customer.locked_until) > at.getTime())
-      throw new HttpError(429, '登录失败次数过多，请15分钟后再试', 1002)
-    if (!customer || !(await verifyPassword(password, customer.password_hash))) {
+    const locked = (lockedUntil: string | null | undefined): boolean => !!lockedUntil && Date.parse(lockedUntil) > at.getTime()
+    const lockedError = (): HttpError => new HttpError(429, '登录失败次数过多，请15分钟后再试', 1002)
+    if (locked(customer?.locked_until))
+      throw lockedError()
+    const matches = customer ? await verifyPassword(password, customer.password_hash) : false
+    if (!customer || !matches) {
+      // Counted in the database, not from the row read above: guesses sent at the same time
+      // all read the same count and would otherwise never reach the limit.
       if (customer) {
-        const failed = customer.failed_logins + 1
-        const lock = failed >= MAX_FAILED_LOGINS
-        sqlite.prepare('UPDATE customers SET failed_logins = ?, locked_until = ? WHERE id = ?')
-          .run(lock ? 0 : failed, lock ? new Date(at.getTime() + LOCK_MS).toISOString() : customer.locked_until, customer.id)
+        sqlite.prepare(`UPDATE customers SET
+            locked_until = CASE WHEN failed_logins + 1 >= ? THEN ? ELSE locked_until END,
+            failed_logins = CASE WHEN failed_logins + 1 >= ? THEN 0 ELSE failed_logins + 1 END
+          WHERE id = ?`).run(MAX_FAILED_LOGINS, new Date(at.getTime() + LOCK_MS).toISOString(), MAX_FAILED_LOGINS, customer.id)
       }
       throw new HttpError(400, '手机号码或者密码错误', 1001)
     }
+    // A lock set by guesses that finished while this password was being checked holds too.
+    const fresh = sqlite.prepare('SELECT locked_until FROM customers WHERE id = ?').get(customer.id) as { locked_until: string | null } | undefined
+    if (locked(fresh?.locked_until))
+      throw lockedError()
     if (customer.failed_logins || customer.locked_until)
       sqlite.prepare('UPDATE customers SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(customer.id)
     return ok(await loginReply(store, customer))
