@@ -118,6 +118,18 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     expect(await rich.locator('#good').getAttribute('target')).toBe('_blank')
     await rich.locator('#bad').click()
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+
+    // The title bar is see-through over the pictures and solid once the text runs under it.
+    const bar = product.locator('header.title-bar')
+    const barColour = () => bar.evaluate(el => getComputedStyle(el).backgroundColor)
+    await product.locator('.page-frame__scroll').evaluate((el) => {
+      el.scrollTop = 0
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await expect.poll(barColour).toBe('rgba(255, 255, 255, 0)')
+    await scrollToEnd(page, PRODUCT)
+    await expect.poll(barColour).toBe('rgb(255, 255, 255)')
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await screenshot(page, 'storefront-product')
 
     if ((full.prizes ?? []).length > 0) {
