@@ -106,6 +106,20 @@ describe('category tab: selection', () => {
     expect([page.state.currentId, page.state.cateId]).toEqual([1, 11])
   })
 
+  it('a category stored by the home entry is selected even on the return from a product opened here', async () => {
+    // Product opened here, left through its "首页" button, then the ranking entry of the home tab.
+    const { t, page, lastQuery } = await openCategory()
+    t.http.noReply('GET', '/api/v1/commidities/:id')
+    page.navToDetailPage({ id: 1 })
+    await t.navigator.idle()
+    t.device.storage.set('category_id', 21)
+    await t.open(CATEGORY)
+    expect([page.state.currentId, page.state.cateId]).toEqual([2, 21])
+    expect(lastQuery().category_id).toBe('21')
+    expect(t.device.storage.get('category_id')).toBeUndefined()
+    expect(t.device.storage.get('category_from')).toBeUndefined()
+  })
+
   it('a failed category request changes nothing', async () => {
     const t = createTestApp()
     t.http.reply('GET', '/api/v1/categories', 500, { code: 1 })

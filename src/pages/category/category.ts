@@ -68,8 +68,9 @@ export default class CategoryPage extends Page<CategoryState> {
 
   override onShow(): void {
     const from = this.device.storage.get<string>('category_from')
-    // Coming back from a product opened here keeps the selection, the list and the scroll position.
-    if (from !== 'product')
+    // Coming back from a product opened here keeps the selection, the list and the scroll position,
+    // unless the home tab has asked for a category meanwhile (product left through its home button).
+    if (from !== 'product' || this.device.storage.get('category_id') !== undefined)
       this.loadCategories()
     this.device.storage.remove('category_from')
   }
