@@ -1,4 +1,5 @@
 import type { StartPic } from '@/api/records'
+import { AdvMediaType } from '@/config'
 import { Page } from '@/platform/page'
 import { STORAGE_KEYS } from '@/store'
 
@@ -13,6 +14,8 @@ export interface AdState {
   seconds: string
   /** An address the picture element can load for `adImg`. */
   adSrc: string
+  /** The advertisement is a clip: it plays, muted, where the picture would stand. */
+  adVideo: boolean
 }
 
 const TICKS = 3
@@ -25,7 +28,7 @@ export default class AdPage extends Page<AdState> {
   private handedOver = false
 
   protected data(): AdState {
-    return { showAd: false, windowHeight: '', adImg: '', seconds: `${TICKS}s`, adSrc: '' }
+    return { showAd: false, windowHeight: '', adImg: '', seconds: `${TICKS}s`, adSrc: '', adVideo: false }
   }
 
   override onLoad(): void {
@@ -44,7 +47,8 @@ export default class AdPage extends Page<AdState> {
       this.skipTo({ force: true })
       return
     }
-    this.state.adImg = record.filePath ?? ''
+    this.state.adImg = typeof record.filePath === 'string' ? record.filePath : ''
+    this.state.adVideo = record.media_type === AdvMediaType.VIDEO || /\.(?:mp4|webm|m4v|mov)(?:_|$)/i.test(this.state.adImg)
     if (!this.state.adImg) {
       this.skipTo({ force: true })
       return
@@ -57,7 +61,7 @@ export default class AdPage extends Page<AdState> {
         this.countdown()
         this.device.files.displayUrl(this.state.adImg).then((src) => {
           this.state.adSrc = src
-        }, () => {})
+        }, () => this.adFailed())
       },
       () => this.skipTo({ force: true }),
     )
@@ -83,6 +87,11 @@ export default class AdPage extends Page<AdState> {
       clearInterval(this.timer)
       this.timer = undefined
     }
+  }
+
+  /** The cached file could not be drawn (cut off, or no picture): home at once rather than a broken screen. */
+  adFailed(): void {
+    this.skipTo({ force: true })
   }
 
   /** Hands over to home; without `force` only once the countdown has ended. */
