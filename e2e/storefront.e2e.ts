@@ -171,6 +171,20 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     await waitForRoute(page, CATEGORY)
     expect(await cat.locator('.item-name').allTextContents()).toEqual(names)
     expect((await second.locator('.sub-name.active').textContent())!).toContain(subName)
+
+    // Any other return rebuilds the tab: the first category again, at the top of the left column.
+    const column = cat.locator('.left')
+    await column.evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+    expect(await column.evaluate(el => el.scrollTop)).toBeGreaterThan(0)
+    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+    await waitForRoute(page, 'pages/cart/cart')
+    await page.locator('.van-tabbar-item', { hasText: '分类' }).click()
+    await waitForRoute(page, CATEGORY)
+    await expect.poll(() => cat.locator('.top-block').first().locator('.top-name.active').count()).toBe(1)
+    await expect.poll(() => column.evaluate(el => el.scrollTop)).toBe(0)
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })

@@ -133,6 +133,11 @@ export default class CategoryPage extends Page<CategoryState> {
     this.state.scrollTop = current?.top ?? 0
   }
 
+  /** The customer scrolled the left column; kept so that a later reset to the top is not a no-op. */
+  columnScrolled(top: number): void {
+    this.state.scrollTop = top
+  }
+
   get sort(): SortState {
     return { filterIndex: this.state.filterIndex, priceOrder: this.state.priceOrder }
   }
