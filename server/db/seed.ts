@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { hashPassword } from '../security'
+import { takeStock } from '../services/orders'
 import { illustration } from './pictures'
 import { CATEGORIES, COUPON_TEMPLATES, FRIENDS, FUN_PRODUCTS, NOTICES, PRESET_ARTICLES } from './seed-data'
 import { seedLottery } from './seed-lottery'
@@ -232,6 +233,8 @@ export async function seed(store: AppStore): Promise<void> {
         const payId = Number(insertPayOrder.run(demoId, goods + freight, goods + freight, ago(0.2)).lastInsertRowid)
         insertPayItem.run(payId, orderId)
         sqlite.prepare('UPDATE purchase_orders SET pay_order_id = ? WHERE id = ?').run(payId, orderId)
+        // A payment under way holds its stock, as one started in the app does; ending it gives the stock back.
+        takeStock(sqlite, [orderId])
       }
     })
 

@@ -52,6 +52,20 @@ describe('profile edits', () => {
     // Codes once held stay in their periods, without an owner.
     expect((t.app.store.sqlite.prepare('SELECT COUNT(*) AS n FROM lotteries WHERE customer_id IS NULL').get() as { n: number }).n).toBeGreaterThan(0)
   })
+
+  it('gives back the stock held by a payment still under way when the account goes', async () => {
+    const { sqlite } = t.app.store
+    const held = sqlite.prepare(`SELECT i.commidity_id, i.sku_id, i.count FROM order_commidity_items i
+      JOIN purchase_orders o ON o.id = i.purchase_order_id JOIN pay_orders p ON p.id = o.pay_order_id
+      JOIN customers c ON c.id = o.customer_id WHERE p.state = 0 AND c.mobile = ?`).all(DEMO_MOBILE) as { commidity_id: number, sku_id: number | null, count: number }[]
+    expect(held.length).toBeGreaterThan(0)
+    const stockOf = (line: { commidity_id: number, sku_id: number | null }): number => line.sku_id
+      ? (sqlite.prepare('SELECT stock FROM skus WHERE id = ?').get(line.sku_id) as { stock: number }).stock
+      : (sqlite.prepare('SELECT stock FROM commidities WHERE id = ?').get(line.commidity_id) as { stock: number }).stock
+    const before = held.map(stockOf)
+    expect((await call(t.app, 'DELETE', '/api/v1/profile', { token: t.demoToken })).statusCode).toBe(200)
+    expect(held.map(stockOf)).toEqual(held.map((line, i) => before[i]! + line.count))
+  })
 })
 
 describe('addresses', () => {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { CustomerRow } from '../http'
 import { badRequest, fields, HttpError, ok, passwordField, requireCustomer, requiredText } from '../http'
 import { hashPassword, verifyPassword } from '../security'
+import { cancelPendingPayment } from '../services/payments'
 import { profileRecord } from '../services/profile'
 import { preparePicture } from '../services/uploads'
 
@@ -58,6 +59,10 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.delete('/profile', async (request) => {
     const customer = await requireCustomer(request)
     sqlite.transaction(() => {
+      // A payment still under way holds stock; it goes back on sale before the payment row goes.
+      const pending = sqlite.prepare('SELECT id FROM pay_orders WHERE customer_id = ? AND state = 0').all(customer.id) as { id: number }[]
+      for (const { id } of pending)
+        cancelPendingPayment(store, id, store.config.now().toISOString())
       // Codes and wins stay in the draw history, without the customer.
       sqlite.prepare('DELETE FROM customers WHERE id = ?').run(customer.id)
     }).immediate()
