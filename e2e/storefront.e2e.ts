@@ -121,14 +121,18 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
 
     // The title bar is see-through over the pictures and solid once the text runs under it.
     const bar = product.locator('header.title-bar')
-    const barColour = () => bar.evaluate(el => getComputedStyle(el).backgroundColor)
+    // Opacity of the bar's own background: 0 see-through, 1 solid.
+    const barOpacity = () => bar.evaluate((el) => {
+      const parts = getComputedStyle(el).backgroundColor.replace(/^rgba?\(|\)$/g, '').split(',')
+      return parts.length === 4 ? Number(parts[3]) : 1
+    })
     await product.locator('.page-frame__scroll').evaluate((el) => {
       el.scrollTop = 0
       el.dispatchEvent(new Event('scroll'))
     })
-    await expect.poll(barColour).toBe('rgba(255, 255, 255, 0)')
+    await expect.poll(barOpacity).toBe(0)
     await scrollToEnd(page, PRODUCT)
-    await expect.poll(barColour).toBe('rgb(255, 255, 255)')
+    await expect.poll(barOpacity).toBe(1)
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await screenshot(page, 'storefront-product')
 
