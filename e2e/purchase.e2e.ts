@@ -105,6 +105,8 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await form.locator('input[name="phone"]').fill('1391234567')
     await form.locator('[data-test="submit-address"]').click()
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请输入正确的手机号码')
+    // The form's picture shows the corrected input, not the refusal of the earlier one.
+    await page.locator('.van-toast').last().waitFor({ state: 'hidden' })
     await form.locator('input[name="phone"]').fill('13912345678')
     await form.locator('input[name="detail"]').fill('上海市浦东新区 测试路 1 号')
     await shot(page, 'purchase-address-form')
@@ -242,6 +244,51 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await payAgain.locator('[data-test="confirm-pay"]').click()
     await page.locator('.van-dialog').getByText('确认支付').click()
     await waitForRoute(page, 'pages/money/paySuccess')
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('shows each related product of the cart with its picture above its name, price and sales', async () => {
+    const { data: { token, id } } = await api<{ data: { id: number, token: string } }>(server, '/api/v1/auth', {
+      method: 'POST',
+      form: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD },
+    })
+    let linked: Product | undefined
+    for (const candidate of products) {
+      const detail = await api<{ data: Product }>(server, `/api/v1/commidities/${candidate.id}`)
+      if (detail.data.prizes?.length) {
+        linked = detail.data
+        break
+      }
+    }
+    expect(linked, 'a product linked to a prize').toBeDefined()
+    const form: Record<string, number> = { commidity_id: linked!.id, count: 1, prize_id: linked!.prizes![0]!.id }
+    if (linked!.skus?.[0])
+      form.sku_id = linked!.skus[0].id
+    await api(server, '/api/v1/shopping-cart-items', { method: 'POST', token, form })
+
+    const page = await newPage(browser, { token, userInfo: { id, mobile: DEMO_MOBILE } })
+    await openApp(page, server)
+    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+    await waitForRoute(page, 'pages/cart/cart')
+    const cart = screen(page, 'pages/cart/cart')
+    const related = cart.locator('.cart__product')
+    await related.first().waitFor()
+    await expect.poll(() => related.first().locator('img').evaluate(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
+    const boxes = await related.evaluateAll(cards => cards.map((card) => {
+      const box = (selector: string) => card.querySelector(selector)!.getBoundingClientRect()
+      return { top: card.getBoundingClientRect().top, picture: box('.image-cache').bottom, name: box('.cart__name').top, sales: box('.cart__sales').bottom }
+    }))
+    expect(boxes.length).toBeGreaterThan(0)
+    for (const [i, box] of boxes.entries()) {
+      expect(box.picture).toBeLessThanOrEqual(box.name)
+      // Two to a row: the card below starts after this one's sales line.
+      const below = boxes[i + 2]
+      if (below)
+        expect(box.sales).toBeLessThanOrEqual(below.top)
+    }
+    await page.locator('.cart__section').last().scrollIntoViewIfNeeded()
+    await shot(page, 'purchase-cart-related')
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })
