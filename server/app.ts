@@ -35,6 +35,7 @@ import payments from './routes/payments'
 import profile from './routes/profile'
 import push from './routes/push'
 import sandbox from './sandbox/index'
+import { expireStalePayments } from './services/payments'
 import './context'
 
 export interface BuildOptions {
@@ -134,6 +135,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   if ((options.seed ?? true) && needsSeed(store.sqlite))
     await seed(store)
+
+  // Abandoned payments also end while nobody buys, so the stock they held shows up in the catalogue again.
+  const sweep = setInterval(() => {
+    try {
+      if (store.sqlite.open)
+        store.sqlite.transaction(() => expireStalePayments(store, config.now())).immediate()
+    }
+    catch (error) {
+      app.log.error({ err: error }, 'ending abandoned payments failed')
+    }
+  }, 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 9, fields: 30, fieldSize: 10_000, parts: 40 } })

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { CommidityRow, SkuRow } from '../services/records'
 import { badRequest, fields, notFound, ok, optionalId, pageOfList, paging, pathId, requireCustomer, requiredId, requiredInt } from '../http'
+import { expireStalePayments } from '../services/payments'
 import { commidityById, hasSkus, placeholders, prizeBriefs, prizeLink, skuById } from '../services/records'
 
 const MAX_COUNT = 999
@@ -65,6 +66,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     const count = requiredInt(input, 'count', { min: 1, max: MAX_COUNT, label: '数量' })
 
     const id = sqlite.transaction(() => {
+      // Stock held by an abandoned payment is for sale again.
+      expireStalePayments(store, store.config.now())
       const product = commidityById(sqlite, commidityId)
       if (!product)
         notFound('商品不存在或已下架')
@@ -102,10 +105,13 @@ export default async function (app: FastifyInstance): Promise<void> {
     const customer = await requireCustomer(request)
     const id = pathId(request)
     const count = requiredInt(fields(request.body), 'count', { min: 1, max: MAX_COUNT, label: '数量' })
-    const line = ownLine(customer.id, id)
-    if (count > stockOf(line))
-      badRequest('库存不足')
-    sqlite.prepare('UPDATE cart_items SET count = ? WHERE id = ? AND customer_id = ?').run(count, id, customer.id)
+    sqlite.transaction(() => {
+      expireStalePayments(store, store.config.now())
+      const line = ownLine(customer.id, id)
+      if (count > stockOf(line))
+        badRequest('库存不足')
+      sqlite.prepare('UPDATE cart_items SET count = ? WHERE id = ? AND customer_id = ?').run(count, id, customer.id)
+    }).immediate()
     return ok({ id, count })
   })
 

@@ -206,6 +206,18 @@ describe('payment', () => {
     expect((t.app.store.sqlite.prepare('SELECT stock FROM commidities WHERE id = ?').get(p.id) as { stock: number }).stock).toBe(0)
   })
 
+  it('sells the last unit of an abandoned payment again after two hours, by buy-now and through the cart', async () => {
+    const p = product(2)
+    t.app.store.sqlite.prepare('UPDATE commidities SET stock = 1 WHERE id = ?').run(p.id)
+    const abandoned = await buyNow(p, 1)
+    expect((await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body: { pay_method: 1, purchase_order_ids: `[${abandoned}]` } })).statusCode).toBe(200)
+    t.advance(2 * 3600_000 + 1)
+    const cart = await call(t.app, 'POST', '/api/v1/shopping-cart-items', { token: t.demoToken, body: { commidity_id: p.id, sku_id: '', count: 1, prize_id: p.prize_id } })
+    expect(cart.statusCode).toBe(200)
+    await buyNow(p, 1)
+    expect((await order(abandoned)).state).toBe(0)
+  })
+
   it('refuses a notification with a forged signature', async () => {
     const p = product(2)
     const orderId = await buyNow(p, 1)

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { OrderRow, PricedLine } from '../services/orders'
 import { badRequest, conflict, fields, idList, listPage, notFound, ok, optionalId, optionalText, paging, pathId, requireCustomer, requiredId, requiredInt, window } from '../http'
 import { insertOrder, orderRecords, OrderState, ownAddress, priceLine } from '../services/orders'
-import { cancelPendingPayment } from '../services/payments'
+import { cancelPendingPayment, expireStalePayments } from '../services/payments'
 import { placeholders } from '../services/records'
 
 const MAX_COUNT = 999
@@ -55,6 +55,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     }
     const remark = optionalText(input, 'remark', { max: 200, label: '备注' }) ?? ''
     const id = sqlite.transaction(() => {
+      // Stock held by an abandoned payment is for sale again.
+      expireStalePayments(store, store.config.now())
       const address = ownAddress(sqlite, customer.id, addressId)
       return insertOrder(sqlite, { customerId: customer.id, address, remark, lines: [priceLine(sqlite, line)], now: now() })
     }).immediate()
@@ -68,6 +70,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const lineIds = idList(input, 'shopping_cart_item_ids', { required: true, max: 100 })
     const remark = optionalText(input, 'remark', { max: 200, label: '备注' }) ?? ''
     const ids = sqlite.transaction(() => {
+      expireStalePayments(store, store.config.now())
       const address = ownAddress(sqlite, customer.id, addressId)
       const lines = sqlite.prepare(`SELECT * FROM cart_items WHERE customer_id = ? AND id IN (${placeholders(lineIds.length)}) ORDER BY id`)
         .all(customer.id, ...lineIds) as { id: number, commidity_id: number, sku_id: number | null, prize_id: number | null, count: number }[]
