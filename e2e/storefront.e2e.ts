@@ -234,6 +234,25 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     await page.context().close()
   })
 
+  it('a product without pictures keeps its name clear of the see-through title bar', async () => {
+    const page = await newPage(browser)
+    await page.route(/\/api\/v1\/commidities\/1$/, async (route) => {
+      const response = await route.fetch()
+      const body = await response.json() as { data: { pictures?: string } }
+      body.data.pictures = ''
+      await route.fulfill({ response, json: body })
+    })
+    await openApp(page, server)
+    await openRoute(page, '/pages/product/product', { id: 1 })
+    const product = screen(page, PRODUCT)
+    const name = product.locator('h1.name')
+    await expect.poll(async () => (await name.textContent())?.trim()).toBeTruthy()
+    const barBottom = await product.locator('header.title-bar').evaluate(el => el.getBoundingClientRect().bottom)
+    expect(await name.evaluate(el => el.getBoundingClientRect().top)).toBeGreaterThanOrEqual(barBottom)
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('the product list, the review list and the showcase page render their data', async () => {
     const page = await newPage(browser)
     await openApp(page, server)
