@@ -172,6 +172,23 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     await page.context().close()
   })
 
+  it('gives a transparent title bar a solid background as soon as the page scrolls under it', async () => {
+    const page = await newPage(browser)
+    await openApp(page, server)
+    await openRoute(page, '/pages/product/product', { id: 3 })
+    const product = screen(page, 'pages/product/product')
+    const scroller = product.locator('.page-frame__scroll')
+    const barColour = () => product.locator('.title-bar').evaluate(el => getComputedStyle(el).backgroundColor)
+    await expect.poll(() => scroller.evaluate(el => el.scrollHeight > el.clientHeight + 100)).toBe(true)
+    expect(await barColour()).toMatch(/^rgba\(\d+, \d+, \d+, 0\)$/)
+    await scroller.evaluate((el) => {
+      el.scrollTop = 12
+    })
+    await expect.poll(barColour).toBe('rgb(255, 255, 255)')
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('opens every route of the table once, logged in, without a console error', async () => {
     const login = await loginDemo(server)
     const page = await newPage(browser, login)

@@ -1,0 +1,38 @@
+// @vitest-environment happy-dom
+import type { Navigator, PageEntry } from '../../navigator'
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { routeByPath } from '@/routes'
+import TitleBar from './TitleBar.vue'
+
+function bar(path: string) {
+  const entry = reactive({ route: routeByPath.get(path)!, title: '详情展示', redDots: [], searchText: '', scrollTop: 0 }) as unknown as PageEntry
+  const wrapper = mount(TitleBar, {
+    props: { entry, navigator: {} as Navigator, canGoBack: true },
+    global: { stubs: { 'van-icon': true, 'van-badge': true } },
+  })
+  return { entry, header: () => wrapper.find('header') }
+}
+
+describe('title bar', () => {
+  it('a transparent bar turns solid once the page scrolls under it, and clear again at the top', async () => {
+    const { entry, header } = bar('pages/product/product')
+    expect(header().classes()).toContain('title-bar--transparent')
+    expect(header().classes()).not.toContain('title-bar--filled')
+    entry.scrollTop = 8
+    await Promise.resolve()
+    expect(header().classes()).toContain('title-bar--filled')
+    entry.scrollTop = 0
+    await Promise.resolve()
+    expect(header().classes()).not.toContain('title-bar--filled')
+  })
+
+  it('an ordinary bar is solid from the start and never marked as filled', async () => {
+    const { entry, header } = bar('pages/set/set')
+    entry.scrollTop = 300
+    await Promise.resolve()
+    expect(header().classes()).not.toContain('title-bar--transparent')
+    expect(header().classes()).not.toContain('title-bar--filled')
+  })
+})
