@@ -79,13 +79,14 @@ describe('search history', () => {
 })
 
 describe('search results', () => {
-  it('an empty search shows the dialog and asks for nothing', async () => {
+  it.each(['', '   '])('an empty search (%j) shows the dialog and asks for nothing', async (text) => {
     const { t, page, search } = await openSearch()
-    await search('')
+    await search(text)
     expect(t.ui.modals.map(m => [m.title, m.content])).toEqual([['提示', '请输入内容。']])
     expect(t.ui.modals[0]!.showCancel).toBe(false)
     expect(t.http.to('/api/v1/commidities')).toHaveLength(0)
     expect(page.state.searchValue).toBe('')
+    expect(page.state.historyList).toEqual([])
   })
 
   it.each(['袜子 & 鞋', '#1 热卖', '100%纯棉', 'a+b=c?'])('keyword %s reaches the server as typed', async (keyword) => {

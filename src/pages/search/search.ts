@@ -51,7 +51,8 @@ export default class SearchPage extends Page<SearchState> {
 
   override onNavigationBarSearchInputConfirmed(event: { text: string }): void {
     const text = event.text ?? ''
-    if (!text) {
+    // Blanks alone are no keyword: they would find nothing and leave an empty chip in the history.
+    if (!text.trim()) {
       this.readHistory()
       void this.ui.modal({ title: '提示', content: '请输入内容。', showCancel: false })
       return
