@@ -253,19 +253,22 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
       method: 'POST',
       form: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD },
     })
-    let linked: Product | undefined
+    // Two products linked to prizes, so that the related products include long names.
+    const linked: Product[] = []
     for (const candidate of products) {
       const detail = await api<{ data: Product }>(server, `/api/v1/commidities/${candidate.id}`)
-      if (detail.data.prizes?.length) {
-        linked = detail.data
+      if (detail.data.prizes?.length)
+        linked.push(detail.data)
+      if (linked.length === 2)
         break
-      }
     }
-    expect(linked, 'a product linked to a prize').toBeDefined()
-    const form: Record<string, number> = { commidity_id: linked!.id, count: 1, prize_id: linked!.prizes![0]!.id }
-    if (linked!.skus?.[0])
-      form.sku_id = linked!.skus[0].id
-    await api(server, '/api/v1/shopping-cart-items', { method: 'POST', token, form })
+    expect(linked.length, 'products linked to a prize').toBeGreaterThan(0)
+    for (const product of linked) {
+      const form: Record<string, number> = { commidity_id: product.id, count: 1, prize_id: product.prizes![0]!.id }
+      if (product.skus?.[0])
+        form.sku_id = product.skus[0].id
+      await api(server, '/api/v1/shopping-cart-items', { method: 'POST', token, form })
+    }
 
     const page = await newPage(browser, { token, userInfo: { id, mobile: DEMO_MOBILE } })
     await openApp(page, server)
@@ -277,10 +280,15 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await expect.poll(() => related.first().locator('img').evaluate(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
     const boxes = await related.evaluateAll(cards => cards.map((card) => {
       const box = (selector: string) => card.querySelector(selector)!.getBoundingClientRect()
-      return { top: card.getBoundingClientRect().top, picture: box('.image-cache').bottom, name: box('.cart__name').top, sales: box('.cart__sales').bottom }
+      const { top, width, right } = card.getBoundingClientRect()
+      return { top, width, right, picture: box('.image-cache').bottom, name: box('.cart__name').top, sales: box('.cart__sales').bottom }
     }))
-    expect(boxes.length).toBeGreaterThan(0)
+    expect(boxes.length).toBeGreaterThan(1)
+    const viewport = page.viewportSize()!.width
     for (const [i, box] of boxes.entries()) {
+      // A long name is cut short: both columns stay equal and on screen.
+      expect(Math.abs(box.width - boxes[0]!.width)).toBeLessThan(1)
+      expect(box.right).toBeLessThanOrEqual(viewport)
       expect(box.picture).toBeLessThanOrEqual(box.name)
       // Two to a row: the card below starts after this one's sales line.
       const below = boxes[i + 2]
