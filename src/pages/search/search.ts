@@ -51,7 +51,7 @@ export default class SearchPage extends Page<SearchState> {
 
   override onNavigationBarSearchInputConfirmed(event: { text: string }): void {
     const text = event.text ?? ''
-    // Blanks alone are no keyword: they would find nothing and leave an empty chip in the history.
+    // Blanks alone are no keyword: the search would list everything and leave an empty chip in the history.
     if (!text.trim()) {
       this.readHistory()
       void this.ui.modal({ title: '提示', content: '请输入内容。', showCancel: false })
