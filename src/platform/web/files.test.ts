@@ -81,3 +81,22 @@ describe('addresses handed to picture elements', () => {
     expect(await (await fetch(again)).text()).toBe('<svg>b</svg>')
   })
 })
+
+describe('the type a downloaded picture is read back with', () => {
+  beforeEach(() => {
+    stored.clear()
+  })
+
+  const serve = (body: string, type?: string) =>
+    (async () => new Response(new Blob([body], type ? { type } : {}), { status: 200 })) as unknown as typeof fetch
+
+  it.each([
+    ['the host\'s type over a name that lies', '_doc/cache_images/missing-face.jpg', '<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml', 'image/svg+xml'],
+    ['an SVG without a type under a digest name', '_doc/cache_images/h0123abcd', '<?xml version="1.0"?>\n<svg viewBox="0 0 1 1"></svg>', undefined, 'image/svg+xml'],
+    ['the name when the host sent no type', '_doc/cache_images/a.png_productlist', '\u0089PNG', undefined, 'image/png'],
+  ])('%s', async (_case, path, body, sent, expected) => {
+    const files = createWebFiles(serve(body, sent))
+    await files.download('https://img.test/x', path)
+    expect((await files.read(path)).type).toBe(expected)
+  })
+})

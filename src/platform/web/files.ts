@@ -40,6 +40,23 @@ export function mimeOf(path: string): string {
   return ({ jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', mp4: 'video/mp4', svg: 'image/svg+xml' } as Record<string, string>)[ext ?? ''] ?? 'application/octet-stream'
 }
 
+const SHOWN_TYPE = /^(?:image|video|audio)\//
+
+/**
+ * The type a cached file is shown with. A browser draws a raster picture whatever type it is
+ * labelled with, but an SVG only as image/svg+xml, and a name may lie ("missing-face.jpg" served
+ * as SVG, a digest name with no extension): the type the host sent wins, then the name, then a
+ * look at the content.
+ */
+async function typeOf(path: string, blob: Blob): Promise<string> {
+  if (SHOWN_TYPE.test(blob.type))
+    return blob.type
+  const head = await blob.slice(0, 512).text().catch(() => '')
+  if (/^\s*(?:<\?xml[^>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*(?:<!DOCTYPE svg[^>]*>\s*)?<svg[\s>]/i.test(head))
+    return 'image/svg+xml'
+  return mimeOf(path)
+}
+
 export interface WebFileService extends FileService {
   write: (path: string, data: Blob) => Promise<void>
   read: (path: string) => Promise<Blob>
@@ -65,7 +82,8 @@ export function createWebFiles(fetchImpl: typeof fetch = (i, init) => globalThis
   async function read(path: string): Promise<Blob> {
     const { Filesystem, Directory } = await fs()
     const { data } = await Filesystem.readFile({ path: inner(path), directory: Directory.Data })
-    return typeof data === 'string' ? fromBase64(data, mimeOf(path)) : new Blob([data], { type: mimeOf(path) })
+    const blob = typeof data === 'string' ? fromBase64(data) : data
+    return new Blob([blob], { type: await typeOf(path, blob) })
   }
 
   return {
