@@ -32,7 +32,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 export interface TokenClaims {
   customerId: number
-  /** Bumped on password change and deletion, which ends every earlier token. */
+  /** Must match the customer's stored `token_version`; raising that ends every earlier token. A password change keeps the customer logged in. */
   version: number
 }
 
