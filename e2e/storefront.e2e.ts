@@ -92,6 +92,10 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     for (const text of ['疯抢排行', '中心广场', '开奖规则', '开奖公示', '奇趣购', '免费抽奖区', '本区内所有商品免费送', '有奖购物中心广场', '超值推荐', '选购还能抽大奖哦'])
       await expect.poll(() => home.getByText(text, { exact: true }).first().isVisible()).toBe(true)
     await expect.poll(() => home.locator('.grid .cell').count()).toBe(4)
+    // Shopping draws read like the free ones: the prize's value, won for free.
+    const shopPools = home.locator('.shop-pool')
+    await expect.poll(() => shopPools.count()).toBeGreaterThan(0)
+    expect(await shopPools.locator('.pool-value', { hasText: '抽中免费送' }).count()).toBe(await shopPools.count())
     // Pictures come out of the local cache: each one must actually be drawn, not just be present.
     await expect.poll(() => home.locator('.grid img.image-cache').evaluateAll(imgs =>
       imgs.length > 0 && imgs.every(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 }).toBe(true)
