@@ -213,6 +213,7 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     await hit.waitFor()
     await expect.poll(() => search.getByText('搜索历史', { exact: true }).isVisible()).toBe(true)
     expect((await search.locator('.chip').allTextContents()).map(t => t.trim())).toEqual(['洗衣液'])
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await screenshot(page, 'storefront-search')
 
     const name = (await hit.locator('.cell-name').textContent())!.trim()
