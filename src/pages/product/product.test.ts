@@ -239,6 +239,20 @@ describe('product detail: the choice flow', () => {
     await settle(t)
     expect(t.navigator.pages().map(p => p.route)).toEqual(['pages/index/index'])
   })
+
+  it('a second tap while the order is opening opens it once; back on the product it opens again', async () => {
+    const { t, page } = await openProduct(plain)
+    page.toggleSpec()
+    page.openSpecAndPrize('buy')
+    page.openSpecAndPrize('buy')
+    await settle(t)
+    expect(t.navigator.pages().map(p => p.route)).toEqual(['pages/product/product', 'pages/order/createOrder'])
+    t.navigator.back()
+    await t.navigator.idle()
+    page.openSpecAndPrize('buy')
+    await settle(t)
+    expect(t.navigator.pages().map(p => p.route)).toEqual(['pages/product/product', 'pages/order/createOrder'])
+  })
 })
 
 describe('product detail: cart, login and chat', () => {

@@ -78,6 +78,8 @@ const CLOSE_MS = 250
 
 export default class ProductPage extends Page<ProductState> {
   private timers = new Set<ReturnType<typeof setTimeout>>()
+  /** Set while the order-creation screen is about to open, so a second tap does not open a second one. */
+  private ordering = false
 
   protected data(): ProductState {
     return {
@@ -335,7 +337,7 @@ export default class ProductPage extends Page<ProductState> {
   }
 
   buy(): void {
-    if (!this.mayAct())
+    if (this.ordering || !this.mayAct())
       return
     const s = this.state
     if (s.prizeSelected.id) {
@@ -345,7 +347,9 @@ export default class ProductPage extends Page<ProductState> {
     }
     this.closeMark()
     const items = [{ ...s.specSelected }]
+    this.ordering = true
     this.later(() => {
+      this.ordering = false
       this.nav.navigateTo('/pages/order/createOrder', { type: 0, data: JSON.stringify(items) })
     })
   }
