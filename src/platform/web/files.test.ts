@@ -1,12 +1,29 @@
+import type { FileStore } from './files'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebFiles, mimeOf } from './files'
 
-// Capacitor's file store, reduced to a map, so the object addresses can be followed.
-const stored = vi.hoisted(() => new Map<string, Blob>())
-vi.mock('@capacitor/filesystem', () => ({
+// Capacitor's file store in a browser, reduced to maps, with its habit that counts here: a write
+// makes its missing folder itself, looking first and making later, and making a folder that
+// exists fails.
+const stored = new Map<string, Blob>()
+const folders = new Set<string>()
+const later = () => new Promise(resolve => setTimeout(resolve, 0))
+async function mkdir({ path }: { path: string }) {
+  await later()
+  if (folders.has(path))
+    throw new Error('Current directory does already exist.')
+  folders.add(path)
+}
+const fileStore = {
   Directory: { Data: 'DATA' },
   Filesystem: {
+    mkdir,
     async writeFile({ path, data }: { path: string, data: Blob }) {
+      const folder = path.slice(0, path.lastIndexOf('/'))
+      const missing = !folders.has(folder)
+      await later()
+      if (missing)
+        await mkdir({ path: folder })
       stored.set(path, data)
     },
     async readFile({ path }: { path: string }) {
@@ -20,9 +37,14 @@ vi.mock('@capacitor/filesystem', () => ({
         if (key.startsWith(`${path}/`))
           stored.delete(key)
       }
+      folders.delete(path)
     },
   },
-}))
+} as unknown as FileStore
+
+function webFiles(fetchImpl: typeof fetch) {
+  return createWebFiles(fetchImpl, async () => fileStore)
+}
 
 describe('the type a cached file is shown with', () => {
   it.each([
@@ -42,6 +64,7 @@ describe('addresses handed to picture elements', () => {
   const revoked = new Set<string>()
   beforeEach(() => {
     stored.clear()
+    folders.clear()
     revoked.clear()
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(url => void revoked.add(url))
   })
@@ -56,7 +79,7 @@ describe('addresses handed to picture elements', () => {
   const contentOf = async (files: ReturnType<typeof createWebFiles>, path: string) => files.read(path).then(b => b.text())
 
   it('a second download of the same picture leaves the address given for the first one usable', async () => {
-    const files = createWebFiles(serving(['<svg>1</svg>', '<svg>2</svg>']))
+    const files = webFiles(serving(['<svg>1</svg>', '<svg>2</svg>']))
     const path = '_doc/cache_images/p1.svg_productlist'
     await files.download('https://img.test/p1.svg_productlist', path)
     const first = await files.displayUrl(path)
@@ -68,7 +91,7 @@ describe('addresses handed to picture elements', () => {
   })
 
   it('clearing a folder keeps the addresses on screen and looks its paths up anew', async () => {
-    const files = createWebFiles(serving(['<svg>a</svg>', '<svg>b</svg>']))
+    const files = webFiles(serving(['<svg>a</svg>', '<svg>b</svg>']))
     const path = '_doc/cache_images/a.svg'
     await files.download('https://img.test/a.svg', path)
     const shown = await files.displayUrl(path)
@@ -85,6 +108,7 @@ describe('addresses handed to picture elements', () => {
 describe('the type a downloaded picture is read back with', () => {
   beforeEach(() => {
     stored.clear()
+    folders.clear()
   })
 
   const serve = (body: string, type?: string) =>
@@ -95,8 +119,27 @@ describe('the type a downloaded picture is read back with', () => {
     ['an SVG without a type under a digest name', '_doc/cache_images/h0123abcd', '<?xml version="1.0"?>\n<svg viewBox="0 0 1 1"></svg>', undefined, 'image/svg+xml'],
     ['the name when the host sent no type', '_doc/cache_images/a.png_productlist', '\u0089PNG', undefined, 'image/png'],
   ])('%s', async (_case, path, body, sent, expected) => {
-    const files = createWebFiles(serve(body, sent))
+    const files = webFiles(serve(body, sent))
     await files.download('https://img.test/x', path)
     expect((await files.read(path)).type).toBe(expected)
+  })
+})
+
+describe('pictures arriving together', () => {
+  beforeEach(() => {
+    stored.clear()
+    folders.clear()
+  })
+
+  it('all land in a folder that did not exist yet, and again after it was cleared', async () => {
+    const files = webFiles((async () => new Response('<svg/>', { status: 200 })) as unknown as typeof fetch)
+    const names = ['a.svg', 'b.svg', 'c.svg', 'd.svg', 'e.svg']
+    const fetchAll = () => Promise.all(names.map(n => files.download(`https://img.test/${n}`, `_doc/cache_images/${n}`)))
+    expect(await fetchAll()).toEqual(names.map(() => ({ status: 200 })))
+    expect([...stored.keys()].sort()).toEqual(names.map(n => `cache_images/${n}`))
+    await files.removeDir('_doc/cache_images/')
+    expect(stored.size).toBe(0)
+    expect(await fetchAll()).toEqual(names.map(() => ({ status: 200 })))
+    expect(stored.size).toBe(names.length)
   })
 })

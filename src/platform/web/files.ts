@@ -3,10 +3,10 @@ import { Capacitor } from '@capacitor/core'
 
 const DOC = '_doc/'
 
-async function fs() {
-  // Loaded on first use, so the first screen does not wait for it.
-  return import('@capacitor/filesystem')
-}
+/** The file store's module; loaded on first use, so the first screen does not wait for it. */
+export type FileStore = Pick<typeof import('@capacitor/filesystem'), 'Filesystem' | 'Directory'>
+
+const loadFileStore = (): Promise<FileStore> => import('@capacitor/filesystem')
 
 /** "_doc/a/b.jpg" → "a/b.jpg" below the app's data directory; anything else is refused. */
 function inner(path: string): string {
@@ -67,11 +67,30 @@ export interface WebFileService extends FileService {
  * IndexedDB in a browser. Picture elements get object URLs in a browser and the native file
  * address on a phone.
  */
-export function createWebFiles(fetchImpl: typeof fetch = (i, init) => globalThis.fetch(i, init)): WebFileService {
+export function createWebFiles(fetchImpl: typeof fetch = (i, init) => globalThis.fetch(i, init), fs: () => Promise<FileStore> = loadFileStore): WebFileService {
   const urls = new Map<string, string>()
   const native = Capacitor.isNativePlatform()
+  /** Folders made (or found) once per run, by inner path. */
+  const made = new Map<string, Promise<void>>()
+
+  // The file store makes a missing folder inside each write and refuses to make one that
+  // exists; the pictures of a screen arriving together would race for their folder, and all
+  // but one would fail. Each folder is therefore made once, before the first write into it.
+  function ensureFolder(dir: string): Promise<void> {
+    let done = made.get(dir)
+    if (!done) {
+      done = fs().then(({ Filesystem, Directory }) => Filesystem.mkdir({ path: dir, directory: Directory.Data, recursive: true })).catch(() => {
+        // It exists already; a folder that truly cannot be made fails the write below.
+      })
+      made.set(dir, done)
+    }
+    return done
+  }
 
   async function write(path: string, data: Blob): Promise<void> {
+    const at = inner(path).lastIndexOf('/')
+    if (at > 0)
+      await ensureFolder(inner(path).slice(0, at))
     const { Filesystem, Directory } = await fs()
     await Filesystem.writeFile({ path: inner(path), directory: Directory.Data, data: native ? await toBase64(data) : data, recursive: true })
     // The next display reads the new content. The old address is not revoked: a picture that
@@ -102,7 +121,12 @@ export function createWebFiles(fetchImpl: typeof fetch = (i, init) => globalThis
     },
     async removeDir(dir) {
       const { Filesystem, Directory } = await fs()
-      await Filesystem.rmdir({ path: inner(dir), directory: Directory.Data, recursive: true })
+      const base = inner(dir)
+      await Filesystem.rmdir({ path: base, directory: Directory.Data, recursive: true })
+      for (const folder of [...made.keys()]) {
+        if (folder === base || folder.startsWith(`${base}/`))
+          made.delete(folder)
+      }
       // Pictures on screen keep their addresses (a kept-alive page may draw them again); the
       // files are gone, so the next display of such a path looks it up anew.
       const prefix = dir.endsWith('/') ? dir : `${dir}/`
