@@ -274,6 +274,13 @@ describe('after payment', () => {
     expect(bad.statusCode).toBe(400)
   })
 
+  it('lists the newest orders first', async () => {
+    const { items } = (await call(t.app, 'GET', '/api/v1/purchase-orders?perpage=-1', { token: t.demoToken })).json().data as { items: { created_at: string }[] }
+    expect(items.length).toBeGreaterThan(2)
+    const times = items.map(o => o.created_at)
+    expect(times).toEqual([...times].sort().reverse())
+  })
+
   it('cancels an unpaid order and refuses to cancel a paid one', async () => {
     const p = product(2)
     const orderId = await buyNow(p, 1)

@@ -31,7 +31,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const where = states.length ? `customer_id = ? AND state IN (${placeholders(states.length)})` : 'customer_id = ?'
     const params = [customer.id, ...states]
     const w = window(p)
-    const rows = sqlite.prepare(`SELECT * FROM purchase_orders WHERE ${where} ORDER BY id DESC${w ? ' LIMIT ? OFFSET ?' : ''}`)
+    const rows = sqlite.prepare(`SELECT * FROM purchase_orders WHERE ${where} ORDER BY created_at DESC, id DESC${w ? ' LIMIT ? OFFSET ?' : ''}`)
       .all(...params, ...(w ? [w.limit, w.offset] : [])) as OrderRow[]
     const { n } = sqlite.prepare(`SELECT COUNT(*) AS n FROM purchase_orders WHERE ${where}`).get(...params) as { n: number }
     return ok(listPage(orderRecords(sqlite, rows), n, p))
