@@ -172,6 +172,37 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     await page.context().close()
   })
 
+  it('caches the pictures of home: none fails on the first visit, none is fetched again at the next start', async () => {
+    const page = await newPage(browser)
+    const fetched = new Set<string>()
+    let again = 0
+    let restarted = false
+    page.on('request', (request) => {
+      const url = request.url()
+      if (!new URL(url).pathname.startsWith('/images/'))
+        return
+      if (restarted && fetched.has(url))
+        again += 1
+      fetched.add(url)
+    })
+    await openApp(page, server)
+    const home = screen(page, 'pages/index/index')
+    await home.locator('img.image-cache').first().waitFor({ timeout: 15000 })
+    await page.waitForLoadState('networkidle')
+    expect(fetched.size).toBeGreaterThan(0)
+    expect(await home.locator('img.image-cache[src="/static/image-broken.png"]').count()).toBe(0)
+
+    restarted = true
+    await page.reload()
+    await waitForRoute(page, 'pages/index/index')
+    await home.locator('img.image-cache').first().waitFor({ timeout: 15000 })
+    await page.waitForLoadState('networkidle')
+    expect(again).toBe(0)
+    expect(await home.locator('img.image-cache[src="/static/image-broken.png"]').count()).toBe(0)
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('gives a transparent title bar a solid background as soon as the page scrolls under it', async () => {
     const page = await newPage(browser)
     await openApp(page, server)
