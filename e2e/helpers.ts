@@ -1,11 +1,10 @@
 import type { AddressInfo } from 'node:net'
 // Browser journeys: the built app in the system Chromium, served by the reference backend.
 import type { Browser, Page } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { accessSync, constants, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve } from 'node:path'
+import { delimiter, extname, join, normalize, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -87,14 +86,19 @@ export async function startServer(options: { drawDelayMs?: number } = {}): Promi
   }
 }
 
+/** Looks the name up in PATH's folders in-process: spawning `which` can fail on a loaded machine. */
 function onPath(name: string): string | undefined {
-  try {
-    const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
-    return found || undefined
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir)
+      continue
+    const candidate = join(dir, name)
+    try {
+      accessSync(candidate, constants.X_OK)
+      return candidate
+    }
+    catch {}
   }
-  catch {
-    return undefined
-  }
+  return undefined
 }
 
 /** The system Chromium: `CHROMIUM_PATH`, else the first of chromium, chromium-browser, google-chrome on PATH. */
