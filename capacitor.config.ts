@@ -1,0 +1,25 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// The phone builds wrap the web build in dist/. Everything goes over HTTPS; the API host is
+// set at build time through VITE_API_PREFIX and must be https (see src/config.ts).
+const config: CapacitorConfig = {
+  appId: 'com.tavimo.mall',
+  appName: 'Tavimo商城',
+  webDir: 'dist',
+  server: {
+    androidScheme: 'https',
+    iosScheme: 'https',
+    cleartext: false,
+  },
+  android: {
+    allowMixedContent: false,
+  },
+  plugins: {
+    // The startup-ad screen closes the splash once it has loaded.
+    SplashScreen: {
+      launchAutoHide: false,
+    },
+  },
+}
+
+export default config
