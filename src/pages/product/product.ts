@@ -1,4 +1,4 @@
-import type { Envelope, ListPage } from '@/api/records'
+import type { Commidity, Envelope, ListPage } from '@/api/records'
 import type { Query } from '@/platform/types'
 import { readNumber } from '@/api/records'
 import { allPictures } from '@/components/storefront/catalogue'
@@ -6,22 +6,8 @@ import { previewThroughCache } from '@/components/storefront/preview'
 import { Page } from '@/platform/page'
 import { firstPicture } from '@/util/format'
 
-export interface ProductSku { id: number, name: string, price: number, stock: number, pictures?: string | null }
-export interface ProductPrize { id: number, name: string, pictures?: string, pivot?: { count?: number } }
-export interface ProductRecord {
-  id?: number
-  name?: string
-  pictures?: string
-  price?: number
-  original_price?: number
-  stock?: number
-  sales?: number
-  mail_type?: number
-  description?: string
-  detail?: string
-  skus?: ProductSku[]
-  prizes?: ProductPrize[]
-}
+/** The product on show; empty until the first reply arrives. */
+export type ProductRecord = Partial<Commidity>
 export interface SpecChoice { id: number, pid: number, name: string, sku: string, stock: number, price: number, image: string, selected: boolean }
 export interface PrizeChoice { id: number, pid: number, name: string, count: number, image: string, selected: boolean }
 export interface ChoiceGroup { id: number, name: string }
@@ -150,7 +136,7 @@ export default class ProductPage extends Page<ProductState> {
     })
     this.app.$request.getCommidtyById({
       id,
-      success: (res: Envelope<ProductRecord>) => {
+      success: (res: Envelope<Commidity>) => {
         this.state.dataLoaded = true
         this.fill(res.data ?? {})
       },
@@ -202,7 +188,7 @@ export default class ProductPage extends Page<ProductState> {
       s.prizeChildList = product.prizes.map(prize => ({
         id: prize.id,
         pid: 1,
-        name: prize.name,
+        name: prize.name ?? '',
         count: prize.pivot?.count ?? 0,
         image: firstPicture(this.imagePath, prize.pictures),
         selected: false,
