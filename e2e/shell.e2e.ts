@@ -203,6 +203,36 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     await page.context().close()
   })
 
+  it('keeps a dialog or choice opened right after going back until it is answered', async () => {
+    const page = await newPage(browser)
+    await openApp(page, server)
+    for (const ask of ['modal', 'actionSheet'] as const) {
+      await openRoute(page, '/pages/set/terms')
+      await page.evaluate((ask) => {
+        const w = window as unknown as { answer?: string, __tavimo: { navigator: { navigateBack: () => Promise<void>, top: () => { ui: Record<string, (o: unknown) => Promise<unknown>> } } } }
+        const nav = w.__tavimo.navigator
+        void nav.navigateBack().then(() => {
+          w.answer = 'pending'
+          const asked = ask === 'modal' ? nav.top().ui.modal!({ title: '提示', content: '确定删除吗？' }) : nav.top().ui.actionSheet!(['拍照', '相册'])
+          asked.then(value => w.answer = String(value), () => w.answer = 'cancelled')
+        })
+      }, ask)
+      await waitForRoute(page, 'pages/index/index')
+      // The history move of the closed page has long arrived by now.
+      await page.waitForTimeout(800)
+      if (ask === 'modal') {
+        await page.locator('.van-dialog__confirm').click({ timeout: 5000 })
+        await expect.poll(() => page.evaluate(() => (window as unknown as { answer?: string }).answer)).toBe('true')
+      }
+      else {
+        await page.locator('.van-action-sheet__item', { hasText: '相册' }).click({ timeout: 5000 })
+        await expect.poll(() => page.evaluate(() => (window as unknown as { answer?: string }).answer)).toBe('1')
+      }
+    }
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('gives a transparent title bar a solid background as soon as the page scrolls under it', async () => {
     const page = await newPage(browser)
     await openApp(page, server)

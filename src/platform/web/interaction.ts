@@ -29,7 +29,9 @@ export function createWebInteraction(): Interaction {
         showToast(options)
     },
     modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
+      // Closing pages moves the browser history back; a dialog opened just then must not vanish
+      // with that move, leaving its question unanswered for ever.
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false }
       const shown = showCancel ? showConfirmDialog(options) : showDialog(options)
       return shown.then(() => true, () => false)
     },
