@@ -233,6 +233,26 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     await page.context().close()
   })
 
+  it('asks two questions one after the other, each answered on its own', async () => {
+    const page = await newPage(browser)
+    await openApp(page, server)
+    await page.evaluate(() => {
+      const w = window as unknown as { answers: string[], __tavimo: { navigator: { top: () => { ui: { modal: (o: unknown) => Promise<boolean> } } } } }
+      w.answers = []
+      const ui = w.__tavimo.navigator.top().ui
+      void ui.modal({ title: '版本更新', content: '第一问' }).then(ok => w.answers.push(`first:${ok}`))
+      void ui.modal({ title: '提示', content: '第二问' }).then(ok => w.answers.push(`second:${ok}`))
+    })
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('第一问')
+    await dialog.locator('.van-dialog__confirm').click({ timeout: 5000 })
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('第二问')
+    await dialog.locator('.van-dialog__cancel').click({ timeout: 5000 })
+    await expect.poll(() => page.evaluate(() => (window as unknown as { answers: string[] }).answers)).toEqual(['first:true', 'second:false'])
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('gives a transparent title bar a solid background as soon as the page scrolls under it', async () => {
     const page = await newPage(browser)
     await openApp(page, server)

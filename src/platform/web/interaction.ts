@@ -15,6 +15,9 @@ export const sheetState = reactive<{ show: boolean, items: string[], choose: (in
 /** Toasts, dialogs and the one busy indicator, drawn by Vant. */
 export function createWebInteraction(): Interaction {
   let loading = false
+  // There is one dialog on screen: a second question asked meanwhile waits for the first answer
+  // instead of taking its place and leaving the first unanswered.
+  let dialogs: Promise<unknown> = Promise.resolve()
   return {
     toast({ title, duration = 1500, mask = false, icon = 'none' }) {
       loading = false
@@ -32,8 +35,9 @@ export function createWebInteraction(): Interaction {
       // Closing pages moves the browser history back; a dialog opened just then must not vanish
       // with that move, leaving its question unanswered for ever.
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false }
-      const shown = showCancel ? showConfirmDialog(options) : showDialog(options)
-      return shown.then(() => true, () => false)
+      const answer = dialogs.then(() => (showCancel ? showConfirmDialog(options) : showDialog(options)).then(() => true, () => false))
+      dialogs = answer
+      return answer
     },
     showLoading(title) {
       loading = true
