@@ -32,3 +32,12 @@ export function orderByMode(sort: SortState): number {
     return sort.priceOrder === 2 ? 4 : 3
   return 1
 }
+
+/** What a product grid cell shows; `image` is the full path of the first picture. */
+export interface GridProduct {
+  id: number
+  name: string
+  price: number
+  sales?: number
+  image?: string
+}
