@@ -51,12 +51,13 @@ function setup() {
   const resolve = vi.fn(async (_route: string): Promise<PageClass> => Probe)
   const quit = vi.fn()
   const warn = vi.fn()
+  const ui = new MemoryInteraction()
   const nav = new Navigator({
     routes,
     resolve,
     services: () => ({}) as AppServices,
     device: createMemoryDevice(),
-    ui: new MemoryInteraction(),
+    ui,
     onQuit: quit,
     warn,
   })
@@ -65,7 +66,7 @@ function setup() {
   const keepPages = (on: boolean) => {
     keepOnBack = on
   }
-  return { nav, log, take, queries, resolve, quit, warn, stackRoutes, keepOnBack: keepPages }
+  return { nav, ui, log, take, queries, resolve, quit, warn, stackRoutes, keepOnBack: keepPages }
 }
 
 describe('navigator', () => {
@@ -268,8 +269,8 @@ describe('navigator', () => {
     expect(nav.stack.map(e => e.route.path)).toEqual(['pages/index/index'])
   })
 
-  it('leaves the stack as it was when a page fails to load', async () => {
-    const { nav, resolve, stackRoutes } = setup()
+  it('leaves the stack as it was when a page fails to load, and tells the customer', async () => {
+    const { nav, ui, resolve, stackRoutes } = setup()
     await nav.switchTab('/pages/index/index')
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     resolve.mockRejectedValueOnce(new Error('chunk missing'))
@@ -277,6 +278,7 @@ describe('navigator', () => {
     expect(error).toHaveBeenCalled()
     error.mockRestore()
     expect(stackRoutes()).toEqual(['index'])
+    expect(ui.toasts).toEqual(['页面加载失败，请检查网络后重试'])
     await nav.navigateTo('/pages/order/order')
     expect(stackRoutes()).toEqual(['index', 'order'])
   })

@@ -385,7 +385,15 @@ export class Navigator implements Navigation {
   }
 
   private async create(route: RouteDef, query: Query): Promise<PageEntry> {
-    const Model = await this.options.resolve(route.path)
+    let Model: PageClass
+    try {
+      Model = await this.options.resolve(route.path)
+    }
+    catch (error) {
+      // Its code could not be fetched (offline, or an update replaced it): a tap must not just do nothing.
+      this.options.ui.toast({ title: '页面加载失败，请检查网络后重试' })
+      throw error
+    }
     let entry!: PageEntry
     const ui: PageUI = {
       toast: o => this.options.ui.toast(o),
