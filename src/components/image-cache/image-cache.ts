@@ -123,12 +123,17 @@ export class ImageCacheModel {
   }
 
   /**
-   * The picture element could not draw the local file: a cut-off download, a file that is no
-   * picture, or a cache cleared under a page kept alive. Fetches it once more, then shows the
-   * error picture instead of a broken one.
+   * The picture element could not draw what it was given: a cut-off download, a file that is no
+   * picture, or a cache cleared under a page kept alive. Fetches a local file once more, then
+   * shows the error picture instead of a broken one.
    */
   async displayFailed(): Promise<void> {
     const s = this.state
+    if (s.direct) {
+      // A picture from the network (a WeChat avatar, whose addresses expire) gets the error picture too.
+      Object.assign(s, { direct: undefined, error: true })
+      return
+    }
     const path = s.localFile
     if (!this.deps || !s.isCached || !path)
       return

@@ -52,6 +52,20 @@ describe('image-cache view', () => {
     expect(files.downloads).toHaveLength(1)
   })
 
+  it('a WeChat avatar that no longer loads gives way to the broken picture', async () => {
+    const files = new MemoryFiles()
+    const wrapper = mount(ImageCache, {
+      props: { src: 'https://thirdwx.qlogo.cn/mmopen/gone/132' },
+      global: { provide: { [IMAGE_CACHE_DEPS as symbol]: { files, wechatAvatarHost: 'thirdwx.qlogo.cn' } } },
+    })
+    await settle()
+    expect(wrapper.find('img').attributes('src')).toBe('https://thirdwx.qlogo.cn/mmopen/gone/132')
+    await wrapper.find('img').trigger('error')
+    await settle()
+    expect(wrapper.find('img').attributes('src')).toBe('/static/image-broken.png')
+    expect(files.downloads).toEqual([])
+  })
+
   it('without the file service shows the address from the network', async () => {
     const wrapper = mount(ImageCache, { props: { src: 'https://img.test/c.jpg' } })
     await settle()
