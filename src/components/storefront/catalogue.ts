@@ -41,3 +41,11 @@ export interface GridProduct {
   sales?: number
   image?: string
 }
+
+/** What a draw card of the home page shows; `percent` is how far its codes are given out. */
+export interface PoolCardData {
+  edition: number
+  picture: string
+  percent: number
+  prize: { name: string, value?: number, figure_count?: number }
+}
