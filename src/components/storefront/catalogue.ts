@@ -1,4 +1,5 @@
 // Small rules shared by the catalogue screens (home, category, list, search, product).
+import { firstPicture } from '@/util/format'
 
 /** Every name of a comma-separated picture list, each behind `prefix`; none for an empty list. */
 export function allPictures(prefix: string, pictures: string | null | undefined): string[] {
@@ -48,4 +49,14 @@ export interface PoolCardData {
   picture: string
   percent: number
   prize: { name: string, value?: number, figure_count?: number }
+}
+
+/** A product as the catalogue lists return it; `image` is filled in on arrival. */
+export interface ListedProduct extends GridProduct {
+  pictures: string
+}
+
+/** `items` with the full path of each one's first picture as `image`. */
+export function withCover<T extends { pictures?: string | null }>(prefix: string, items: T[]): (T & { image: string })[] {
+  return items.map(item => ({ ...item, image: firstPicture(prefix, item.pictures) }))
 }

@@ -1,9 +1,8 @@
 import type { Envelope, ListPage } from '@/api/records'
-import type { SortState } from '@/components/storefront/catalogue'
+import type { ListedProduct, SortState } from '@/components/storefront/catalogue'
 import type { LoadingType } from '@/util/loader'
-import { nextSort, orderByMode } from '@/components/storefront/catalogue'
+import { nextSort, orderByMode, withCover } from '@/components/storefront/catalogue'
 import { Page } from '@/platform/page'
-import { firstPicture } from '@/util/format'
 
 export interface CategoryRecord {
   id: number
@@ -15,14 +14,8 @@ export interface TopCategory extends CategoryRecord {
   top?: number
   bottom?: number
 }
-export interface CategoryProduct {
-  id: number
-  name: string
-  pictures: string
-  price: number
-  sales?: number
+export interface CategoryProduct extends ListedProduct {
   prizes?: { id: number, pictures?: string }[]
-  image?: string
 }
 
 export interface CategoryState {
@@ -160,7 +153,7 @@ export default class CategoryPage extends Page<CategoryState> {
         if (generation !== this.generation)
           return
         const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
-        const items = (res.data.items ?? []).map(p => ({ ...p, image: firstPicture(imagePath, p.pictures) }))
+        const items = withCover(imagePath, res.data.items ?? [])
         if (type === 'refresh')
           s.goodsList = []
         s.goodsList.push(...items)

@@ -1,21 +1,13 @@
 import type { Envelope, ListPage } from '@/api/records'
-import type { SortState } from '@/components/storefront/catalogue'
+import type { ListedProduct, SortState } from '@/components/storefront/catalogue'
 import type { Query } from '@/platform/types'
 import type { LoadingType } from '@/util/loader'
-import { nextSort, orderByMode } from '@/components/storefront/catalogue'
+import { nextSort, orderByMode, withCover } from '@/components/storefront/catalogue'
 import { Page } from '@/platform/page'
-import { firstPicture } from '@/util/format'
 
 export interface LocalCategory { id: number, pid: number, name: string }
 export interface CategoryGroup extends LocalCategory { child: LocalCategory[] }
-export interface ListProduct {
-  id: number
-  name: string
-  pictures: string
-  price: number
-  sales?: number
-  image?: string
-}
+export type ListProduct = ListedProduct
 
 export interface ListState {
   goodsList: ListProduct[]
@@ -123,7 +115,7 @@ export default class ProductListPage extends Page<ListState> {
         if (generation !== this.generation)
           return
         const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
-        const batch = (res.data.items ?? []).map(p => ({ ...p, image: firstPicture(imagePath, p.pictures) }))
+        const batch = withCover(imagePath, res.data.items ?? [])
         sortBatch(batch, this.sort)
         if (type === 'refresh')
           s.goodsList = []

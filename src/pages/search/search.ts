@@ -1,16 +1,11 @@
 import type { Envelope, ListPage } from '@/api/records'
+import type { ListedProduct } from '@/components/storefront/catalogue'
 import type { LoadingType } from '@/util/loader'
 import type { HistoryEntry } from '@/util/search-history'
+import { withCover } from '@/components/storefront/catalogue'
 import { Page } from '@/platform/page'
-import { firstPicture } from '@/util/format'
 
-export interface SearchResult {
-  id: number
-  name: string
-  pictures: string
-  price: number
-  image?: string
-}
+export type SearchResult = ListedProduct
 
 export interface SearchState {
   historyList: HistoryEntry[]
@@ -111,7 +106,7 @@ export default class SearchPage extends Page<SearchState> {
         const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
         s.page += 1
         s.loadingType = res.data.page < res.data.pages ? 'more' : 'noMore'
-        s.goodsList.push(...(res.data.items ?? []).map(p => ({ ...p, image: firstPicture(imagePath, p.pictures) })))
+        s.goodsList.push(...withCover(imagePath, res.data.items ?? []))
       },
     })
   }
