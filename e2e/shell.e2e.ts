@@ -253,6 +253,43 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     await page.context().close()
   })
 
+  it('the browser back button closes the picture viewer and leaves a question open, not the page under them', async () => {
+    const page = await newPage(browser)
+    await openApp(page, server)
+    await openRoute(page, '/pages/set/about')
+    const ask = (what: 'preview' | 'modal') => page.evaluate((what) => {
+      const top = (window as unknown as { __tavimo: { navigator: { top: () => {
+        device: { media: { previewImages: (urls: string[], current: number) => void } }
+        ui: { modal: (o: { title: string, content: string }) => Promise<boolean> }
+      } } } }).__tavimo.navigator.top()
+      if (what === 'preview')
+        top.device.media.previewImages(['/static/logo.png'], 0)
+      else
+        void top.ui.modal({ title: '提示', content: '确定吗？' })
+    }, what)
+
+    await ask('preview')
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor({ state: 'visible', timeout: 5000 })
+    await page.goBack()
+    await viewer.waitFor({ state: 'hidden', timeout: 5000 })
+    expect(await currentRoute(page)).toBe('pages/set/about')
+
+    await ask('modal')
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor({ state: 'visible', timeout: 5000 })
+    await page.goBack()
+    await page.waitForTimeout(500)
+    expect(await currentRoute(page)).toBe('pages/set/about')
+    expect(await dialog.isVisible()).toBe(true)
+    await dialog.locator('.van-dialog__confirm').click({ timeout: 5000 })
+    await dialog.waitFor({ state: 'hidden', timeout: 5000 })
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('gives a transparent title bar a solid background as soon as the page scrolls under it', async () => {
     const page = await newPage(browser)
     await openApp(page, server)

@@ -64,6 +64,8 @@ class Form extends Plain {
 
 const settle = () => new Promise(resolve => setTimeout(resolve, 5))
 
+let overlay = false
+
 async function setup() {
   const nav = new Navigator({
     routes,
@@ -73,7 +75,7 @@ async function setup() {
     ui: new MemoryInteraction(),
   })
   const win = new FakeWindow()
-  syncHistory(nav, win as unknown as Window)
+  syncHistory(nav, win as unknown as Window, { overlayOpen: () => overlay })
   await nav.switchTab('/pages/index/index')
   return { nav, win, routes: () => nav.stack.map(e => e.route.path) }
 }
@@ -119,5 +121,20 @@ describe('address bar history', () => {
     await settle()
     expect(routes()).toEqual(['pages/index/index'])
     expect(win.hash).toBe('#/pages/index/index')
+  })
+
+  it('leaves the page alone while an overlay has the back button', async () => {
+    const { nav, win, routes } = await setup()
+    await nav.navigateTo('/pages/a/a')
+    overlay = true
+    win.back()
+    await settle()
+    overlay = false
+    expect(routes()).toEqual(['pages/index/index', 'pages/a/a'])
+    expect([win.index, win.hash]).toEqual([1, '#/pages/a/a'])
+    win.back()
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect([win.index, win.hash]).toEqual([0, '#/pages/index/index'])
   })
 })

@@ -4,12 +4,32 @@ interface HistoryMark {
   tavimoDepth: number
 }
 
+export interface HistoryOptions {
+  /** An overlay is open (picture viewer, dialog, choice): the back button is its, not the page's. */
+  overlayOpen?: () => boolean
+}
+
+/**
+ * The overlays that answer the back button themselves, while shown: the picture viewer and a
+ * choice sheet close on it, a question stays until answered. A screen's own panels are not
+ * among them, so the back button still leaves a screen that shows one.
+ */
+function popupOpen(doc: Document | undefined): boolean {
+  if (!doc)
+    return false
+  return [...doc.querySelectorAll<HTMLElement>('.van-image-preview, .van-dialog, .van-action-sheet')]
+    .some(el => el.style.display !== 'none')
+}
+
 /**
  * Mirrors the top route into the address bar's hash and turns the browser's back button into
  * the app's back key. The browser history holds one entry per page of the stack: opening a page
  * pushes one, closing pages goes back over theirs (those moves are ours and are not forwarded).
+ * While an overlay is open the back button leaves the page where it is: the picture viewer
+ * closes itself, a question waits for its answer.
  */
-export function syncHistory(navigator: Navigator, win: Window = window): () => void {
+export function syncHistory(navigator: Navigator, win: Window = window, options: HistoryOptions = {}): () => void {
+  const overlayOpen = options.overlayOpen ?? (() => popupOpen(win.document))
   let depth = 0
   let ignoredPops = 0
 
@@ -57,6 +77,12 @@ export function syncHistory(navigator: Navigator, win: Window = window): () => v
       else if (top) {
         win.history.replaceState({ tavimoDepth: navigator.stack.length }, '', hashOf(top))
       }
+      return
+    }
+    if (overlayOpen()) {
+      // The browser went back one entry; put it back and leave the page alone.
+      if (top)
+        win.history.pushState({ tavimoDepth: depth }, '', hashOf(top))
       return
     }
     // The browser already went back one entry: count it, then let the navigator decide. When
