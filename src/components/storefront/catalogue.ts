@@ -25,6 +25,16 @@ export function nextSort(current: SortState, index: number): SortState | undefin
   return { filterIndex: index, priceOrder }
 }
 
+/** Moves a screen's sort to the one after a tap on tab `index`; false when the tap changes nothing. */
+export function applySort(state: SortState, index: number): boolean {
+  const next = nextSort(state, index)
+  if (!next)
+    return false
+  state.filterIndex = next.filterIndex
+  state.priceOrder = next.priceOrder
+  return true
+}
+
 /** `order_by_mode` the server expects for a sort. */
 export function orderByMode(sort: SortState): number {
   if (sort.filterIndex === 1)

@@ -1,7 +1,7 @@
 import type { Envelope, ListPage } from '@/api/records'
 import type { ListedProduct, SortState } from '@/components/storefront/catalogue'
 import type { LoadingType } from '@/util/loader'
-import { nextSort, orderByMode, withCover } from '@/components/storefront/catalogue'
+import { applySort, orderByMode, withCover } from '@/components/storefront/catalogue'
 import { Page } from '@/platform/page'
 
 export interface CategoryRecord {
@@ -185,11 +185,8 @@ export default class CategoryPage extends Page<CategoryState> {
   }
 
   tabClick(index: number): void {
-    const next = nextSort(this.sort, index)
-    if (!next)
+    if (!applySort(this.state, index))
       return
-    this.state.filterIndex = next.filterIndex
-    this.state.priceOrder = next.priceOrder
     this.ui.pageScrollTo(0)
     this.state.page = 1
     this.loadData('refresh')

@@ -2,7 +2,7 @@ import type { Envelope, ListPage } from '@/api/records'
 import type { ListedProduct, SortState } from '@/components/storefront/catalogue'
 import type { Query } from '@/platform/types'
 import type { LoadingType } from '@/util/loader'
-import { nextSort, orderByMode, withCover } from '@/components/storefront/catalogue'
+import { applySort, orderByMode, withCover } from '@/components/storefront/catalogue'
 import { Page } from '@/platform/page'
 
 export interface LocalCategory { id: number, pid: number, name: string }
@@ -128,11 +128,8 @@ export default class ProductListPage extends Page<ListState> {
   }
 
   tabClick(index: number): void {
-    const next = nextSort(this.sort, index)
-    if (!next)
+    if (!applySort(this.state, index))
       return
-    this.state.filterIndex = next.filterIndex
-    this.state.priceOrder = next.priceOrder
     this.ui.pageScrollTo(0)
     this.loadData('refresh', true)
   }
