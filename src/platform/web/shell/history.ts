@@ -14,11 +14,12 @@ export interface HistoryOptions {
  * choice sheet close on it, a question stays until answered. A screen's own panels are not
  * among them, so the back button still leaves a screen that shows one.
  */
-function popupOpen(doc: Document | undefined): boolean {
+export function popupOpen(doc: Document | undefined): boolean {
   if (!doc)
     return false
+  // One on its way out (its closing animation still running) is closed already.
   return [...doc.querySelectorAll<HTMLElement>('.van-image-preview, .van-dialog, .van-action-sheet')]
-    .some(el => el.style.display !== 'none')
+    .some(el => el.style.display !== 'none' && ![...el.classList].some(name => name.includes('-leave-')))
 }
 
 /**
