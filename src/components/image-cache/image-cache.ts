@@ -161,10 +161,14 @@ export class ImageCacheModel {
       if (!current())
         return
     }
-    if (url)
-      s.localUrl = url
-    else
+    if (!url) {
       giveUp()
+      return
+    }
+    // A phone's file address stays the same after the new download; the element only loads
+    // again for an address it has not tried.
+    const before = s.localUrl
+    s.localUrl = url === before && !url.startsWith('blob:') ? `${url}${url.includes('?') ? '&' : '?'}retry=1` : url
   }
 
   /** Forgets pending results (the component goes away). */

@@ -42,7 +42,8 @@ describe('image-cache view', () => {
     await wrapper.find('img').trigger('error')
     await settle()
     expect(files.downloads.map(d => d.url)).toEqual(['https://img.test/cut.jpg'])
-    expect(wrapper.find('img').attributes('src')).toBe('memory://_doc/cache_images/cut.jpg')
+    // The file keeps its address, so the element is given one it has not tried yet.
+    expect(wrapper.find('img').attributes('src')).toBe('memory://_doc/cache_images/cut.jpg?retry=1')
     await wrapper.find('img').trigger('error')
     await settle()
     expect(wrapper.find('img').attributes('src')).toBe('/static/image-broken.png')
