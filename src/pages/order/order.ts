@@ -1,6 +1,7 @@
 import type { PurchaseOrder } from '@/api/records'
 import type { Query } from '@/platform/types'
 import type { PageReply } from '@/util/loader'
+import { PendingTimers } from '@/pages/timers'
 import { Page } from '@/platform/page'
 import { Loader } from '@/util/loader'
 
@@ -62,7 +63,7 @@ function firstPicture(pictures: string | undefined | null): string {
 }
 
 export default class OrderPage extends Page<OrderState> {
-  private deleteTimers = new Set<ReturnType<typeof setTimeout>>()
+  private deleteTimers = new PendingTimers()
 
   protected data(): OrderState {
     return {
@@ -90,8 +91,6 @@ export default class OrderPage extends Page<OrderState> {
   override onUnload(): void {
     if (this.deleteTimers.size > 0)
       this.ui.hideLoading()
-    for (const timer of this.deleteTimers)
-      clearTimeout(timer)
     this.deleteTimers.clear()
   }
 
@@ -171,15 +170,13 @@ export default class OrderPage extends Page<OrderState> {
     if (!order)
       return
     this.ui.showLoading('请稍后')
-    const timer = setTimeout(() => {
-      this.deleteTimers.delete(timer)
+    this.deleteTimers.after(DELETE_DELAY_MS, () => {
       // By identity: a second delete tapped meanwhile has shifted the positions.
       const at = list.indexOf(order)
       if (at >= 0)
         list.splice(at, 1)
       this.ui.hideLoading()
-    }, DELETE_DELAY_MS)
-    this.deleteTimers.add(timer)
+    })
   }
 
   reveive(order: ListedOrder): void {

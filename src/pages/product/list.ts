@@ -3,6 +3,7 @@ import type { ListedProduct, SortState } from '@/components/storefront/catalogue
 import type { Query } from '@/platform/types'
 import type { LoadingType } from '@/util/loader'
 import { applySort, orderByMode, withCover } from '@/components/storefront/catalogue'
+import { PendingTimers } from '@/pages/timers'
 import { Page } from '@/platform/page'
 
 export interface LocalCategory { id: number, pid: number, name: string }
@@ -26,7 +27,7 @@ export default class ProductListPage extends Page<ListState> {
   private page = 1
   /** Counts refreshes, so a late reply for an older list is dropped. */
   private generation = 0
-  private timers = new Set<ReturnType<typeof setTimeout>>()
+  private timers = new PendingTimers()
 
   protected data(): ListState {
     return {
@@ -48,8 +49,6 @@ export default class ProductListPage extends Page<ListState> {
   }
 
   override onUnload(): void {
-    for (const timer of this.timers)
-      clearTimeout(timer)
     this.timers.clear()
   }
 
@@ -59,14 +58,6 @@ export default class ProductListPage extends Page<ListState> {
 
   override onReachBottom(): void {
     this.loadData('add')
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      run()
-    }, ms)
-    this.timers.add(timer)
   }
 
   async loadCateList(): Promise<void> {
@@ -136,7 +127,7 @@ export default class ProductListPage extends Page<ListState> {
 
   toggleCateMask(open: boolean): void {
     this.state.cateMaskState = 2
-    this.later(open ? 10 : 300, () => {
+    this.timers.after(open ? 10 : 300, () => {
       this.state.cateMaskState = open ? 1 : 0
     })
   }

@@ -3,6 +3,7 @@ import type { Query } from '@/platform/types'
 import { readNumber } from '@/api/records'
 import { allPictures } from '@/components/storefront/catalogue'
 import { previewThroughCache } from '@/components/storefront/preview'
+import { PendingTimers } from '@/pages/timers'
 import { Page } from '@/platform/page'
 import { firstPicture } from '@/util/format'
 
@@ -63,7 +64,7 @@ export interface ProductState {
 const CLOSE_MS = 250
 
 export default class ProductPage extends Page<ProductState> {
-  private timers = new Set<ReturnType<typeof setTimeout>>()
+  private timers = new PendingTimers()
   /** Set while the order-creation screen is about to open, so a second tap does not open a second one. */
   private ordering = false
 
@@ -157,17 +158,12 @@ export default class ProductPage extends Page<ProductState> {
   }
 
   override onUnload(): void {
-    for (const timer of this.timers)
-      clearTimeout(timer)
     this.timers.clear()
   }
 
+  /** Runs once a closing panel has slid away. */
   private later(run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      run()
-    }, CLOSE_MS)
-    this.timers.add(timer)
+    this.timers.after(CLOSE_MS, run)
   }
 
   private fill(product: ProductRecord): void {
