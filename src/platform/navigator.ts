@@ -191,13 +191,17 @@ export class Navigator implements Navigation {
         await this.doSwitchTab(target.route)
         return
       }
-      const entry = await this.create(target.route, target.query)
-      this.hide(this.topEntry())
-      this.stack.push(entry)
-      this.load(entry)
+      this.pushOnTop(await this.create(target.route, target.query))
     })
     this.opening.set(key, done)
     return done
+  }
+
+  /** Opens a created page above the current one, which is hidden but kept. */
+  private pushOnTop(entry: PageEntry): void {
+    this.hide(this.topEntry())
+    this.stack.push(entry)
+    this.load(entry)
   }
 
   redirectTo(url: string, query?: QueryInput): Promise<void> {
@@ -231,10 +235,7 @@ export class Navigator implements Navigation {
         return
       if (!target.route.tab) {
         this.warn(`switchTab: ${target.route.path} is not a tab; opening it instead`)
-        const entry = await this.create(target.route, target.query)
-        this.hide(this.topEntry())
-        this.stack.push(entry)
-        this.load(entry)
+        this.pushOnTop(await this.create(target.route, target.query))
         return
       }
       await this.doSwitchTab(target.route)
