@@ -1,6 +1,8 @@
 // Purchase orders: pricing, freight, records, and the stock they hold while a payment runs.
 
 import type { Database } from 'better-sqlite3'
+import type { Selectable } from 'kysely'
+import type { OrderCommidityItemsTable, PurchaseOrdersTable } from '../db/schema'
 import { badRequest, HttpError, notFound } from '../http'
 import { commidityById, hasSkus, placeholders, prizeBriefs, prizeLink, skuById } from './records'
 
@@ -97,39 +99,10 @@ export function insertOrder(sqlite: Database, input: { customerId: number, addre
   return id
 }
 
-interface ItemRow {
-  id: number
-  purchase_order_id: number
-  commidity_id: number
-  sku_id: number | null
-  prize_id: number | null
-  prize_count: number
-  count: number
-  price: number
-  commented_at: string | null
-}
+type ItemRow = Selectable<OrderCommidityItemsTable>
 
-export interface OrderRow {
-  id: number
-  customer_id: number
-  state: number
-  mail_type: number
-  goods_price: number
-  freight: number
-  price: number
-  remark: string
-  mail_name: string
-  mail_phone: string
-  mail_address: string
-  kdi_number: string | null
-  kdi_company: string | null
-  pay_order_id: number | null
-  created_at: string
-  paid_at: string | null
-  delivered_at: string | null
-  completed_at: string | null
-  cancelled_at: string | null
-}
+/** A purchase order row as the database holds it. */
+export type OrderRow = Selectable<PurchaseOrdersTable>
 
 export function itemsOf(sqlite: Database, orderIds: number[]): ItemRow[] {
   if (orderIds.length === 0)
