@@ -184,13 +184,9 @@ export class Navigator implements Navigation {
       return waiting
     const done = this.enqueue(async () => {
       this.opening.delete(key)
-      const target = this.target(url, query, 'navigateTo')
+      const target = await this.pageTarget(url, query, 'navigateTo')
       if (!target)
         return
-      if (target.route.tab) {
-        await this.doSwitchTab(target.route)
-        return
-      }
       this.pushOnTop(await this.create(target.route, target.query))
     })
     this.opening.set(key, done)
@@ -206,13 +202,9 @@ export class Navigator implements Navigation {
 
   redirectTo(url: string, query?: QueryInput): Promise<void> {
     return this.enqueue(async () => {
-      const target = this.target(url, query, 'redirectTo')
+      const target = await this.pageTarget(url, query, 'redirectTo')
       if (!target)
         return
-      if (target.route.tab) {
-        await this.doSwitchTab(target.route)
-        return
-      }
       const entry = await this.create(target.route, target.query)
       const old = this.topEntry()
       if (old && !old.route.tab) {
@@ -250,13 +242,9 @@ export class Navigator implements Navigation {
 
   reLaunch(url: string, query?: QueryInput): Promise<void> {
     return this.enqueue(async () => {
-      const target = this.target(url, query, 'reLaunch')
+      const target = await this.pageTarget(url, query, 'reLaunch')
       if (!target)
         return
-      if (target.route.tab) {
-        await this.doSwitchTab(target.route)
-        return
-      }
       const entry = await this.create(target.route, target.query)
       this.clearStack()
       this.stack.push(entry)
@@ -371,6 +359,16 @@ export class Navigator implements Navigation {
 
   private warn(message: string): void {
     (this.options.warn ?? console.warn)(message)
+  }
+
+  /** The page a call opens; a tab is switched to instead, and then nothing is left to open. */
+  private async pageTarget(url: string, query: QueryInput | undefined, op: string): Promise<{ route: RouteDef, query: Query } | undefined> {
+    const target = this.target(url, query, op)
+    if (target?.route.tab) {
+      await this.doSwitchTab(target.route)
+      return undefined
+    }
+    return target
   }
 
   private target(url: string, query: QueryInput | undefined, op: string): { route: RouteDef, query: Query } | undefined {
