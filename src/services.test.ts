@@ -1,4 +1,4 @@
-import type { AnyPage } from './platform/page'
+import type { AnyPage } from './navigation/page'
 import { describe, expect, it } from 'vitest'
 import { buildConfig } from './config'
 import { createMemoryDevice, MemoryInteraction } from './platform/memory'

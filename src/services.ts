@@ -1,7 +1,7 @@
 import type { Catalogue } from './api/catalogue'
 import type { RequestLayer } from './api/request'
 import type { AppConfig } from './config'
-import type { AnyPage } from './platform/page'
+import type { AnyPage } from './navigation/page'
 import type { Device, Interaction, QueryInput } from './platform/types'
 import type { StateStore } from './store'
 import type { Filters, Util } from './util'

@@ -1,11 +1,13 @@
 import type { Component } from 'vue'
-import type { PageClass } from '@/platform/navigator'
+import type { PageClass } from '@/navigation/navigator'
 import BlankPage from './blank/blank'
 
 // Every screen is found by its file name, so adding a screen needs no edit here, and each one
-// is an async import: its own chunk, loaded when the route is first opened.
-const models = import.meta.glob<{ default: PageClass }>(['./*/*.ts', '!./*/*.test.ts', '!./*/*.e2e.ts'])
-const views = import.meta.glob<{ default: Component }>('./*/*.vue')
+// is an async import: its own chunk, loaded when the route is first opened. Route names are
+// single camelCase words, so a helper module or view part beside its page takes a hyphen or a
+// dot in its name ("product-rules.ts", "review-row.vue") and is never mistaken for a screen.
+const models = import.meta.glob<{ default: PageClass }>(['./*/*.ts', '!./*/*.*.ts', '!./*/*-*.ts'])
+const views = import.meta.glob<{ default: Component }>(['./*/*.vue', '!./*/*-*.vue', '!./*/*.*.vue'])
 
 function key(route: string, ext: 'ts' | 'vue'): string {
   return `./${route.replace(/^\/?pages\//, '')}.${ext}`

@@ -32,14 +32,14 @@
  * - `t.flush()`: settles pending promises and microtasks; it works with fake timers too.
  */
 import type { AppConfig } from '@/config'
+import type { PageClass } from '@/navigation/navigator'
+import type { AnyPage } from '@/navigation/page'
 import type { MemoryDevice, MemoryDeviceOptions } from '@/platform/memory'
-import type { PageClass } from '@/platform/navigator'
-import type { AnyPage } from '@/platform/page'
 import type { Device, QueryInput } from '@/platform/types'
 import type { AppServices, ServiceDeps } from '@/services'
+import { Navigator } from '@/navigation/navigator'
 import { loadModel } from '@/pages'
 import { createMemoryDevice, MemoryInteraction } from '@/platform/memory'
-import { Navigator } from '@/platform/navigator'
 import { routes } from '@/routes'
 import { createServices } from '@/services'
 

@@ -1,7 +1,7 @@
 import type { Address } from '@/api/records'
 import type { Query } from '@/platform/types'
+import { Page } from '@/navigation/page'
 import { sortByDefault } from '@/pages/order/createOrder'
-import { Page } from '@/platform/page'
 
 export interface AddressState {
   /** "1" when order creation opened the list to choose an address. */

@@ -1,5 +1,5 @@
 import type { Query } from '@/platform/types'
-import { Page } from '@/platform/page'
+import { Page } from '@/navigation/page'
 
 export interface AddressData {
   id: number | string

@@ -1,6 +1,6 @@
 import type { CartItem, Commidity, Prize, Sku } from '@/api/records'
 import type { CheckoutItem } from '@/pages/order/createOrder'
-import { Page } from '@/platform/page'
+import { Page } from '@/navigation/page'
 
 /** A cart line as this screen keeps it: the server's line plus what the screen derives on load. */
 /** The variant of a line, or its product for a line without one: price, stock, id and name always exist. */

@@ -2,7 +2,7 @@ import type { Envelope, ListPage } from '@/api/records'
 import type { ListedProduct, SortState } from '@/components/storefront/catalogue'
 import type { LoadingType } from '@/util/loader'
 import { applySort, orderByMode, withCover } from '@/components/storefront/catalogue'
-import { Page } from '@/platform/page'
+import { Page } from '@/navigation/page'
 
 export interface CategoryRecord {
   id: number

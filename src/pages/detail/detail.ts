@@ -1,4 +1,4 @@
-import { Page } from '@/platform/page'
+import { Page } from '@/navigation/page'
 
 export interface DetailData {
   title?: string

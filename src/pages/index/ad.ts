@@ -1,6 +1,6 @@
 import type { StartPic } from '@/api/records'
 import { AdvMediaType } from '@/config'
-import { Page } from '@/platform/page'
+import { Page } from '@/navigation/page'
 import { STORAGE_KEYS } from '@/store'
 
 export interface AdState {

@@ -1,5 +1,5 @@
 import type { Envelope, ListPage } from '@/api/records'
-import { Page } from '@/platform/page'
+import { Page } from '@/navigation/page'
 import { routeByPath } from '@/routes'
 import { firstPicture, progress, relativeTime } from '@/util/format'
 import { Loader } from '@/util/loader'

@@ -1,7 +1,7 @@
 import type { Coupon } from '@/api/records'
 import type { PaymentProvider, Query } from '@/platform/types'
+import { Page } from '@/navigation/page'
 import { sortByDefault } from '@/pages/order/createOrder'
-import { Page } from '@/platform/page'
 
 export interface PayState {
   originFee: string

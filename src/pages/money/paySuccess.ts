@@ -1,4 +1,4 @@
-import { Page } from '@/platform/page'
+import { Page } from '@/navigation/page'
 
 export default class PaySuccessPage extends Page<Record<string, never>> {
   protected data(): Record<string, never> {

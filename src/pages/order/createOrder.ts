@@ -1,6 +1,6 @@
 import type { Address } from '@/api/records'
 import type { Query } from '@/platform/types'
-import { Page } from '@/platform/page'
+import { Page } from '@/navigation/page'
 
 /** One line to be ordered: sent by the product screen (buy now) and the cart (checkout). */
 export interface CheckoutItem {

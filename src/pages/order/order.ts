@@ -1,8 +1,8 @@
 import type { PurchaseOrder } from '@/api/records'
 import type { Query } from '@/platform/types'
 import type { PageReply } from '@/util/loader'
+import { Page } from '@/navigation/page'
 import { PendingTimers } from '@/pages/timers'
-import { Page } from '@/platform/page'
 import { Loader } from '@/util/loader'
 
 /** An order item with the picture and prize fields this screen adds. */

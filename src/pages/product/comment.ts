@@ -3,7 +3,7 @@ import type { Query } from '@/platform/types'
 import type { LoadingType } from '@/util/loader'
 import { allPictures } from '@/components/storefront/catalogue'
 import { previewThroughCache } from '@/components/storefront/preview'
-import { Page } from '@/platform/page'
+import { Page } from '@/navigation/page'
 
 export interface Review {
   customer?: { name?: string, avatar?: string } | null

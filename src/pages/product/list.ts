@@ -3,8 +3,8 @@ import type { ListedProduct, SortState } from '@/components/storefront/catalogue
 import type { Query } from '@/platform/types'
 import type { LoadingType } from '@/util/loader'
 import { applySort, orderByMode, withCover } from '@/components/storefront/catalogue'
+import { Page } from '@/navigation/page'
 import { PendingTimers } from '@/pages/timers'
-import { Page } from '@/platform/page'
 
 export interface LocalCategory { id: number, pid: number, name: string }
 export interface CategoryGroup extends LocalCategory { child: LocalCategory[] }

@@ -3,8 +3,8 @@ import type { Query } from '@/platform/types'
 import { readNumber } from '@/api/records'
 import { allPictures } from '@/components/storefront/catalogue'
 import { previewThroughCache } from '@/components/storefront/preview'
+import { Page } from '@/navigation/page'
 import { PendingTimers } from '@/pages/timers'
-import { Page } from '@/platform/page'
 import { firstPicture } from '@/util/format'
 
 /** The product on show; empty until the first reply arrives. */

@@ -1,7 +1,7 @@
 import type { Profile } from '@/api/records'
 import type { Device } from '@/platform/types'
 import type { AppServices } from '@/services'
-import { Page } from '@/platform/page'
+import { Page } from '@/navigation/page'
 
 export interface LoginState {
   mobile: string

@@ -3,7 +3,7 @@ import type { ListedProduct } from '@/components/storefront/catalogue'
 import type { LoadingType } from '@/util/loader'
 import type { HistoryEntry } from '@/util/search-history'
 import { withCover } from '@/components/storefront/catalogue'
-import { Page } from '@/platform/page'
+import { Page } from '@/navigation/page'
 
 export type SearchResult = ListedProduct
 

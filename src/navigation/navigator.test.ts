@@ -1,9 +1,9 @@
-import type { RouteDef } from '../routes'
-import type { AppServices } from '../services'
 import type { PageClass } from './navigator'
-import type { Query } from './types'
+import type { Query } from '@/platform/types'
+import type { RouteDef } from '@/routes'
+import type { AppServices } from '@/services'
 import { describe, expect, it, vi } from 'vitest'
-import { createMemoryDevice, MemoryInteraction } from './memory'
+import { createMemoryDevice, MemoryInteraction } from '@/platform/memory'
 import { Navigator, parseEncodedUrl } from './navigator'
 import { Page } from './page'
 

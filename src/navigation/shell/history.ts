@@ -1,4 +1,4 @@
-import type { Navigator, PageEntry } from '../../navigator'
+import type { Navigator, PageEntry } from '../navigator'
 
 interface HistoryMark {
   tavimoDepth: number

@@ -1,5 +1,5 @@
-import type { AppServices } from '../services'
-import type { Device, Navigation, PageUI, Query } from './types'
+import type { Device, Navigation, PageUI, Query } from '@/platform/types'
+import type { AppServices } from '@/services'
 import { reactive } from 'vue'
 
 /** What the navigator hands every page it creates. */
