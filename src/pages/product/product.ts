@@ -152,7 +152,7 @@ export default class ProductPage extends Page<ProductState> {
         this.state.commentCount = res.data.total ?? 0
         const newest = res.data.items?.[0]
         if (newest)
-          this.state.comments = [{ ...newest, created_at: this.app.$date(newest.created_at, 'YYYY-MM-DD HH:mm:ss', -8) }]
+          this.state.comments = [{ ...newest, created_at: this.app.$date(newest.created_at) }]
       },
     })
   }
