@@ -208,11 +208,12 @@ describe('checking out', () => {
     ])
   })
 
-  it('opens order creation with an empty list when nothing is selected', async () => {
+  it('with nothing selected it asks for a selection and stays on the cart', async () => {
     const { t, page } = await openCart()
     page.checkAll()
     page.createOrder()
     await t.navigator.idle()
-    expect(t.navigator.topEntry()!.query.data).toBe('[]')
+    expect(t.ui.toasts).toEqual(['请选择要结算的商品'])
+    expect(t.navigator.topEntry()!.route.path).toBe('pages/cart/cart')
   })
 })

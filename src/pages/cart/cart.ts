@@ -227,7 +227,13 @@ export default class CartPage extends Page<CartState> {
   }
 
   createOrder(): void {
-    this.nav.navigateTo('/pages/order/createOrder', { type: 1, data: JSON.stringify(this.checkoutItems()) })
+    const items = this.checkoutItems()
+    // An order without lines could only fail when it is submitted.
+    if (items.length === 0) {
+      this.app.$api.msg('请选择要结算的商品')
+      return
+    }
+    this.nav.navigateTo('/pages/order/createOrder', { type: 1, data: JSON.stringify(items) })
   }
 
   navToProduct(id: number): void {
