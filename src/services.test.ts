@@ -2,7 +2,7 @@ import type { AnyPage } from './navigation/page'
 import { describe, expect, it } from 'vitest'
 import { buildConfig } from './config'
 import { createMemoryDevice, MemoryInteraction } from './platform/memory'
-import { createServices, formatDate } from './services'
+import { createServices } from './services'
 
 function setup(pages: AnyPage[] = []) {
   const device = createMemoryDevice()
@@ -70,11 +70,14 @@ describe('services', () => {
   })
 })
 
-describe('formatDate', () => {
-  it('formats local time, or at a fixed offset from UTC', () => {
-    expect(formatDate('2024-03-05T12:00:00Z')).toBe('2024-03-05 20:00:00')
-    expect(formatDate('2024-03-05T12:00:00Z', 'YYYY-MM-DD HH:mm', -8)).toBe('2024-03-05 04:00')
-    expect(formatDate('garbage')).toBe('')
+describe('date formatting', () => {
+  it('shows a time in the phone\'s zone, the same through the registry and the filter', () => {
+    const { app } = setup()
+    // The test zone is UTC+8: a fixed UTC−8 rendering would read 04:00 here.
+    expect(app.$date('2024-03-05T12:00:00Z')).toBe('2024-03-05 20:00:00')
+    expect(app.$filters.dateFormat('2024-03-05T12:00:00Z')).toBe(app.$date('2024-03-05T12:00:00Z'))
+    expect(app.$date('2024-03-05T12:00:00Z', 'YYYY-MM-DD HH:mm')).toBe('2024-03-05 20:00')
+    expect(app.$date('garbage')).toBe('')
   })
 })
 

@@ -5,16 +5,12 @@ import type { AnyPage } from './navigation/page'
 import type { Device, Interaction, QueryInput } from './platform/types'
 import type { StateStore } from './store'
 import type { Filters, Util } from './util'
-import dayjs from 'dayjs'
-import utc from 'dayjs/plugin/utc'
 import { sampleSize } from 'lodash-es'
 import { createCatalogue } from './api/catalogue'
 import { createRequestLayer } from './api/request'
 import { appConfig } from './config'
 import { createStateStore } from './store'
-import { createFilters, createUtil } from './util'
-
-dayjs.extend(utc)
+import { createFilters, createUtil, dateFormat } from './util'
 
 export interface ApiHelpers {
   /** Toast: 1500 ms, no icon, touches pass through unless `mask`. An empty text shows nothing. */
@@ -32,8 +28,8 @@ export interface AppServices {
   $config: AppConfig
   $util: Util
   $store: StateStore
-  /** Formats a date-time with a pattern; with `utcOffsetHours`, as at that fixed offset from UTC. */
-  $date: (value: string | number | Date, pattern?: string, utcOffsetHours?: number) => string
+  /** Formats a date-time with a pattern, in the phone's own time zone (the `dateFormat` filter). */
+  $date: typeof dateFormat
   /** A random sample of at most `n` elements, in random order. */
   $sample: <T>(list: readonly T[], n: number) => T[]
   /** The value filters views use, over this registry's configuration. */
@@ -58,14 +54,6 @@ const DATA_SETS: Record<string, () => Promise<unknown>> = {
   cateList: () => import('./data/cateList').then(m => m.cateList),
   shareList: () => import('./data/shareList').then(m => m.shareList),
   detailData: () => import('./data/detailData').then(m => m.detailData),
-}
-
-/** Formats a date-time; `utcOffsetHours` shows it as at that fixed offset from UTC. Unreadable values give "". */
-export function formatDate(value: string | number | Date, pattern = 'YYYY-MM-DD HH:mm:ss', utcOffsetHours?: number): string {
-  if (value === '' || value === null || value === undefined)
-    return ''
-  const d = utcOffsetHours === undefined ? dayjs(value) : dayjs(value).utcOffset(utcOffsetHours * 60)
-  return d.isValid() ? d.format(pattern) : ''
 }
 
 export function createServices(deps: ServiceDeps): AppServices {
@@ -106,7 +94,7 @@ export function createServices(deps: ServiceDeps): AppServices {
     $config: config,
     $util: util,
     $store: store,
-    $date: formatDate,
+    $date: dateFormat,
     $sample: <T>(list: readonly T[], n: number): T[] => sampleSize(list as T[], n),
     $filters: createFilters(config),
     $http: layer,

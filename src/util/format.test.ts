@@ -12,11 +12,15 @@ describe('value filters', () => {
     [7, '0.07'],
     [1005, '10.05'],
     ['8800', '88'],
-    [0, ''],
+    [0, '0'],
+    ['0', '0'],
+    [-0, '0'],
+    [-250, '-2.5'],
     [null, ''],
     [undefined, ''],
     ['', ''],
     ['abc', ''],
+    [Number.NaN, ''],
   ])('priceFormat(%j) is %j', (value, text) => {
     expect(priceFormat(value)).toBe(text)
   })

@@ -10,13 +10,18 @@ function isEmpty(value: unknown): value is Empty {
   return value === null || value === undefined || value === '' || value === 0
 }
 
-/** Fen to yuan without trailing zeros: 199 → "1.99", 190 → "1.9", 200 → "2"; empty (0 too) → "". */
+/**
+ * Fen to yuan without trailing zeros: 199 → "1.99", 190 → "1.9", 200 → "2", 0 → "0".
+ * A missing or unreadable amount gives "", but a real 0 must not leave a bare "¥" behind.
+ */
 export function priceFormat(value: number | string | null | undefined): string {
-  if (isEmpty(value))
+  if (value === null || value === undefined || value === '')
     return ''
   const fen = Number(value)
-  if (!Number.isFinite(fen) || fen === 0)
+  if (!Number.isFinite(fen))
     return ''
+  if (fen === 0)
+    return '0'
   // Whole fen are split exactly, so no float residue such as 0.07000000000000001 can appear.
   if (Number.isInteger(fen)) {
     const sign = fen < 0 ? '-' : ''
@@ -30,12 +35,16 @@ export function priceFormat(value: number | string | null | undefined): string {
   return String(fen / 100)
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in the phone's local time; a text without a zone is read as local time. */
-export function dateFormat(value: string | number | Date | null | undefined): string {
+/**
+ * A date-time in the phone's own time zone, "YYYY-MM-DD HH:mm:ss" unless another pattern is given.
+ * A text without a zone is read as local time. Every screen formats times through this one function,
+ * so the same record never shows two different hours on two screens.
+ */
+export function dateFormat(value: string | number | Date | null | undefined, pattern = 'YYYY-MM-DD HH:mm:ss'): string {
   if (isEmpty(value))
     return ''
   const d = dayjs(value)
-  return d.isValid() ? d.format('YYYY-MM-DD HH:mm:ss') : ''
+  return d.isValid() ? d.format(pattern) : ''
 }
 
 const WIN_RATES: Record<number, string> = { 1: '10%', 2: '1%', 3: '0.1%', 4: '0.01%' }

@@ -144,6 +144,33 @@ describe('selection, quantities and deletion', () => {
     await t.flush()
     expect(t.ui.toasts).toEqual(['修改购物车数量失败'])
     expect(tea.count).toBe(3)
+    expect(page.stepperValue(tea)).toBe(3)
+  })
+
+  it('sends nothing for a number that is already shown or outside 1…stock', async () => {
+    const { t, page } = await openCart()
+    const tea = page.state.plamCartList[0]! // count 2, stock 20
+    const soap = page.state.facCartList[0]! // count 8 shown as its stock 5
+    for (const [line, count] of [[tea, 2], [tea, 0], [tea, 21], [tea, 2.5], [tea, Number.NaN], [soap, 5], [soap, 6]] as const)
+      page.numberChange(line, count)
+    await t.flush()
+    expect(t.http.to(`${ITEMS}/:id`)).toHaveLength(0)
+    // Below the shown stock is a real change, even for a count above it.
+    page.numberChange(soap, 4)
+    expect(t.http.last(`${ITEMS}/:id`).path).toBe(`${ITEMS}/9`)
+  })
+
+  it('a reload that lowers the stock shows the new limit and leaves the server\'s count alone', async () => {
+    const { t, page } = await openCart()
+    const lines = cartFixture()
+    lines[0]!.sku!.stock = 1
+    t.http.reply('GET', ITEMS, 200, { status: 1, data: { items: lines, page: 1, pages: 1, total: lines.length } })
+    t.navigator.hide()
+    t.navigator.show()
+    await t.flush()
+    const tea = page.state.plamCartList[0]!
+    expect([tea.count, page.stepperValue(tea)]).toEqual([2, 1])
+    expect(t.http.to(`${ITEMS}/:id`)).toHaveLength(0)
   })
 
   it('deletes lines without asking and reaches the empty state after the last', async () => {
@@ -181,11 +208,12 @@ describe('checking out', () => {
     ])
   })
 
-  it('opens order creation with an empty list when nothing is selected', async () => {
+  it('with nothing selected it asks for a selection and stays on the cart', async () => {
     const { t, page } = await openCart()
     page.checkAll()
     page.createOrder()
     await t.navigator.idle()
-    expect(t.navigator.topEntry()!.query.data).toBe('[]')
+    expect(t.ui.toasts).toEqual(['请选择要结算的商品'])
+    expect(t.navigator.topEntry()!.route.path).toBe('pages/cart/cart')
   })
 })

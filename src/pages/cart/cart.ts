@@ -173,7 +173,13 @@ export default class CartPage extends Page<CartState> {
     return Math.min(line.count, line.sku.stock)
   }
 
+  /**
+   * A quantity the customer asked for. The line, and the stepper that shows it, change only once the
+   * server has taken it. A value that is already shown (a re-render) or outside 1…stock is not sent.
+   */
   numberChange(line: CartLine, count: number): void {
+    if (!Number.isInteger(count) || count < 1 || count > line.sku.stock || count === this.stepperValue(line))
+      return
     this.app.$request.updateCartItem({
       id: line.id,
       data: { count },
@@ -221,7 +227,13 @@ export default class CartPage extends Page<CartState> {
   }
 
   createOrder(): void {
-    this.nav.navigateTo('/pages/order/createOrder', { type: 1, data: JSON.stringify(this.checkoutItems()) })
+    const items = this.checkoutItems()
+    // An order without lines could only fail when it is submitted.
+    if (items.length === 0) {
+      this.app.$api.msg('请选择要结算的商品')
+      return
+    }
+    this.nav.navigateTo('/pages/order/createOrder', { type: 1, data: JSON.stringify(items) })
   }
 
   navToProduct(id: number): void {

@@ -77,14 +77,28 @@ describe('home tab', () => {
     expect(page.swiperIndicator).toBe(expected[1])
   })
 
-  it('asks for the next page and lists the winners again at every showing', async () => {
+  it('asks for the next page at every showing', async () => {
     const { t, page } = await openHome()
     await t.open('/pages/category/category')
     await t.open(HOME)
     expect(t.http.to('/api/v1/commidities').map(r => r.query.page)).toEqual(['1', '2'])
     expect(page.goodsList.map(p => p.id)).toEqual([11, 12, 21, 22])
-    expect(page.state.winners).toHaveLength(2)
     expect(page.state.carouselList).toHaveLength(2)
+  })
+
+  it('replaces the winners ticker at every showing and keeps it when a reload fails', async () => {
+    const { t, page } = await openHome()
+    const winner = (name: string, secondsAgo: number) =>
+      ({ customer: { name }, prize: { name: '电视', prize_type: 0 }, created_at: new Date(Date.now() - secondsAgo * 1000).toISOString() })
+    t.http.reply('GET', '/api/v1/winners', 200, page1([winner('甲', 300), winner('乙', 7200)]))
+    await t.open('/pages/category/category')
+    await t.open(HOME)
+    expect(page.state.winners.map(w => page.winnerText(w))).toEqual(['[购物抽奖]5分前甲抽中了[电视]', '[购物抽奖]2小时前乙抽中了[电视]'])
+
+    t.http.reply('GET', '/api/v1/winners', 500, { code: 1 })
+    await t.open('/pages/category/category')
+    await t.open(HOME)
+    expect(page.state.winners.map(w => w.nickName)).toEqual(['甲', '乙'])
   })
 
   it('scrolling to the bottom pages on, one request at a time, and stops after the last page', async () => {

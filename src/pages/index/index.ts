@@ -170,14 +170,13 @@ export default class HomePage extends Page<HomeState> {
       query: '?won=1',
       showLoading: false,
       success: (res: Envelope<ListPage<{ customer?: { name?: string }, prize?: PrizeRef, created_at: string }>>) => {
-        for (const winner of listOf(res.data)) {
-          this.state.winners.push({
-            nickName: winner.customer?.name ?? '',
-            reward: winner.prize?.name ?? '',
-            prize_type: winner.prize?.prize_type ?? 0,
-            time: relativeTime(winner.created_at),
-          })
-        }
+        // Replaced, not appended: the tab reloads at every showing and would otherwise list each winner again.
+        this.state.winners = listOf(res.data).map(winner => ({
+          nickName: winner.customer?.name ?? '',
+          reward: winner.prize?.name ?? '',
+          prize_type: winner.prize?.prize_type ?? 0,
+          time: relativeTime(winner.created_at),
+        }))
       },
     })
   }

@@ -84,8 +84,8 @@ describe('product detail: loading', () => {
     expect(s.productStatement).toBe('正品保证')
     expect(s.commentCount).toBe(25)
     expect(s.comments).toHaveLength(1)
-    // 12:00 UTC shown as at UTC−08:00.
-    expect(s.comments[0]!.created_at).toBe('2024-05-01 04:00:00')
+    // 12:00 UTC in the phone's zone (the tests run at UTC+8), as the review list shows it.
+    expect(s.comments[0]!.created_at).toBe('2024-05-01 20:00:00')
     expect(page.discount).toBe('8.0')
   })
 

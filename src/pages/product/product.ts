@@ -1,3 +1,5 @@
+import type { ChoiceGroup, PrizeChoice, ProductRecord, SpecChoice, SpecSelected } from './product-choices'
+import type { PanelClass, SheetMode } from './product-sheets'
 import type { Commidity, Envelope, ListPage } from '@/api/records'
 import type { Query } from '@/platform/types'
 import { readNumber } from '@/api/records'
@@ -5,30 +7,11 @@ import { allPictures } from '@/components/storefront/catalogue'
 import { previewThroughCache } from '@/components/storefront/preview'
 import { Page } from '@/navigation/page'
 import { PendingTimers } from '@/pages/timers'
-import { firstPicture } from '@/util/format'
+import { cartForm, discountOf, markChosen, prizeChoices, productLine, specChoices, variantLine, withPrize } from './product-choices'
+import { CLOSE_MS, ProductSheets } from './product-sheets'
 
-/** The product on show; empty until the first reply arrives. */
-export type ProductRecord = Partial<Commidity>
-export interface SpecChoice { id: number, pid: number, name: string, sku: string, stock: number, price: number, image: string, selected: boolean }
-export interface PrizeChoice { id: number, pid: number, name: string, count: number, image: string, selected: boolean }
-export interface ChoiceGroup { id: number, name: string }
-
-/** The line being prepared for order creation. */
-export interface SpecSelected {
-  commidity_id?: number
-  name?: string
-  number?: number
-  mail_type?: number
-  image?: string
-  price?: number
-  stock?: number
-  sku_id?: number
-  id?: number
-  sku?: string
-  prize_id?: number
-  prize_name?: string
-  prize_image?: string
-}
+export type { ChoiceGroup, PrizeChoice, ProductRecord, SpecChoice, SpecSelected } from './product-choices'
+export type { PanelClass } from './product-sheets'
 
 export interface ProductReview {
   customer?: { name?: string, avatar?: string } | null
@@ -36,8 +19,6 @@ export interface ProductReview {
   sku?: { name?: string } | null
   created_at: string
 }
-
-export type PanelClass = 'none' | 'show' | 'hide'
 
 export interface ProductState {
   dataLoaded: boolean
@@ -61,10 +42,9 @@ export interface ProductState {
   commentCount: number
 }
 
-const CLOSE_MS = 250
-
 export default class ProductPage extends Page<ProductState> {
   private timers = new PendingTimers()
+  private sheets = new ProductSheets(this.state, this.timers)
   /** Set while the order-creation screen is about to open, so a second tap does not open a second one. */
   private ordering = false
 
@@ -102,10 +82,7 @@ export default class ProductPage extends Page<ProductState> {
 
   /** Price as a share of the list price in tenths ("8.0" 折); empty without a price. */
   get discount(): string {
-    const { price, original_price } = this.state.commidity
-    if (!price || !original_price)
-      return ''
-    return (price / original_price * 10).toFixed(1)
+    return discountOf(this.state.commidity)
   }
 
   /** Free-shipping threshold in yuan, as a plain number (88, 99.5). */
@@ -152,7 +129,7 @@ export default class ProductPage extends Page<ProductState> {
         this.state.commentCount = res.data.total ?? 0
         const newest = res.data.items?.[0]
         if (newest)
-          this.state.comments = [{ ...newest, created_at: this.app.$date(newest.created_at, 'YYYY-MM-DD HH:mm:ss', -8) }]
+          this.state.comments = [{ ...newest, created_at: this.app.$date(newest.created_at) }]
       },
     })
   }
@@ -161,86 +138,32 @@ export default class ProductPage extends Page<ProductState> {
     this.timers.clear()
   }
 
-  /** Runs once a closing panel has slid away. */
-  private later(run: () => void): void {
-    this.timers.after(CLOSE_MS, run)
-  }
-
   private fill(product: ProductRecord): void {
     const s = this.state
     s.commidity = product
     s.imgList = allPictures(this.imagePath, product.pictures)
-    s.specChildList = (product.skus ?? []).map(sku => ({
-      id: sku.id,
-      pid: 1,
-      name: product.name ?? '',
-      sku: sku.name,
-      stock: sku.stock,
-      price: sku.price,
-      image: sku.pictures ?? '',
-      selected: false,
-    }))
-    if (product.prizes && product.prizes.length > 0) {
-      s.prizeChildList = product.prizes.map(prize => ({
-        id: prize.id,
-        pid: 1,
-        name: prize.name ?? '',
-        count: prize.pivot?.count ?? 0,
-        image: firstPicture(this.imagePath, prize.pictures),
-        selected: false,
-      }))
-    }
-    s.specSelected = {
-      commidity_id: product.id,
-      name: product.name,
-      number: 1,
-      mail_type: product.mail_type,
-      image: s.imgList[0],
-      price: product.price,
-      stock: product.stock,
-    }
+    s.specChildList = specChoices(product)
+    if (product.prizes && product.prizes.length > 0)
+      s.prizeChildList = prizeChoices(product, this.imagePath)
+    s.specSelected = productLine(product, s.imgList[0])
   }
 
-  private setButtons(mode?: 'done' | 'next'): void {
-    this.state.doneClass = mode === 'done' ? 'show' : 'none'
-    this.state.buyClass = mode === 'next' ? 'show' : 'none'
-  }
-
-  private close(panel: 'specClass' | 'prizeClass'): void {
-    this.state[panel] = 'hide'
-    this.later(() => {
-      this.state[panel] = 'none'
+  togglePrize(mode?: SheetMode): void {
+    this.sheets.toggle('prizeClass', mode, () => {
+      if (this.state.prizeChildList.length > 0)
+        return true
+      this.app.$api.msg('奖品为空！')
+      return false
     })
   }
 
-  togglePrize(mode?: 'done' | 'next'): void {
-    this.setButtons(mode)
-    if (this.state.prizeClass === 'show') {
-      this.close('prizeClass')
-    }
-    else if (this.state.prizeClass === 'none') {
-      if (this.state.prizeChildList.length === 0) {
-        this.app.$api.msg('奖品为空！')
-        return
-      }
-      this.state.prizeClass = 'show'
-    }
-  }
-
-  toggleSpec(mode?: 'done' | 'next'): void {
-    this.setButtons(mode)
-    if (this.state.specClass === 'show')
-      this.close('specClass')
-    else if (this.state.specClass === 'none')
-      this.state.specClass = 'show'
+  toggleSpec(mode?: SheetMode): void {
+    this.sheets.toggle('specClass', mode)
     this.state.numberSelected = true
   }
 
   closeMark(): void {
-    if (this.state.specClass === 'show')
-      this.close('specClass')
-    if (this.state.prizeClass === 'show')
-      this.close('prizeClass')
+    this.sheets.closeOpen()
   }
 
   openSpecAndPrize(action?: 'buy' | 'cart'): void {
@@ -267,37 +190,15 @@ export default class ProductPage extends Page<ProductState> {
 
   selectSpec(index: number): void {
     const s = this.state
-    const choice = s.specChildList[index]
-    if (!choice)
-      return
-    s.specChildList.forEach((c) => {
-      c.selected = false
-    })
-    choice.selected = true
-    s.specSelected = {
-      commidity_id: s.commidity.id,
-      name: s.commidity.name,
-      number: s.specSelected.number ?? 1,
-      mail_type: s.commidity.mail_type,
-      image: choice.image ? this.imagePath + choice.image : s.imgList[0],
-      price: choice.price,
-      stock: choice.stock,
-      sku_id: choice.id,
-      id: choice.id,
-      sku: choice.sku,
-    }
+    const choice = markChosen(s.specChildList, index)
+    if (choice)
+      s.specSelected = variantLine(s.commidity, choice, s.specSelected.number ?? 1, this.imagePath, s.imgList[0])
   }
 
   selectPrize(index: number): void {
-    const s = this.state
-    const choice = s.prizeChildList[index]
-    if (!choice)
-      return
-    s.prizeChildList.forEach((c) => {
-      c.selected = false
-    })
-    choice.selected = true
-    s.prizeSelected = { ...choice }
+    const choice = markChosen(this.state.prizeChildList, index)
+    if (choice)
+      this.state.prizeSelected = { ...choice }
   }
 
   numberChange(value: number): void {
@@ -322,15 +223,12 @@ export default class ProductPage extends Page<ProductState> {
     if (this.ordering || !this.mayAct())
       return
     const s = this.state
-    if (s.prizeSelected.id) {
-      s.specSelected.prize_id = s.prizeSelected.id
-      s.specSelected.prize_name = s.prizeSelected.name
-      s.specSelected.prize_image = s.prizeSelected.image
-    }
+    withPrize(s.specSelected, s.prizeSelected)
     this.closeMark()
     const items = [{ ...s.specSelected }]
     this.ordering = true
-    this.later(() => {
+    // The order opens once the sheet has slid away.
+    this.timers.after(CLOSE_MS, () => {
       this.ordering = false
       this.nav.navigateTo('/pages/order/createOrder', { type: 0, data: JSON.stringify(items) })
     })
@@ -340,13 +238,8 @@ export default class ProductPage extends Page<ProductState> {
     if (!this.mayAct())
       return
     const s = this.state
-    const data: Record<string, number> = { commidity_id: s.commidity.id ?? 0, count: s.specSelected.number ?? 1 }
-    if (s.specSelected.sku_id)
-      data.sku_id = s.specSelected.sku_id
-    if (s.prizeSelected.id)
-      data.prize_id = s.prizeSelected.id
     this.app.$request.addToCart({
-      data,
+      data: cartForm(s.commidity, s.specSelected, s.prizeSelected),
       loading: '加载中',
       success: () => {
         this.app.$api.msg('加入购物车成功')
