@@ -31,8 +31,9 @@ export interface TestAppOptions extends BuildOptions {
   start?: Date
 }
 
-export const DEMO_MOBILE = '13800138000'
-export const DEMO_PASSWORD = 'demo123456'
+/** The seeded demo customer's credentials, from the same variables the seed reads. */
+export const DEMO_MOBILE = process.env.DEMO_MOBILE || '13800138000'
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo123456'
 export const START = new Date('2026-12-20T04:00:00.000Z')
 
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
