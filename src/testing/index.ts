@@ -43,6 +43,7 @@ import { createMemoryDevice, MemoryInteraction } from '@/platform/memory'
 import { routes } from '@/routes'
 import { createServices } from '@/services'
 
+export * from './records'
 export { createMemoryDevice, MemoryInteraction } from '@/platform/memory'
 
 export interface TestAppOptions extends MemoryDeviceOptions {
