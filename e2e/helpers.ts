@@ -6,6 +6,7 @@ import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { delimiter, extname, join, normalize, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
+import { logInDemo } from '../src/testing/demo'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DIST = join(ROOT, 'dist')
@@ -190,20 +191,12 @@ export async function newPage(browser: Browser, options: NewPageOptions = {}): P
   return page
 }
 
-export const DEMO_MOBILE = process.env.DEMO_MOBILE || '13800138000'
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo123456'
+export { DEMO } from '../src/testing/demo'
 
 /** Logs the seeded demo customer in over the API; pass the result to `newPage` as `token` and `userInfo`. */
 export async function loginDemo(server: Server): Promise<{ token: string, userInfo: Record<string, unknown> }> {
-  const response = await fetch(`${server.url}/api/v1/auth`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD }).toString(),
-  })
-  const body = await response.json() as { data?: Record<string, unknown> & { token?: string } }
-  if (!response.ok || !body.data?.token)
-    throw new Error(`the demo login failed: ${response.status} ${JSON.stringify(body)}`)
-  return { token: body.data.token, userInfo: body.data }
+  const userInfo = await logInDemo(server.url)
+  return { token: userInfo.token, userInfo }
 }
 
 /** A screenshot under e2e/artifacts/<name>.png. */

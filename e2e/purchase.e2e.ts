@@ -1,10 +1,7 @@
 import type { Browser, Locator } from 'playwright-core'
 import type { AppPage, Server } from './helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, launchBrowser, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
-
-const DEMO_MOBILE = process.env.DEMO_MOBILE ?? '13800138000'
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
+import { browserAvailable, DEMO, launchBrowser, loginDemo, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
 
 interface Product { id: number, name: string, mail_type?: number, skus?: { id: number }[], prizes?: { id: number }[] }
 
@@ -82,8 +79,8 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await buyNow(page)
     await waitForRoute(page, 'pages/public/login')
     const login = screen(page, 'pages/public/login')
-    await login.locator('input[name="mobile"]').fill(DEMO_MOBILE)
-    await login.locator('input[name="password"]').fill(DEMO_PASSWORD)
+    await login.locator('input[name="mobile"]').fill(DEMO.mobile)
+    await login.locator('input[name="password"]').fill(DEMO.password)
     await shot(page, 'purchase-login')
     await login.locator('[data-test="login"]').click()
     await waitForRoute(page, 'pages/product/product')
@@ -172,11 +169,7 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
   })
 
   it('leaves the order payable again after the sandbox payment is cancelled', async () => {
-    const auth = await api<{ data: { id: number, token: string } }>(server, '/api/v1/auth', {
-      method: 'POST',
-      form: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD },
-    })
-    const token = auth.data.token
+    const { token, userInfo } = await loginDemo(server)
     const direct = products.find(p => p.mail_type !== 1) ?? products[0]!
     const detail = await api<{ data: Product }>(server, `/api/v1/commidities/${direct.id}`)
     const form: Record<string, number> = { commidity_id: direct.id, count: 1 }
@@ -187,7 +180,7 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     if (addresses.data.items.length === 0)
       await api(server, '/api/v1/addresses', { method: 'POST', token, form: { id: '', name: '取消测试', phone: '13700001111', detail: '北京市 测试街 2 号', is_default: 1 } })
 
-    const page = await newPage(browser, { token, userInfo: { id: auth.data.id, mobile: DEMO_MOBILE } })
+    const page = await newPage(browser, { token, userInfo: { id: userInfo.id, mobile: DEMO.mobile } })
     await openApp(page, server)
     await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
     await waitForRoute(page, 'pages/cart/cart')
@@ -249,10 +242,7 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
   })
 
   it('shows each related product of the cart with its picture above its name, price and sales', async () => {
-    const { data: { token, id } } = await api<{ data: { id: number, token: string } }>(server, '/api/v1/auth', {
-      method: 'POST',
-      form: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD },
-    })
+    const { token, userInfo: { id } } = await loginDemo(server)
     // Two products linked to prizes, so that the related products include long names.
     const linked: Product[] = []
     for (const candidate of products) {
@@ -270,7 +260,7 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
       await api(server, '/api/v1/shopping-cart-items', { method: 'POST', token, form })
     }
 
-    const page = await newPage(browser, { token, userInfo: { id, mobile: DEMO_MOBILE } })
+    const page = await newPage(browser, { token, userInfo: { id, mobile: DEMO.mobile } })
     await openApp(page, server)
     await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
     await waitForRoute(page, 'pages/cart/cart')

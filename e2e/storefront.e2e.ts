@@ -1,9 +1,8 @@
 import type { Browser } from 'playwright-core'
 import type { AppPage, Server } from './helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, currentRoute, launchBrowser, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
+import { browserAvailable, currentRoute, launchBrowser, loginDemo, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
 
-const DEMO = { mobile: process.env.DEMO_MOBILE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo123456' }
 const HOME = 'pages/index/index'
 const PRODUCT = 'pages/product/product'
 const CATEGORY = 'pages/category/category'
@@ -25,11 +24,7 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
   beforeAll(async () => {
     server = await startServer()
     browser = await launchBrowser()
-    userInfo = await api<Record<string, unknown>>('/api/v1/auth', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ auth_type: 'password', ...DEMO }).toString(),
-    })
+    userInfo = (await loginDemo(server)).userInfo
   })
   afterAll(async () => {
     await browser?.close()

@@ -8,7 +8,7 @@ import { readdirSync } from 'node:fs'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pictureKind } from './services/uploads'
-import { call, dump, multipart, testApp } from './test/helpers'
+import { call, DEMO_MOBILE, DEMO_PASSWORD, dump, multipart, testApp } from './test/helpers'
 
 type Value = string | undefined
 const MISSING = undefined
@@ -71,13 +71,13 @@ beforeAll(async () => {
   const wechat = { wechat_openid: 'sandbox-openid-new', wechat_access_token: 'sandbox-token-new' }
 
   ops = [
-    { name: 'login', method: 'POST', url: '/api/v1/auth', anonymous: true, good: { auth_type: 'password', mobile: '13800138000', password: 'x' }, bad: { auth_type: fc.constantFrom('sms', 'PASSWORD', '1'), mobile: badMobile, password: fc.oneof(fc.constantFrom(MISSING, ''), tooLong(64)) } },
+    { name: 'login', method: 'POST', url: '/api/v1/auth', anonymous: true, good: { auth_type: 'password', mobile: DEMO_MOBILE, password: 'x' }, bad: { auth_type: fc.constantFrom('sms', 'PASSWORD', '1'), mobile: badMobile, password: fc.oneof(fc.constantFrom(MISSING, ''), tooLong(64)) } },
     { name: 'wechat login', method: 'POST', url: '/api/v1/auth', anonymous: true, good: { auth_type: 'wechat', ...wechat }, bad: { wechat_openid: badText(128), wechat_access_token: badText(512) } },
-    { name: 'check mobile', method: 'POST', url: '/api/v1/check-mobile', anonymous: true, good: { mobile: '13800138000' }, bad: { mobile: badMobile } },
+    { name: 'check mobile', method: 'POST', url: '/api/v1/check-mobile', anonymous: true, good: { mobile: DEMO_MOBILE }, bad: { mobile: badMobile } },
     { name: 'bind wechat', method: 'POST', url: '/api/v1/wechat/bind', anonymous: true, good: { mobile: '13800138001', verification_code: '1234', ...wechat }, bad: { mobile: badMobile, verification_code: badCode, wechat_openid: badText(128), wechat_access_token: badText(512) } },
     { name: 'register', method: 'POST', url: '/api/v1/regist', anonymous: true, good: { mobile: '13700001111', password: 'secret66', verification_code: '1234', invitation_code: '' }, bad: { mobile: badMobile, password: badPassword, verification_code: badCode, invitation_code: fc.oneof(fc.constantFrom('abc', '-1', '99999999'), tooLong(20)) } },
-    { name: 'reset password', method: 'PUT', url: '/api/v1/reset-password', anonymous: true, good: { mobile: '13800138000', password: 'secret66', verification_code: '1234' }, bad: { mobile: badMobile, password: badPassword, verification_code: badCode } },
-    { name: 'edit password', method: 'PUT', url: '/api/v1/profile/password', good: { current_password: 'demo123456', password: 'secret66', repeat_password: 'secret66' }, bad: { current_password: fc.oneof(fc.constantFrom(MISSING, ''), tooLong(64)), password: badPassword } },
+    { name: 'reset password', method: 'PUT', url: '/api/v1/reset-password', anonymous: true, good: { mobile: DEMO_MOBILE, password: 'secret66', verification_code: '1234' }, bad: { mobile: badMobile, password: badPassword, verification_code: badCode } },
+    { name: 'edit password', method: 'PUT', url: '/api/v1/profile/password', good: { current_password: DEMO_PASSWORD, password: 'secret66', repeat_password: 'secret66' }, bad: { current_password: fc.oneof(fc.constantFrom(MISSING, ''), tooLong(64)), password: badPassword } },
     { name: 'edit name', method: 'PUT', url: '/api/v1/profile', good: { name: '新名字' }, bad: { name: badText(20) } },
     { name: 'create address', method: 'POST', url: '/api/v1/addresses', good: { name: '李四', phone: '13700000000', detail: '北京', is_default: '1' }, bad: { name: badText(30), phone: fc.oneof(fc.constantFrom(MISSING, '', 'abc', '1'), tooLong(20)), detail: badText(200), is_default: badFlag } },
     { name: 'update address', method: 'PUT', url: `/api/v1/addresses/${address}`, good: { name: '李四', phone: '13700000000', detail: '北京', is_default: '1' }, bad: { name: badText(30), detail: badText(200), is_default: badFlag } },

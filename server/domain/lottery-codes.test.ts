@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { bareDatabase, insertPrize } from '../test/helpers'
 import { awardCodes, LotteryError } from './lottery-codes'
 import { consolationNumbers } from './lottery-draw'
 import { drawDuePeriods, drawPoolNow } from './lottery-drawing'
 import { enterFreeDraw } from './lottery-entry'
-import { insertPrize, lotteryFixtureDb } from './lottery-fixture'
 
 interface Pool {
   id: number
@@ -34,7 +34,7 @@ function award(customerId: number, prizeId: number, count: number, now = noon) {
 }
 
 beforeEach(() => {
-  sqlite = lotteryFixtureDb()
+  sqlite = bareDatabase()
   insertPrize(sqlite, { id: 1, name: '电饭煲', prize_type: 0, figure_count: 1, comfort_count: 2 })
   insertPrize(sqlite, { id: 2, name: '保温杯', prize_type: 1, figure_count: 1, comfort_count: 5 })
   insertPrize(sqlite, { id: 3, name: '扫地机', prize_type: 0, figure_count: 2, comfort_count: 3 })

@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/index'
-import { insertPrize } from './lottery-fixture'
+import { insertPrize } from '../test/helpers'
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')

@@ -1,13 +1,13 @@
-import type { LotteryTestApp } from '../domain/lottery-fixture'
+import type { TestApp } from '../test/helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startLotteryApp } from '../domain/lottery-fixture'
+import { testApp } from '../test/helpers'
 
 interface Adv { id: number, adv_type: number, media: string, media_type: number, time: number, prize_id: number | null }
 
-let t: LotteryTestApp
+let t: TestApp
 
 beforeAll(async () => {
-  t = await startLotteryApp()
+  t = await testApp()
 })
 afterAll(async () => {
   await t.app.close()

@@ -1,14 +1,14 @@
-import type { LotteryTestApp } from '../domain/lottery-fixture'
+import type { TestApp } from '../test/helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startLotteryApp } from '../domain/lottery-fixture'
+import { testApp } from '../test/helpers'
 
-let t: LotteryTestApp
+let t: TestApp
 
 // 23:59:59 in Shanghai: one more second and it is the next check-in day.
 const lastSecond = new Date('2026-12-23T15:59:59Z')
 
 beforeAll(async () => {
-  t = await startLotteryApp({ start: lastSecond })
+  t = await testApp({ start: lastSecond })
 })
 afterAll(async () => {
   await t.app.close()

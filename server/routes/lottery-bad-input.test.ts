@@ -1,29 +1,18 @@
-import type { LotteryTestApp } from '../domain/lottery-fixture'
+import type { TestApp } from '../test/helpers'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startLotteryApp } from '../domain/lottery-fixture'
+import { dump, testApp } from '../test/helpers'
 
-let t: LotteryTestApp
+let t: TestApp
 let headers: Record<string, string>
 
 beforeAll(async () => {
-  t = await startLotteryApp()
+  t = await testApp()
   headers = await t.as(t.demoId)
 })
 afterAll(async () => {
   await t.app.close()
 })
-
-/** Everything the lottery writes touch, in one comparable text. */
-function fingerprint(): string {
-  return JSON.stringify([
-    t.sqlite.prepare('SELECT customer_id, prize_draw_rule_id, count FROM customer_draw_cards ORDER BY 1, 2').all(),
-    t.sqlite.prepare('SELECT COUNT(*), MAX(id), SUM(won) FROM lotteries').get(),
-    t.sqlite.prepare('SELECT COUNT(*), SUM(the_rest_count), SUM(is_empty) FROM lottery_pools').get(),
-    t.sqlite.prepare('SELECT COUNT(*) FROM checkins').get(),
-    t.sqlite.prepare('SELECT COUNT(*) FROM adv_events').get(),
-  ])
-}
 
 const value = fc.oneof(
   fc.string(),
@@ -43,7 +32,7 @@ describe('generated bad input to the lottery writes', () => {
       fc.record(Object.fromEntries(fields.map(name => [name, fc.option(value, { nil: undefined })]))),
       async (input) => {
         const form = Object.entries(input).filter(([, v]) => v !== undefined) as [string, string][]
-        const before = fingerprint()
+        const before = dump(t.app)
         const response = await t.app.inject({
           method: 'POST',
           url,
@@ -54,7 +43,7 @@ describe('generated bad input to the lottery writes', () => {
         if (response.statusCode !== 200) {
           expect(response.statusCode).toBeGreaterThanOrEqual(400)
           expect(typeof response.json().message).toBe('string')
-          expect(fingerprint()).toBe(before)
+          expect(dump(t.app)).toEqual(before)
         }
       },
     ), { numRuns: 150 })

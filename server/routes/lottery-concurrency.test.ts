@@ -1,11 +1,11 @@
-import type { LotteryTestApp } from '../domain/lottery-fixture'
+import type { TestApp } from '../test/helpers'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startLotteryApp } from '../domain/lottery-fixture'
+import { testApp } from '../test/helpers'
 
-let t: LotteryTestApp
+let t: TestApp
 
 beforeAll(async () => {
-  t = await startLotteryApp()
+  t = await testApp()
 })
 afterAll(async () => {
   await t.app.close()
@@ -65,7 +65,7 @@ describe('parallel check-ins', () => {
 
 describe('the draw timer', () => {
   it('draws a sealed period after the delay without any read', async () => {
-    const quick = await startLotteryApp({ drawDelayMs: 300 })
+    const quick = await testApp({ drawDelayMs: 300 })
     try {
       // Let the seed's own sealed periods go first.
       quick.advance(1000)

@@ -1,6 +1,6 @@
-import type { LotteryTestApp } from '../domain/lottery-fixture'
+import type { TestApp } from '../test/helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startLotteryApp } from '../domain/lottery-fixture'
+import { testApp } from '../test/helpers'
 
 interface Pool {
   id: number
@@ -18,7 +18,7 @@ interface Pool {
   commidities: { id: number, pictures: string }[]
 }
 
-let t: LotteryTestApp
+let t: TestApp
 
 async function get(url: string, headers: Record<string, string> = {}) {
   const response = await t.app.inject({ method: 'GET', url: `/api/v1${url}`, headers })
@@ -53,7 +53,7 @@ function openPool(prize: number): Pool {
 }
 
 beforeAll(async () => {
-  t = await startLotteryApp()
+  t = await testApp()
 })
 afterAll(async () => {
   await t.app.close()

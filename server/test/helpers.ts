@@ -1,35 +1,61 @@
-// Test-only: an app on a fresh in-memory database, customers with tokens, form requests and
-// table dumps for before/after comparisons.
+// Test-only: the backend on a fresh in-memory database with a clock the test moves, customers
+// with tokens, form requests, table dumps for before/after comparisons, and a bare database for
+// the domain rules.
 
+import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import type { BuildOptions } from '../app'
 import { buildApp } from '../app'
+import { openDatabase } from '../db/index'
 import { TABLES } from '../db/schema'
 import { signToken } from '../security'
 
 export interface TestApp {
   app: FastifyInstance
+  sqlite: Database
   /** The clock of the shop's rules; tests move it with `advance`. */
-  clock: { now: Date }
+  now: () => Date
   advance: (ms: number) => void
+  /** The seeded demo customer, logged in. */
+  demoId: number
   demoToken: string
+  /** Authorization headers of a customer. */
+  as: (customerId: number) => Promise<Record<string, string>>
+  /** A fresh customer without friends, cards or codes. */
+  newCustomer: (name?: string) => number
   close: () => Promise<void>
 }
 
-export const DEMO_MOBILE = '13800138000'
-export const DEMO_PASSWORD = 'demo123456'
+export interface TestAppOptions extends BuildOptions {
+  /** Where the clock starts; `START` unless given. */
+  start?: Date
+}
+
+/** The seeded demo customer's credentials, from the same variables the seed reads. */
+export const DEMO_MOBILE = process.env.DEMO_MOBILE || '13800138000'
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo123456'
 export const START = new Date('2026-12-20T04:00:00.000Z')
 
-export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
-  const clock = { now: new Date(START) }
-  const app = await buildApp({ dataDir: ':memory:', tokenSecret: 'test-secret', now: () => clock.now, ...options })
-  const demo = app.store.sqlite.prepare('SELECT id FROM customers WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined
-  const demoToken = demo ? await tokenFor(app, demo.id) : ''
+export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const { start, ...build } = options
+  let clock = (start ?? START).getTime()
+  const now = (): Date => new Date(clock)
+  const app = await buildApp({ dataDir: ':memory:', tokenSecret: 'test-secret', logger: false, now, ...build })
+  const { sqlite, config } = app.store
+  const demo = sqlite.prepare('SELECT id FROM customers WHERE mobile = ?').get(config.demoMobile) as { id: number } | undefined
+  let made = 0
   return {
     app,
-    clock,
-    advance: (ms) => { clock.now = new Date(clock.now.getTime() + ms) },
-    demoToken,
+    sqlite,
+    now,
+    advance: (ms) => { clock += ms },
+    demoId: demo?.id ?? 0,
+    demoToken: demo ? await tokenFor(app, demo.id) : '',
+    as: async customerId => ({ authorization: `JWT ${await tokenFor(app, customerId)}` }),
+    newCustomer: (name = '') => {
+      made++
+      return insertCustomer(app, `1590000${String(made).padStart(4, '0')}`, name)
+    },
     close: () => app.close(),
   }
 }
@@ -40,10 +66,15 @@ export async function tokenFor(app: FastifyInstance, customerId: number): Promis
 }
 
 /** A customer written straight into the database (its password hash is not usable). */
-export async function addCustomer(app: FastifyInstance, mobile: string, name = ''): Promise<{ id: number, token: string }> {
+function insertCustomer(app: FastifyInstance, mobile: string, name: string): number {
   const at = app.store.config.now().toISOString()
-  const id = Number(app.store.sqlite.prepare('INSERT INTO customers (mobile, password_hash, name, created_at, updated_at) VALUES (?, \'-\', ?, ?, ?)')
+  return Number(app.store.sqlite.prepare('INSERT INTO customers (mobile, password_hash, name, created_at, updated_at) VALUES (?, \'-\', ?, ?, ?)')
     .run(mobile, name, at, at).lastInsertRowid)
+}
+
+/** A customer with a chosen mobile, and its token. */
+export async function addCustomer(app: FastifyInstance, mobile: string, name = ''): Promise<{ id: number, token: string }> {
+  const id = insertCustomer(app, mobile, name)
   return { id, token: await tokenFor(app, id) }
 }
 
@@ -108,4 +139,20 @@ export function lastSmsCode(app: FastifyInstance, mobile: string): string {
   if (!row)
     throw new Error(`no SMS code for ${mobile}`)
   return row.code
+}
+
+/** The shop's real schema in a fresh in-memory database, with a few customers and no seed. */
+export function bareDatabase(customers = 3): Database {
+  const { sqlite } = openDatabase(':memory:')
+  const insert = sqlite.prepare(`INSERT INTO customers (id, mobile, password_hash, name, created_at, updated_at)
+    VALUES (?, ?, 'x', ?, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`)
+  for (let id = 1; id <= customers; id++)
+    insert.run(id, `1380000000${id}`, `顾客${id}`)
+  return sqlite
+}
+
+export function insertPrize(sqlite: Database, prize: { id: number, name: string, prize_type: number, figure_count: number, comfort_count?: number, open?: boolean }): void {
+  sqlite.prepare(`INSERT INTO prizes (id, name, prize_type, figure_count, comfort_count, open_manual_lottery_at, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, '2026-01-01T00:00:00.000Z')`)
+    .run(prize.id, prize.name, prize.prize_type, prize.figure_count, prize.comfort_count ?? 0, prize.open === false ? null : '2026-01-01T00:00:00.000Z')
 }

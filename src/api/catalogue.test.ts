@@ -1,8 +1,8 @@
 import type { RequestOptions } from './request'
 import { describe, expect, it, vi } from 'vitest'
+import { MemoryHttp, MemoryInteraction, MemoryStorage } from '@/platform/memory'
 import { createCatalogue, escapeQueryText, operations, queryText } from './catalogue'
 import { createRequestLayer } from './request'
-import { FakeHttp, FakeStorage, FakeUi } from './test-fakes'
 
 // Written out by hand from the backend's interface, so a slip in the table shows up here.
 // Calls pass id 7, no "SF1", query "?q=1" and data { a: 1 }.
@@ -144,12 +144,12 @@ describe('endpoint catalogue', () => {
   })
 
   it('a write shows the indicator even when the caller asks not to', () => {
-    const http = new FakeHttp()
-    const ui = new FakeUi()
-    const catalogue = createCatalogue(createRequestLayer({ http, ui, storage: new FakeStorage(), apiPrefix: 'https://h', logout: () => {} }))
+    const http = new MemoryHttp()
+    const ui = new MemoryInteraction()
+    const catalogue = createCatalogue(createRequestLayer({ http, ui, storage: new MemoryStorage(), apiPrefix: 'https://h', logout: () => {} }))
     catalogue.createLottory({ showLoading: false, loading: '抽奖中', data: { prize_id: 1, prizedrawrule_id: 2 } })
     expect(ui.loadingTitle).toBe('抽奖中')
-    expect(http.last.req).toMatchObject({ method: 'POST', url: 'https://h/api/v1/lotteries', body: 'prize_id=1&prizedrawrule_id=2' })
+    expect(http.last()).toMatchObject({ method: 'POST', url: 'https://h/api/v1/lotteries', body: 'prize_id=1&prizedrawrule_id=2' })
   })
 })
 

@@ -1,16 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MemoryHttp, MemoryInteraction, MemoryStorage } from '@/platform/memory'
 import { createRequestLayer } from './request'
-import { FakeHttp, FakeStorage, FakeUi } from './test-fakes'
 
 function setup(stored: Record<string, unknown> = {}) {
-  const http = new FakeHttp()
-  const storage = new FakeStorage(stored)
-  const ui = new FakeUi()
+  const http = new MemoryHttp()
+  const storage = new MemoryStorage(stored)
+  const ui = new MemoryInteraction()
   const logout = vi.fn(() => storage.remove('userInfo'))
   const layer = createRequestLayer({ http, storage, ui, apiPrefix: 'https://api.test', logout })
   const success = vi.fn()
   const fail = vi.fn()
-  return { http, storage, ui, logout, layer, success, fail }
+  // The newest request, answered by hand the moment the test says so.
+  const last = () => {
+    const req = http.last()
+    return {
+      req,
+      reply: (status: number, body: unknown) => http.answer(req, status, body),
+      noReply: () => http.lose(req),
+    }
+  }
+  return { http, storage, ui, logout, layer, success, fail, last }
 }
 
 describe('sendRequest', () => {
@@ -20,25 +29,25 @@ describe('sendRequest', () => {
   it('encodes GET data into the query and other methods into a form body', () => {
     const t = setup()
     t.layer.sendRequest({ url: '/api/v1/coupons?x=1', data: { keyword: 'a&b #c', reach_price: 100, gone: undefined } })
-    expect(t.http.last.req).toMatchObject({ method: 'GET', url: 'https://api.test/api/v1/coupons?x=1&keyword=a%26b%20%23c&reach_price=100', body: undefined })
+    expect(t.last().req).toMatchObject({ method: 'GET', url: 'https://api.test/api/v1/coupons?x=1&keyword=a%26b%20%23c&reach_price=100', body: undefined })
     t.layer.sendRequest({ type: 'POST', url: '/api/v1/auth', data: { mobile: '138', password: 'p=1&2' } })
-    expect(t.http.last.req).toMatchObject({ method: 'POST', url: 'https://api.test/api/v1/auth', body: 'mobile=138&password=p%3D1%262' })
-    expect(t.http.last.req.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
+    expect(t.last().req).toMatchObject({ method: 'POST', url: 'https://api.test/api/v1/auth', body: 'mobile=138&password=p%3D1%262' })
+    expect(t.last().req.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
   })
 
   it('reads the token anew on every call', () => {
     const t = setup({ userInfo: { id: 1, token: 'abc' } })
     t.layer.sendRequest({ url: '/a' })
-    expect(t.http.last.req.headers.Authorization).toBe('JWT abc')
+    expect(t.last().req.headers.Authorization).toBe('JWT abc')
     t.storage.set('userInfo', { id: 1 })
     t.layer.sendRequest({ url: '/a' })
-    expect(t.http.last.req.headers).not.toHaveProperty('Authorization')
+    expect(t.last().req.headers).not.toHaveProperty('Authorization')
     t.storage.set('userInfo', 'garbage')
     t.layer.sendRequest({ url: '/a' })
-    expect(t.http.last.req.headers).not.toHaveProperty('Authorization')
+    expect(t.last().req.headers).not.toHaveProperty('Authorization')
     t.storage.remove('userInfo')
     t.layer.sendRequest({ url: '/a' })
-    expect(t.http.last.req.headers).not.toHaveProperty('Authorization')
+    expect(t.last().req.headers).not.toHaveProperty('Authorization')
   })
 
   it.each([
@@ -51,7 +60,7 @@ describe('sendRequest', () => {
   ])('sorts a reply: $name', ({ status, body, success, fail, loggedOut }) => {
     const t = setup({ userInfo: { id: 1, token: 't' } })
     t.layer.sendRequest({ url: '/a', success: t.success, fail: t.fail })
-    t.http.last.reply(status, body)
+    t.last().reply(status, body)
     if (success === undefined)
       expect(t.success).not.toHaveBeenCalled()
     else
@@ -69,22 +78,22 @@ describe('sendRequest', () => {
     const t = setup()
     t.layer.sendRequest({ url: '/a', loading: '登录中' })
     expect(t.ui.loadingTitle).toBe('登录中')
-    t.http.last.reply(200, {})
+    t.last().reply(200, {})
     t.layer.sendRequest({ url: '/b' })
     expect(t.ui.loadingTitle).toBe('正在加载')
-    t.http.last.noReply()
+    t.last().noReply()
     expect(t.ui.loadingTitle).toBeNull()
     const hides = t.ui.hides
     t.layer.sendRequest({ url: '/c', showLoading: false })
     expect(t.ui.loadingTitle).toBeNull()
-    t.http.last.reply(200, {})
+    t.last().reply(200, {})
     expect(t.ui.hides).toBe(hides)
   })
 
   it('the first call to end hides the one indicator', () => {
     const t = setup()
     t.layer.sendRequest({ url: '/a', loading: 'one' })
-    const first = t.http.last
+    const first = t.last()
     t.layer.sendRequest({ url: '/b', loading: 'two' })
     expect(t.ui.loadingTitle).toBe('two')
     first.reply(200, {})
@@ -94,11 +103,11 @@ describe('sendRequest', () => {
   it('aborts after 30000 ms, calls nothing, and ignores a late reply', () => {
     const t = setup()
     t.layer.sendRequest({ url: '/slow', success: t.success, fail: t.fail })
-    const call = t.http.last
+    const call = t.last()
     vi.advanceTimersByTime(29999)
-    expect(call.aborted).toBe(false)
+    expect(call.req.outcome).not.toBe('aborted')
     vi.advanceTimersByTime(1)
-    expect(call.aborted).toBe(true)
+    expect(call.req.outcome).toBe('aborted')
     expect(t.ui.loadingTitle).toBeNull()
     call.reply(200, { status: 1 })
     expect(t.success).not.toHaveBeenCalled()
@@ -108,10 +117,10 @@ describe('sendRequest', () => {
   it('leaves a finished call alone when the abort time comes', () => {
     const t = setup()
     t.layer.sendRequest({ url: '/fast', success: t.success })
-    const call = t.http.last
+    const call = t.last()
     call.reply(200, { status: 1 })
     vi.advanceTimersByTime(30000)
-    expect(call.aborted).toBe(false)
+    expect(call.req.outcome).not.toBe('aborted')
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -131,7 +140,7 @@ describe('sendRequest', () => {
   it('calls nothing when no reply arrives', () => {
     const t = setup()
     t.layer.sendRequest({ url: '/a', success: t.success, fail: t.fail })
-    t.http.last.noReply()
+    t.last().noReply()
     expect(t.success).not.toHaveBeenCalled()
     expect(t.fail).not.toHaveBeenCalled()
     expect(vi.getTimerCount()).toBe(0)
@@ -140,13 +149,13 @@ describe('sendRequest', () => {
   it('uploads one file and hands the reply text over unparsed, 401 included', () => {
     const t = setup({ userInfo: { token: 'tok' } })
     t.layer.sendRequest({ type: 'POST', url: '/api/v1/profile/avatar', upload: true, path: '_doc/a.png', name: 'avatar', success: t.success, fail: t.fail })
-    expect(t.http.last.kind).toBe('upload')
-    expect(t.http.last.req).toMatchObject({ url: 'https://api.test/api/v1/profile/avatar', files: [{ name: 'avatar', path: '_doc/a.png' }], fields: {} })
-    expect(t.http.last.req.headers.Authorization).toBe('JWT tok')
-    t.http.last.reply(200, '{"status":1}')
+    expect(t.last().req.upload).toBe(true)
+    expect(t.last().req).toMatchObject({ url: 'https://api.test/api/v1/profile/avatar', files: [{ name: 'avatar', path: '_doc/a.png' }], form: {} })
+    expect(t.last().req.headers.Authorization).toBe('JWT tok')
+    t.last().reply(200, '{"status":1}')
     expect(t.success).toHaveBeenCalledWith('{"status":1}')
     t.layer.sendRequest({ type: 'POST', url: '/x', upload: true, path: 'p', name: 'avatar', fail: t.fail })
-    t.http.last.reply(403, { status_code: 401 })
+    t.last().reply(403, { status_code: 401 })
     expect(t.fail).toHaveBeenCalledWith('{"status_code":401}')
     expect(t.logout).not.toHaveBeenCalled()
   })
@@ -160,7 +169,7 @@ describe('sendRequest', () => {
       },
     })
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    expect(() => t.http.last.reply(200, {})).not.toThrow()
+    expect(() => t.last().reply(200, {})).not.toThrow()
     expect(t.ui.loadingTitle).toBeNull()
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -172,8 +181,8 @@ describe('createComment', () => {
   it('without pictures posts the form with the busy indicator', () => {
     const t = setup()
     t.layer.createComment({ data: review, filePath: [], files: [], success: t.success })
-    expect(t.http.last.kind).toBe('request')
-    expect(t.http.last.req).toMatchObject({ method: 'POST', url: 'https://api.test/api/v1/comments', body: 'score=5&order_commidity_item_id=9&content=%E5%A5%BD' })
+    expect(t.last().req.upload).toBe(false)
+    expect(t.last().req).toMatchObject({ method: 'POST', url: 'https://api.test/api/v1/comments', body: 'score=5&order_commidity_item_id=9&content=%E5%A5%BD' })
     expect(t.ui.loadingTitle).toBe('正在加载')
   })
 
@@ -182,15 +191,15 @@ describe('createComment', () => {
     const t = setup({ userInfo: { token: 'tok' } })
     const paths = ['_doc/a.jpg', '_doc/b.jpg']
     t.layer.createComment({ data: review, filePath: paths, files: paths.map(path => ({ name: 'picture', path })), success: t.success, fail: t.fail })
-    const call = t.http.last
-    expect(call.kind).toBe('upload')
+    const call = t.last()
+    expect(call.req.upload).toBe(true)
     expect(call.req).toMatchObject({
       url: 'https://api.test/api/v1/comments',
       headers: { Authorization: 'JWT tok' },
       files: [{ name: 'picture', path: '_doc/a.jpg' }, { name: 'picture', path: '_doc/b.jpg' }],
-      fields: { score: '5', order_commidity_item_id: '9', content: '好' },
+      form: { score: '5', order_commidity_item_id: '9', content: '好' },
     })
-    expect(t.ui.shown).toEqual([])
+    expect(t.ui.loadingHistory).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
     call.reply(500, 'no')
     expect(t.fail).toHaveBeenCalledWith('no')
@@ -200,7 +209,7 @@ describe('createComment', () => {
   it('reports an upload that never completes as a failure', () => {
     const t = setup()
     t.layer.createComment({ data: review, filePath: ['p'], fail: t.fail })
-    t.http.last.noReply()
+    t.last().noReply()
     expect(t.fail).toHaveBeenCalledTimes(1)
   })
 })

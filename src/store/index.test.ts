@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createRequestLayer } from '@/api/request'
-import { FakeHttp, FakeUi } from '@/api/test-fakes'
-import { MemoryFiles, MemoryStorage } from '@/platform/memory'
+import { MemoryFiles, MemoryHttp, MemoryInteraction, MemoryStorage } from '@/platform/memory'
 import { createFileCache } from '@/util/file-cache'
 import { createStateStore } from './index'
 
@@ -27,16 +26,16 @@ describe('login state', () => {
     expect(store.hasLogin).toBe(true)
     expect(storage.get('userInfo')).toEqual({ id: 1, token: 'tok', name: 'A' })
 
-    const http = new FakeHttp()
-    const layer = createRequestLayer({ http, storage, ui: new FakeUi(), apiPrefix: 'https://h', logout: store.logout })
+    const http = new MemoryHttp()
+    const layer = createRequestLayer({ http, storage, ui: new MemoryInteraction(), apiPrefix: 'https://h', logout: store.logout })
     layer.sendRequest({ url: '/a' })
-    expect(http.last.req.headers.Authorization).toBe('JWT tok')
+    expect(http.last().headers.Authorization).toBe('JWT tok')
 
     store.logout()
     expect(store).toMatchObject({ hasLogin: false, userInfo: {} })
     expect(storage.get('userInfo')).toBeUndefined()
     layer.sendRequest({ url: '/a' })
-    expect(http.last.req.headers).not.toHaveProperty('Authorization')
+    expect(http.last().headers).not.toHaveProperty('Authorization')
   })
 
   it('updateInfo with only cid keeps every stored field', () => {

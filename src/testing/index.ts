@@ -2,13 +2,13 @@
  * The app, headless, for tests of page models.
  *
  * ```ts
- * import { createTestApp } from '@/testing'
+ * import { cartItem, createTestApp, listPage, loggedIn, ok } from '@/testing'
  *
- * const t = createTestApp({ storage: { userInfo: { id: 1, token: 't' } }, system: { platform: 'ios' } })
- * t.http.reply('GET', '/api/v1/cart-items', 200, { status: 1, data: [] })
+ * const t = loggedIn(createTestApp({ system: { platform: 'ios' } }))
+ * t.http.reply('GET', '/api/v1/shopping-cart-items', 200, ok(listPage([cartItem({ count: 2 })])))
  * const page = await t.open<CartPage>('/pages/cart/cart')   // switchTab for tabs, navigateTo otherwise
  * await t.flush()                                           // lets replies and callbacks land
- * expect(page.state.empty).toBe(true)
+ * expect(page.state.empty).toBe(false)
  * ```
  *
  * - `t.services`: the real `AppServices` (catalogue, request layer, store) over the memory adapters.
@@ -19,9 +19,10 @@
  * - `t.http`: every request in `t.http.requests` as `{ method, url, path, query, headers, form }`;
  *   `reply(method, path, status, body)` answers matching requests now and later (`path` may hold
  *   `:id` segments or be a RegExp), `replyOnce`, `fail` (no reply arrives: the network failed),
- *   `noReply` (never answered), `pending`, `last(path)`.
+ *   `noReply` (never answered), `pending`, `last(path?)` (the newest request, to a path or of
+ *   all). `answer(request, status, body)` and `lose(request)` settle one request at once, by hand.
  * - `t.ui`: `toasts` (titles), `modals` (each with `answer(true|false)`; `openModal` is the newest
- *   waiting one), `loadingTitle` (the busy indicator, or null), `loadingHistory`, `sheets`.
+ *   waiting one), `loadingTitle` (the busy indicator, or null), `loadingHistory`, `hides`, `sheets`.
  * - `t.device`: the other memory adapters: `storage` (`get`/`set`/`snapshot()`), `files` (`put`,
  *   `serve(url, status)`, `downloads[i].finish(status)`), `push.emit('click' | 'receive', message)`,
  *   `payment`, `wechat`, `sms`, `media.images` / `media.avatars` (calls a test settles with
@@ -30,6 +31,13 @@
  *   start and the replies already scripted, and returns the page opened (even when it went on to
  *   open another one). `t.launch()` runs the app's launch handler.
  * - `t.flush()`: settles pending promises and microtasks; it works with fake timers too.
+ *
+ * Beside it (`./records`, exported here): `ok(data)` (the 200 envelope), `listPage(items, page,
+ * pages)`, builders of valid records with overrides (`commidity`, `sku`, `prize`, `cartItem`,
+ * `address`, `coupon`, `purchaseOrder`, `orderItem`, `lotteryPool`, `profile`), and
+ * `loggedIn(t, fields?)`, which logs a customer in as a login reply does. Against the reference
+ * backend: `@/testing/integration` (`startBackend`, `createIntegrationApp`) and `@/testing/demo`
+ * (the demo customer's credentials and `logInDemo(url)`).
  */
 import type { AppConfig } from '@/config'
 import type { PageClass } from '@/navigation/navigator'
@@ -43,6 +51,7 @@ import { createMemoryDevice, MemoryInteraction } from '@/platform/memory'
 import { routes } from '@/routes'
 import { createServices } from '@/services'
 
+export * from './records'
 export { createMemoryDevice, MemoryInteraction } from '@/platform/memory'
 
 export interface TestAppOptions extends MemoryDeviceOptions {

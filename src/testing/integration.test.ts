@@ -1,5 +1,6 @@
 import type { Backend } from './integration'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO } from './demo'
 import { createIntegrationApp, startBackend } from './integration'
 
 describe('integration app against the reference backend', () => {
@@ -14,7 +15,7 @@ describe('integration app against the reference backend', () => {
   it('logs the demo customer in over real HTTP and sends the token with the next request', async () => {
     const t = createIntegrationApp(backend.url)
     const login = await new Promise<unknown>((resolve, reject) => {
-      t.services.$request.login({ data: { mobile: '13800138000', password: 'demo123456' }, success: resolve, fail: reject })
+      t.services.$request.login({ data: { mobile: DEMO.mobile, password: DEMO.password }, success: resolve, fail: reject })
     })
     const profile = (login as { data: { id: number, token: string } }).data
     expect(profile.id).toBeGreaterThan(0)

@@ -2,15 +2,14 @@ import type AddressPage from './address'
 import type AddressManagePage from './addressManage'
 import type CreateOrderPage from '@/pages/order/createOrder'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '@/testing'
+import { createTestApp, loggedIn } from '@/testing'
 
 const ADDRESSES = '/api/v1/addresses'
 const first = { id: 4, name: 'Wang', phone: '13900001111', detail: 'Road 1 & Lane #2', is_default: 0 }
 const second = { id: 6, name: 'Li', phone: '13900002222', detail: '100% Tower?', is_default: 1 }
 
 function app() {
-  const t = createTestApp()
-  t.services.$store.login({ id: 1, token: 'tok' })
+  const t = loggedIn(createTestApp())
   t.http.reply('GET', ADDRESSES, 200, { status: 1, data: { items: [first, second] } })
   return t
 }

@@ -1,7 +1,7 @@
 import type CartPage from './cart'
 import type { CheckoutItem } from '@/pages/order/createOrder'
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/testing'
+import { cartItem, commidity, createTestApp, loggedIn, prize, sku } from '@/testing'
 
 const ITEMS = '/api/v1/shopping-cart-items'
 const IMG = () => createTestApp().services.$config.COMMIDITY_IMAGE_PATH
@@ -12,34 +12,31 @@ const IMG = () => createTestApp().services.$config.COMMIDITY_IMAGE_PATH
  */
 function cartFixture() {
   return [
-    {
+    cartItem({
       id: 5,
       count: 2,
-      commidity: { id: 12, name: 'Tea & "Co" #1', pictures: 'tea-a.jpg,tea-b.jpg', mail_type: 1, price: 900, stock: 50 },
-      sku: { id: 81, name: '500g?x=1&y', price: 1000, stock: 20, pictures: '' },
-      prize: { id: 3, name: 'Phone', pictures: 'phone-1.jpg,phone-2.jpg' },
-    },
-    {
+      commidity: commidity({ id: 12, name: 'Tea & "Co" #1', pictures: 'tea-a.jpg,tea-b.jpg', mail_type: 1, price: 900, stock: 50 }),
+      sku: sku({ id: 81, name: '500g?x=1&y', price: 1000, stock: 20, pictures: '' }),
+      prize: prize({ id: 3, name: 'Phone', pictures: 'phone-1.jpg,phone-2.jpg' }),
+    }),
+    cartItem({
       id: 9,
       count: 8,
-      commidity: { id: 15, name: 'Soap', pictures: 'soap.jpg', mail_type: 2, price: 300, stock: 5 },
-      sku: null,
-      prize: null,
-    },
-    {
+      commidity: commidity({ id: 15, name: 'Soap', pictures: 'soap.jpg', mail_type: 2, price: 300, stock: 5 }),
+    }),
+    cartItem({
       id: 11,
       count: 1,
-      commidity: { id: 12, name: 'Tea & "Co" #1', pictures: 'tea-a.jpg', mail_type: 1, price: 900, stock: 50 },
-      sku: { id: 82, name: '1kg', price: 1800, stock: 3, pictures: 'tea-1kg.jpg' },
-      prize: null,
-    },
+      commidity: commidity({ id: 12, name: 'Tea & "Co" #1', pictures: 'tea-a.jpg', mail_type: 1, price: 900, stock: 50 }),
+      sku: sku({ id: 82, name: '1kg', price: 1800, stock: 3, pictures: 'tea-1kg.jpg' }),
+    }),
   ]
 }
 
-async function openCart(lines: unknown[] = cartFixture(), loggedIn = true) {
+async function openCart(lines: unknown[] = cartFixture(), login = true) {
   const t = createTestApp()
-  if (loggedIn)
-    t.services.$store.login({ id: 1, token: 'tok' })
+  if (login)
+    loggedIn(t)
   t.http.reply('GET', '/api/v1/duobao-configs/freight_rule', 200, { status: 1, data: { value: '9900' } })
   t.http.reply('GET', ITEMS, 200, { status: 1, data: { items: lines, page: 1, pages: 1, total: lines.length } })
   t.http.reply('GET', '/api/v1/commidities-relation-prizes', 200, { status: 1, data: { items: [{ id: 3, name: 'Phone', pictures: 'p1.jpg,p2.jpg' }] } })

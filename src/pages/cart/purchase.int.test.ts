@@ -10,10 +10,8 @@ import type LoginPage from '@/pages/public/login'
 // kinds, check out, add an address, order, pay through the sandbox and find the paid orders.
 import type { Backend } from '@/testing/integration'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO } from '@/testing/demo'
 import { createIntegrationApp, startBackend } from '@/testing/integration'
-
-const DEMO_MOBILE = process.env.DEMO_MOBILE ?? '13800138000'
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
 
 let backend: Backend
 
@@ -60,8 +58,8 @@ describe('buying through the reference backend', () => {
     cart.toLogin()
     await settle(t)
     const login = t.navigator.top() as LoginPage
-    login.inputMobile(DEMO_MOBILE)
-    login.inputPassword(DEMO_PASSWORD)
+    login.inputMobile(DEMO.mobile)
+    login.inputPassword(DEMO.password)
     login.toLogin()
     await until(t, () => t.services.$store.hasLogin, 'the login')
     await settle(t)

@@ -1,10 +1,9 @@
 import type CategoryPage from './category'
 import type { TestApp } from '@/testing'
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/testing'
+import { createTestApp, ok } from '@/testing'
 
 const CATEGORY = '/pages/category/category'
-const ok = (data: unknown) => ({ status: 1, data })
 
 const tree = [
   { id: 1, name: '家居' },

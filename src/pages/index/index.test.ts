@@ -1,14 +1,14 @@
 import type HomePage from './index'
+import type { Commidity } from '@/api/records'
 import type { TestApp } from '@/testing'
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '@/testing'
+import { commidity, createTestApp, listPage, loggedIn, lotteryPool, ok, prize, profile } from '@/testing'
 
 const HOME = '/pages/index/index'
-const ok = (data: unknown) => ({ status: 1, data })
-const page1 = <T>(items: T[], page = 1, pages = 1) => ok({ items, page, pages, total: items.length })
+const page1 = <T>(items: T[], page = 1, pages = 1) => ok(listPage(items, page, pages))
 
-function product(id: number, extra: Record<string, unknown> = {}) {
-  return { id, name: `商品${id}`, pictures: `p${id}.jpg,q${id}.jpg`, price: 1990, ...extra }
+function product(id: number, extra: Partial<Commidity> = {}) {
+  return commidity({ id, name: `商品${id}`, pictures: `p${id}.jpg,q${id}.jpg`, price: 1990, ...extra })
 }
 
 /** Answers every home request with a small seed; tests override single rules before opening. */
@@ -20,10 +20,10 @@ function scriptHome(t: TestApp, over: { banners?: unknown[], startup?: unknown[]
   ]))
   t.http.reply('GET', (path, r) => path === '/api/v1/advs' && r.query.adv_type === '0', 200, page1(over.startup ?? []))
   t.http.reply('GET', (path, r) => path === '/api/v1/lottery-pools' && r.query.prize_type === '1', 200, page1([
-    { id: 11, edition: 3, the_rest_count: 37, prize: { id: 5, name: '电饭煲', value: 19900, pictures: 'rice.jpg,rice2.jpg', figure_count: 2 } },
+    lotteryPool({ id: 11, edition: 3, the_rest_count: 37, prize: prize({ id: 5, name: '电饭煲', value: 19900, pictures: 'rice.jpg,rice2.jpg', figure_count: 2 }) }),
   ]))
   t.http.reply('GET', (path, r) => path === '/api/v1/lottery-pools' && r.query.prize_type === '0', 200, page1([
-    { id: 12, edition: 1, the_rest_count: 0, prize: { id: 6, name: '手机', value: 99900, pictures: 'phone.jpg', figure_count: 3 }, commidities: [product(1), product(2), product(3)] },
+    lotteryPool({ id: 12, edition: 1, the_rest_count: 0, prize: prize({ id: 6, name: '手机', value: 99900, pictures: 'phone.jpg', figure_count: 3 }), commidities: [product(1), product(2), product(3)] }),
   ]))
   t.http.reply('GET', '/api/v1/winners', 200, page1([
     { customer: { name: '小王' }, prize: { name: '电饭煲', prize_type: 1 }, created_at: new Date(Date.now() - 90_000).toISOString() },
@@ -199,8 +199,8 @@ describe('home navigation', () => {
     await out.t.navigator.idle()
     expect(out.t.navigator.topEntry()!.route.path).toBe('pages/public/login')
 
-    const inside = await openHome({}, { userInfo: { id: 3, token: 'tk', name: 'A' } })
-    inside.t.services.$store.login({ id: 3, token: 'tk' })
+    const inside = await openHome({}, { userInfo: profile({ id: 3, token: 'tk', name: 'A' }) })
+    loggedIn(inside.t, { id: 3, token: 'tk' })
     inside.page.navToPrizePage(1)
     await inside.t.navigator.idle()
     expect(inside.t.navigator.topEntry()!.route.path).toBe('pages/user/prizeList')

@@ -1,18 +1,17 @@
 import type PayPage from './pay'
 import type PaySuccessPage from './paySuccess'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '@/testing'
+import { coupon, createTestApp, loggedIn, ok } from '@/testing'
 
 const COUPONS = '/api/v1/coupons'
 const PAY_ORDERS = '/api/v1/pay-orders'
 
-const small = { id: 1, is_default: 0, tmp: { name: '满50减5', coupon_amount: 500, reach_price: 5000, description: 'a' } }
-const big = { id: 2, is_default: 1, tmp: { name: '满100减20', coupon_amount: 2000, reach_price: 10000, description: 'b' } }
+const small = coupon({ id: 1, is_default: 0, tmp: { name: '满50减5', coupon_amount: 500, reach_price: 5000, description: 'a' } })
+const big = coupon({ id: 2, is_default: 1, tmp: { name: '满100减20', coupon_amount: 2000, reach_price: 10000, description: 'b' } })
 
 async function openPay(price = '6000', orderId = '12,13') {
-  const t = createTestApp()
-  t.services.$store.login({ id: 1, token: 'tok' })
-  t.http.reply('GET', COUPONS, 200, { status: 1, data: { items: [small, big] } })
+  const t = loggedIn(createTestApp())
+  t.http.reply('GET', COUPONS, 200, ok({ items: [small, big] }))
   const page = await t.open<PayPage>('/pages/money/pay', { price, order_id: orderId })
   return { t, page }
 }

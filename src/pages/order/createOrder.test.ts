@@ -1,7 +1,7 @@
 import type CreateOrderPage from './createOrder'
 import type { CheckoutItem } from './createOrder'
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/testing'
+import { address, createTestApp, loggedIn } from '@/testing'
 
 const FREIGHT = '/api/v1/duobao-configs/platform_freight'
 const RULE = '/api/v1/duobao-configs/freight_rule'
@@ -11,12 +11,11 @@ function line(fields: Partial<CheckoutItem>): CheckoutItem {
   return { id: 1, commidity_id: 10, name: 'Goods', image: 'x.jpg', mail_type: 1, price: 1000, number: 1, ...fields }
 }
 
-const home = { id: 4, name: 'Wang', phone: '13900001111', detail: 'Road 1', is_default: 0 }
-const office = { id: 6, name: 'Wang', phone: '13900001111', detail: 'Tower 2', is_default: 1 }
+const home = address({ id: 4, name: 'Wang', phone: '13900001111', detail: 'Road 1', is_default: 0 })
+const office = address({ id: 6, name: 'Wang', phone: '13900001111', detail: 'Tower 2', is_default: 1 })
 
 async function openOrder(items: CheckoutItem[], type = 1, addresses: unknown[] = [home, office]) {
-  const t = createTestApp()
-  t.services.$store.login({ id: 1, token: 'tok' })
+  const t = loggedIn(createTestApp())
   t.http.reply('GET', FREIGHT, 200, { status: 1, data: { value: 1000 } })
   t.http.reply('GET', RULE, 200, { status: 1, data: { value: '8800' } })
   t.http.reply('GET', ADDRESSES, 200, { status: 1, data: { items: addresses } })

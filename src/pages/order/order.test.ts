@@ -1,29 +1,30 @@
 import type OrderPage from './order'
+import type { OrderItem } from '@/api/records'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '@/testing'
+import { commidity, createTestApp, listPage, loggedIn, ok, orderItem, purchaseOrder } from '@/testing'
 
 const ORDERS = '/api/v1/purchase-orders'
 
 interface OrderFixture { id: number, state: number, price?: number, items?: unknown[] }
 
 function order({ id, state, price = 1000, items }: OrderFixture) {
-  return {
+  return purchaseOrder({
     id,
     state,
     price,
     created_at: '2026-12-01 10:00:00',
-    commidity_items: items ?? [{ id: id * 10, count: 1, price, commented_at: null, commidity: { id: 1, name: 'Tea', price: 900, pictures: 'tea.jpg,b.jpg' }, sku: null, prize: null }],
-  }
+    // Items may carry off-type values on purpose (a count sent as text).
+    commidity_items: (items as OrderItem[] | undefined) ?? [orderItem({ id: id * 10, count: 1, price, commidity: commidity({ id: 1, name: 'Tea', price: 900, pictures: 'tea.jpg,b.jpg' }) })],
+  })
 }
 
 function pageOf(orders: unknown[], page = 1, pages = 1) {
-  return { status: 1, data: { items: orders, page, pages, total: orders.length } }
+  return ok(listPage(orders, page, pages))
 }
 
 /** Answers each tab by its `states` filter. */
 function app(byStates: Record<string, unknown>) {
-  const t = createTestApp()
-  t.services.$store.login({ id: 1, token: 'tok' })
+  const t = loggedIn(createTestApp())
   for (const [states, body] of Object.entries(byStates))
     t.http.reply('GET', (path, req) => path === ORDERS && (req.query.states ?? 'all') === states, 200, body)
   return t

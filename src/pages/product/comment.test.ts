@@ -1,9 +1,7 @@
 import type CommentPage from './comment'
 import type { TestApp } from '@/testing'
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/testing'
-
-const ok = (data: unknown) => ({ status: 1, data })
+import { createTestApp, ok } from '@/testing'
 
 /** 25 reviews, ten a page; review 1 has three pictures, the rest none. */
 function script(t: TestApp) {

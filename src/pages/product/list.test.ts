@@ -1,9 +1,8 @@
 import type ProductListPage from './list'
 import type { TestApp } from '@/testing'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '@/testing'
+import { createTestApp, ok } from '@/testing'
 
-const ok = (data: unknown) => ({ status: 1, data })
 const batch = [
   { id: 1, name: 'A', pictures: 'a.jpg,b.jpg', price: 300, sales: 5 },
   { id: 2, name: 'B', pictures: 'b.jpg', price: 100, sales: 50 },

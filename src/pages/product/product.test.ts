@@ -2,12 +2,11 @@ import type ProductPage from './product'
 import type { TestApp } from '@/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import BlankPage from '@/pages/blank/blank'
-import { createTestApp } from '@/testing'
+import { commidity, createTestApp, loggedIn, ok, prize, profile, sku } from '@/testing'
 
-const ok = (data: unknown) => ({ status: 1, data })
-const USER = { id: 8, token: 'tk', name: '阿明', mobile: '13800138000' }
+const USER = profile({ id: 8, token: 'tk', name: '阿明', mobile: '13800138000' })
 
-const full = {
+const full = commidity({
   id: 5,
   name: '保温杯 "经典" & 礼盒#1',
   pictures: 'cup1.jpg,cup2.jpg',
@@ -19,15 +18,15 @@ const full = {
   description: '不锈钢',
   detail: '<p>详情</p>',
   skus: [
-    { id: 51, name: '红色', price: 8800, stock: 3, pictures: 'red.jpg' },
-    { id: 52, name: '蓝色', price: 7900, stock: 9, pictures: '' },
+    sku({ id: 51, name: '红色', price: 8800, stock: 3, pictures: 'red.jpg' }),
+    sku({ id: 52, name: '蓝色', price: 7900, stock: 9, pictures: '' }),
   ],
   prizes: [
-    { id: 71, name: '电视', pictures: 'tv.jpg,tv2.jpg', pivot: { count: 2 } },
-    { id: 72, name: '冰箱', pictures: 'fridge.jpg', pivot: { count: 5 } },
+    prize({ id: 71, name: '电视', pictures: 'tv.jpg,tv2.jpg', pivot: { count: 2 } }),
+    prize({ id: 72, name: '冰箱', pictures: 'fridge.jpg', pivot: { count: 5 } }),
   ],
-}
-const plain = { id: 6, name: '纸巾', pictures: 'paper.jpg', price: 500, original_price: 500, stock: 100, mail_type: 0, skus: [], prizes: [] }
+})
+const plain = commidity({ id: 6, name: '纸巾', pictures: 'paper.jpg', price: 500, original_price: 500, stock: 100, mail_type: 0, skus: [], prizes: [] })
 
 function script(t: TestApp, product: unknown, extra: { freight?: unknown } = {}) {
   t.http.reply('GET', '/api/v1/duobao-configs/product_statement', 200, ok({ value: '正品保证' }))
@@ -48,7 +47,7 @@ function script(t: TestApp, product: unknown, extra: { freight?: unknown } = {})
 async function openProduct(product: unknown = full, opts: { login?: boolean, freight?: unknown, url?: string } = {}) {
   const t = createTestApp({ storage: opts.login === false ? {} : { userInfo: USER } })
   if (opts.login !== false)
-    t.services.$store.login(USER)
+    loggedIn(t, USER)
   script(t, product, opts)
   const page = await t.open<ProductPage>(opts.url ?? `/pages/product/product?id=${(product as { id: number }).id}`)
   return { t, page, img: t.services.$config.COMMIDITY_IMAGE_PATH }
@@ -228,7 +227,7 @@ describe('product detail: the choice flow', () => {
 
   it('leaving before the order opens cancels it', async () => {
     const t = createTestApp({ storage: { userInfo: USER }, pages: { 'pages/index/index': BlankPage } })
-    t.services.$store.login(USER)
+    loggedIn(t, USER)
     script(t, plain)
     await t.open('/pages/index/index')
     const page = await t.open<ProductPage>('/pages/product/product?id=6')

@@ -4,9 +4,8 @@ import type SearchPage from '../search/search'
 import type ProductPage from './product'
 import type { Backend } from '@/testing/integration'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { logInDemo } from '@/testing/demo'
 import { createIntegrationApp, startBackend } from '@/testing/integration'
-
-const DEMO = { mobile: process.env.DEMO_MOBILE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo123456' }
 
 let backend: Backend
 
@@ -18,16 +17,6 @@ afterAll(async () => {
 })
 
 const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
-
-async function demoLogin(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${backend.url}/api/v1/auth`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ auth_type: 'password', ...DEMO }).toString(),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json() as { data: Record<string, unknown> }).data
-}
 
 describe('storefront against the seeded backend', () => {
   it('home: banners, draws and two pages of recommended products', async () => {
@@ -76,7 +65,7 @@ describe('storefront against the seeded backend', () => {
   })
 
   it('product detail: variants load, and the demo customer adds a variant to the cart', async () => {
-    const userInfo = await demoLogin()
+    const userInfo = await logInDemo(backend.url)
     const t = createIntegrationApp(backend.url, { storage: { userInfo } })
     t.services.$store.login(userInfo)
     const search = await t.open<SearchPage>('/pages/search/search')

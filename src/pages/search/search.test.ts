@@ -1,11 +1,10 @@
 import type SearchPage from './search'
 import type { TestApp } from '@/testing'
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/testing'
+import { createTestApp, ok } from '@/testing'
 import { SEARCH_HISTORY_KEY } from '@/util/search-history'
 
 const SEARCH = '/pages/search/search'
-const ok = (data: unknown) => ({ status: 1, data })
 
 function replyPages(t: TestApp, pages: number) {
   t.http.reply('GET', '/api/v1/commidities', 200, undefined)

@@ -50,4 +50,19 @@ describe('memory HTTP', () => {
     expect(http.requests.map(r => r.outcome)).toEqual(['failed', 'aborted'])
     expect(() => http.last('/api/v1/none')).toThrow(/no request to \/api\/v1\/none; sent: GET \/api\/v1\/down/)
   })
+
+  it('answers one request by hand at once, even after an abort, and only once', () => {
+    const http = new MemoryHttp()
+    const a = send(http, 'GET', 'http://localhost/api/v1/a')
+    a.task.abort()
+    http.answer(http.last(), 200, { late: true })
+    expect(a.seen.reply).toEqual({ status: 200, text: '{"late":true}' })
+    expect(http.last().outcome).toBe('aborted')
+
+    const b = send(http, 'GET', 'http://localhost/api/v1/b')
+    http.lose(http.last())
+    expect(b.seen.failed).toBe(true)
+    expect(() => http.answer(http.last(), 200, {})).toThrow(/already answered/)
+    expect(() => new MemoryHttp().last()).toThrow(/no request was sent/)
+  })
 })

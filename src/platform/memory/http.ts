@@ -85,6 +85,8 @@ export class MemoryHttp implements HttpService {
   readonly requests: RecordedRequest[] = []
   private readonly rules: Rule[] = []
   private readonly live: Live[] = []
+  /** The callbacks of every request, kept past its end so a test can still answer it by hand. */
+  private readonly callbacks = new WeakMap<RecordedRequest, Live>()
 
   request(req: HttpRequest, done: (reply: HttpReply) => void, failed: () => void): HttpTask {
     const url = new URL(req.url, 'http://localhost')
@@ -129,13 +131,39 @@ export class MemoryHttp implements HttpService {
     return this.requests.filter(r => matches(probe, r))
   }
 
-  /** The most recent request to a path; throws when there is none, so a test fails with a clear message. */
-  last(path: PathMatcher, method: MethodMatcher = '*'): RecordedRequest {
-    const list = this.to(path, method)
+  /**
+   * The most recent request to a path, or of all when no path is given; throws when there is
+   * none, so a test fails with a clear message.
+   */
+  last(path?: PathMatcher, method: MethodMatcher = '*'): RecordedRequest {
+    const list = path === undefined ? this.requests : this.to(path, method)
     const found = list[list.length - 1]
-    if (!found)
-      throw new Error(`no ${method === '*' ? '' : `${method} `}request to ${String(path)}; sent: ${this.requests.map(r => `${r.method} ${r.path}`).join(', ') || 'none'}`)
+    if (!found) {
+      const what = path === undefined ? 'no request was sent' : `no ${method === '*' ? '' : `${method} `}request to ${String(path)}`
+      throw new Error(`${what}; sent: ${this.requests.map(r => `${r.method} ${r.path}`).join(', ') || 'none'}`)
+    }
     return found
+  }
+
+  /**
+   * Answers one request at once, ahead of the rules, so a test sees the app right after the
+   * reply. It also reaches a request the app aborted, as a reply racing the abort would.
+   */
+  answer(request: RecordedRequest, status: number, body: unknown): void {
+    const item = this.handOver(request)
+    const reply: HttpReply = { status, text: toText(body) }
+    request.reply = reply
+    if (request.outcome !== 'aborted')
+      request.outcome = 'replied'
+    item.done(reply)
+  }
+
+  /** One request ends at once without a reply, as when the network drops it. */
+  lose(request: RecordedRequest): void {
+    const item = this.handOver(request)
+    if (request.outcome !== 'aborted')
+      request.outcome = 'failed'
+    item.failed()
   }
 
   /** Answers matching requests, open ones now and later ones as they come. A body record is sent as JSON. */
@@ -177,6 +205,7 @@ export class MemoryHttp implements HttpService {
     this.requests.push(record)
     const item: Live = { record, done, failed }
     this.live.push(item)
+    this.callbacks.set(record, item)
     this.settle(item)
     return {
       abort: () => {
@@ -212,6 +241,16 @@ export class MemoryHttp implements HttpService {
     record.outcome = 'replied'
     record.reply = reply
     queueMicrotask(() => item.done(reply))
+  }
+
+  private handOver(request: RecordedRequest): Live {
+    const item = this.callbacks.get(request)
+    if (!item)
+      throw new Error(`${request.method} ${request.path} was not sent through this adapter`)
+    if (request.outcome === 'replied' || request.outcome === 'failed')
+      throw new Error(`${request.method} ${request.path} was already answered`)
+    this.drop(item)
+    return item
   }
 
   private drop(item: Live): void {

@@ -28,6 +28,8 @@ export class MemoryInteraction implements Interaction {
   loadingTitle: string | null = null
   /** Every title the busy indicator showed, oldest first. */
   readonly loadingHistory: string[] = []
+  /** How often the busy indicator was hidden. */
+  hides = 0
 
   toast(options: ToastOptions): void {
     this.toasts.push(options.title)
@@ -66,6 +68,7 @@ export class MemoryInteraction implements Interaction {
 
   hideLoading(): void {
     this.loadingTitle = null
+    this.hides += 1
   }
 
   actionSheet(items: string[]): Promise<number> {
