@@ -59,7 +59,7 @@ const WATCH = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       m.lcp = e.startTime
-      m.lcpElement = e.url ? new URL(e.url, location.href).pathname : (e.element ? e.element.tagName.toLowerCase() + '.' + (e.element.className || '') : '')
+      m.lcpElement = e.url ? (e.url.startsWith('blob:') ? 'a picture from the file cache (blob:)' : new URL(e.url, location.href).pathname) : (e.element ? e.element.tagName.toLowerCase() + '.' + (e.element.className || '') : '')
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
@@ -72,10 +72,10 @@ const WATCH = `(() => {
   function look() {
     const cell = document.querySelector('.home .grid .cell')
     if (cell && Number.isNaN(m.gridName)) {
-      const name = cell.querySelector('.cell-name')
+      const name = cell.querySelector('.cell-name, .cell-title')
       if (name && name.textContent.trim() && name.getBoundingClientRect().height > 0) m.gridName = performance.now()
     }
-    const img = document.querySelector('.home .grid .cell img')
+    const img = document.querySelector('.home .grid .cell img.cell-image')
     if (img && img.complete && img.naturalWidth > 0 && Number.isNaN(m.gridPicture)) m.gridPicture = performance.now()
     if (Number.isNaN(m.gridPicture)) requestAnimationFrame(look)
   }
@@ -150,7 +150,7 @@ async function secondVisit(context: BrowserContext, url: string): Promise<Second
       result.pictures += 1
   })
   await page.goto(url, { waitUntil: 'load' })
-  await page.waitForSelector('.home .grid .cell img', { timeout: 30000 })
+  await page.waitForSelector('.home .grid .cell img.cell-image', { timeout: 30000 })
   await page.waitForLoadState('networkidle')
   await cdp.detach()
   await page.close()
