@@ -253,6 +253,51 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     await page.context().close()
   })
 
+  it('on a small screen a tall choice sheet stops at its cap and scrolls inside itself under a finger', async () => {
+    const all = (await api<{ items: ProductRecord[] }>('/api/v1/commidities?perpage=-1')).items
+    const target = all.find(p => (p.prizes ?? []).length > 0)
+    expect(target, 'a seeded product with prizes').toBeDefined()
+    const page = await newPage(browser)
+    const height = 640
+    await page.setViewportSize({ width: 390, height })
+    await openApp(page, server)
+    await openRoute(page, PRODUCT, { id: target!.id })
+    const product = screen(page, PRODUCT)
+    await product.getByText('加入购物车', { exact: true }).click()
+    const layer = product.locator('.popup.show .prize-layer')
+    await layer.waitFor()
+    // More choices than the screen holds.
+    await layer.locator('.choices').first().evaluate((el) => {
+      el.style.minHeight = '1200px'
+    })
+    await expect.poll(() => layer.evaluate(el => Math.round(el.getBoundingClientRect().bottom))).toBe(height)
+    const box = (await layer.boundingBox())!
+    expect(box.height).toBeLessThanOrEqual(height * 0.75 + 1)
+    expect(box.y).toBeGreaterThan(0)
+
+    const behind = product.locator('.page-frame__scroll')
+    const behindBefore = await behind.evaluate(el => el.scrollTop)
+    const cdp = await page.context().newCDPSession(page)
+    // A finger drags upwards over the choices.
+    const x = box.x + box.width / 2
+    const y = box.y + box.height * 0.8
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - step * 25 }] })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => layer.evaluate(el => el.scrollTop)).toBeGreaterThan(100)
+    expect(await behind.evaluate(el => el.scrollTop)).toBe(behindBefore)
+    await screenshot(page, 'storefront-choice-sheet-small-screen')
+
+    // The sheet still closes from its mask.
+    await page.mouse.click(box.x + box.width / 2, Math.max(1, box.y / 2))
+    await expect.poll(() => product.locator('.prize-layer').count()).toBe(0)
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('the product list, the review list and the showcase page render their data', async () => {
     const page = await newPage(browser)
     await openApp(page, server)

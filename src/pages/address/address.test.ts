@@ -91,13 +91,26 @@ describe('address list', () => {
 
 describe('address form checks', () => {
   it.each([
+    ['139 0000 1111', '13900001111'],
+    [' 13900001111 ', '13900001111'],
+    ['139-0000-1111', '13900001111'],
+    ['+86 139 0000 1111', '13900001111'],
+    ['1390000111a', '1390000111'],
+    ['abc ', ''],
+    ['139000011112', '13900001111'],
+    ['123456789012345678901234567890', '12345678901'],
+    ['86139', '86139'],
+  ])('the phone field keeps %j as %j', async (typed, kept) => {
+    const { page } = await openForm('add')
+    page.inputField('phone', typed)
+    expect(page.state.addressData.phone).toBe(kept)
+  })
+
+  it.each([
     ['13900001111', true],
     ['1390000111', false],
-    ['139000011112', false],
     ['23900001111', false],
-    ['1390000111a', false],
-    [' 13900001111', false],
-  ])('phone %j passes: %s', async (phone, passes) => {
+  ])('a typed phone %j passes: %s', async (phone, passes) => {
     const { t, page } = await openForm('add')
     page.inputField('name', 'Wang')
     page.inputField('phone', phone)
@@ -105,6 +118,14 @@ describe('address form checks', () => {
     page.submit()
     expect(t.ui.toasts).toEqual(passes ? [] : ['请输入正确的手机号码'])
     expect(t.http.to(ADDRESSES, 'POST')).toHaveLength(passes ? 1 : 0)
+  })
+
+  // A stored address comes back as it was saved, past the field's filter, so the check still guards it.
+  it.each(['139000011112', '1390000111a', ' 13900001111', ''])('a stored phone %j is refused on submit', async (phone) => {
+    const { t, page } = await openForm('edit', { ...first, phone })
+    page.submit()
+    expect(t.ui.toasts).toEqual(['请输入正确的手机号码'])
+    expect(t.http.to(`${ADDRESSES}/4`)).toHaveLength(0)
   })
 
   it('reports an empty name before a wrong phone, and a wrong phone before an empty address', async () => {

@@ -16,6 +16,19 @@ export interface AddressManageState {
 }
 
 export const PHONE_PATTERN = /^1\d{10}$/
+const PHONE_DIGITS = 11
+
+/**
+ * What the phone field keeps of a typed or pasted text: its digits only (a pasted
+ * "139 0000 1111" or "139-0000-1111" loses its separators), at most eleven of them. A pasted
+ * number with the country code in front ("+86 139 0000 1111") keeps the mobile number.
+ */
+export function phoneDigits(text: string): string {
+  let digits = String(text ?? '').replace(/\D/g, '')
+  if (digits.length === PHONE_DIGITS + 2 && digits.startsWith('86') && digits[2] === '1')
+    digits = digits.slice(2)
+  return digits.slice(0, PHONE_DIGITS)
+}
 
 /** Pause after a success toast before going back, so the toast can be read. */
 const BACK_DELAY_MS = 800
@@ -56,7 +69,8 @@ export default class AddressManagePage extends Page<AddressManageState> {
   }
 
   inputField(field: 'name' | 'phone' | 'detail', value: string): void {
-    this.state.addressData[field] = String(value ?? '')
+    const text = String(value ?? '')
+    this.state.addressData[field] = field === 'phone' ? phoneDigits(text) : text
   }
 
   switchDefault(on: boolean): void {

@@ -54,13 +54,13 @@ describe('loading the tabs', () => {
     const page = await t.open<OrderPage>('/pages/order/order', { state: 0 })
     const img = t.services.$config.COMMIDITY_IMAGE_PATH
     const [done, cancelled, paying, odd] = page.currentTab.orderList
-    expect([done!.stateTip, done!.stateTipColor, done!.allCount, done!.need_comment]).toEqual(['已完成', '#ff5000', 5, true])
+    expect([done!.stateTip, done!.stateTipColor, done!.allCount, done!.need_comment]).toEqual(['已完成', 'var(--van-primary-color)', 5, true])
     expect(done!.commidity_items.map(i => i.image)).toEqual([`${img}tea.jpg`, `${img}soap-big.jpg`])
     expect(done!.commidity_items[0]).toMatchObject({ prize_id: 3, prize_name: 'Phone', prize_image: `${img}ph.jpg` })
     expect(done!.commidity_items[1]!.prize_id).toBeUndefined()
-    expect([cancelled!.stateTip, cancelled!.stateTipColor]).toEqual(['订单已取消', '#909399'])
+    expect([cancelled!.stateTip, cancelled!.stateTipColor]).toEqual(['订单已取消', 'var(--van-text-color-2)'])
     expect(paying!.stateTip).toBe('支付中')
-    expect([odd!.stateTip, odd!.stateTipColor]).toEqual(['', '#ff5000'])
+    expect([odd!.stateTip, odd!.stateTipColor]).toEqual(['', 'var(--van-primary-color)'])
     expect(cancelled!.need_comment).toBe(true)
   })
 
@@ -132,7 +132,7 @@ describe('order actions', () => {
     const all = page.state.navList[0]!.orderList
     page.cancelOrder(all[0]!)
     await t.flush()
-    expect([all[0]!.state, all[0]!.stateTip, all[0]!.stateTipColor]).toEqual([9, '', '#ff5000'])
+    expect([all[0]!.state, all[0]!.stateTip, all[0]!.stateTipColor]).toEqual([9, '', 'var(--van-primary-color)'])
     expect(page.state.navList[1]!.orderList.map(o => o.id)).toEqual([2])
 
     page.changeTab(1)

@@ -37,14 +37,14 @@ export interface OrderState {
   navList: OrderTab[]
 }
 
-const ACTIVE = '#ff5000'
+const ACTIVE = 'var(--van-primary-color)'
 const STATE_TIPS: Record<number, [string, string]> = {
   0: ['待付款', ACTIVE],
   1: ['支付中', ACTIVE],
   2: ['待发货', ACTIVE],
   3: ['待收货', ACTIVE],
   4: ['已完成', ACTIVE],
-  5: ['订单已取消', '#909399'],
+  5: ['订单已取消', 'var(--van-text-color-2)'],
 }
 
 /** Label and label colour of an order state; 9 marks an order cancelled on this screen. */
