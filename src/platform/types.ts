@@ -107,6 +107,10 @@ export interface MediaService {
   chooseImages: (count: number) => Promise<string[]>
   /** Local path of a square-cropped avatar; rejects when cancelled. */
   chooseAvatar: () => Promise<string>
+  /**
+   * The full-screen viewer, opened at `urls[current]`. It takes addresses a picture element can
+   * load (network, `displayUrl` of a local file), not "_doc/" paths.
+   */
   previewImages: (urls: string[], current: number) => void
   saveToAlbum: (path: string) => Promise<void>
 }
