@@ -126,9 +126,14 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await waitForRoute(page, 'pages/money/pay')
     const pay = screen(page, 'pages/money/pay')
     await shot(page, 'purchase-pay')
+    const payOrder = page.waitForResponse(r => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/pay-orders')
     await pay.locator('[data-test="confirm-pay"]').click()
+    const { data: charged } = await (await payOrder).json() as { data: { price: number } }
     const sheet = page.locator('.van-dialog')
     await sheet.getByText('确认支付').waitFor()
+    // The sheet says what the server's payment order charges, in yuan.
+    const yuan = `¥${Math.floor(charged.price / 100)}.${String(charged.price % 100).padStart(2, '0')}`
+    await expect.poll(() => sheet.locator('.van-dialog__message').textContent()).toContain(`支付金额 ${yuan}`)
     await shot(page, 'purchase-pay-sheet')
     await sheet.getByText('确认支付').click()
     await waitForRoute(page, 'pages/money/paySuccess')

@@ -298,6 +298,51 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     await page.context().close()
   })
 
+  /** Opens the picture viewer with `open` and waits until the picture it shows has really been drawn. */
+  async function viewerShowsLoadedPicture(page: AppPage, open: () => Promise<void>, shot: string): Promise<void> {
+    await open()
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor({ state: 'visible', timeout: 10000 })
+    await expect.poll(() => viewer.locator('img').evaluateAll(imgs => imgs.length > 0
+      && imgs.every(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 }).toBe(true)
+    expect(await viewer.locator('.van-image__error').count()).toBe(0)
+    await screenshot(page, shot)
+    await page.goBack()
+    await viewer.waitFor({ state: 'hidden', timeout: 5000 })
+  }
+
+  it('the picture viewer shows a product\'s and a review\'s pictures, loaded', async () => {
+    let productId: number | undefined
+    for (let id = 1; id <= 40 && productId === undefined; id++) {
+      if (((await api<ProductRecord>(`/api/v1/commidities/${id}`)).skus ?? []).length > 0)
+        productId = id
+    }
+    expect(productId, 'a seeded product with variants').toBeDefined()
+    const page = await newPage(browser)
+    await openApp(page, server)
+    await openRoute(page, PRODUCT, { id: productId! })
+    const product = screen(page, PRODUCT)
+    await product.locator('.row', { hasText: '购买类型' }).first().click()
+    await product.locator('.spec-layer .choice').first().click()
+    await viewerShowsLoadedPicture(page, () => product.locator('.spec-layer .layer-head > div').first().click(), 'storefront-viewer-product')
+    expect(await currentRoute(page)).toBe(PRODUCT)
+
+    let reviewed: number | undefined
+    for (let id = 1; id <= 40 && reviewed === undefined; id++) {
+      const { items } = await api<{ items: { pictures?: string }[] }>(`/api/v1/comments?commidity_id=${id}`)
+      if (items.some(c => c.pictures))
+        reviewed = id
+    }
+    if (reviewed !== undefined) {
+      await openRoute(page, '/pages/product/comment', { commity_id: reviewed })
+      const comments = screen(page, 'pages/product/comment')
+      await viewerShowsLoadedPicture(page, () => comments.locator('.review .pictures > div').first().click(), 'storefront-viewer-review')
+      expect(await currentRoute(page)).toBe('pages/product/comment')
+    }
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('the product list, the review list and the showcase page render their data', async () => {
     const page = await newPage(browser)
     await openApp(page, server)

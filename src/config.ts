@@ -3,15 +3,7 @@
 export const APP_VERSION = '1.0.2'
 export const APP_BUILD = 35
 
-/** Time-outs of the platform's own network services, in milliseconds. */
-export const NETWORK_TIMEOUTS = {
-  request: 60000,
-  connectSocket: 60000,
-  uploadFile: 60000,
-  downloadFile: 60000,
-} as const
-
-/** The request layer gives up on its own after this long, before the platform's limits. */
+/** The request layer gives up on its own after this long, before the platform's limits (`NETWORK_TIMEOUTS`). */
 export const REQUEST_ABORT_MS = 30000
 
 export const CustomerLevel: Readonly<Record<number, string>> = Object.freeze({

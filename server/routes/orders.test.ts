@@ -115,6 +115,10 @@ describe('payment', () => {
     expect(res.statusCode).toBe(200)
     const pay = res.json().data
     expect(pay.price).toBe(p.price * count - coupon.tmp.coupon_amount)
+    // The sandbox sheet charges the discounted amount of this record, in yuan.
+    const sheet = (await call(t.app, 'GET', `/sandbox/pay/order?pay_order_id=${pay.id}`)).json().data
+    expect(sheet).toMatchObject({ id: pay.id, price: pay.price, amount: `${Math.floor(pay.price / 100)}.${String(pay.price % 100).padStart(2, '0')}`, state: 0 })
+    expect((await call(t.app, 'GET', `/sandbox/pay/order?pay_order_id=${pay.id + 1000}`)).statusCode).toBe(404)
     expect(pay.wechat_payment).toMatchObject({ pay_order_id: pay.id })
     expect(new URLSearchParams(pay.alipay_payment).get('pay_order_id')).toBe(String(pay.id))
     expect((await order(orderId)).state).toBe(1)

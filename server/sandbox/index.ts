@@ -45,14 +45,23 @@ export default async function (app: FastifyInstance): Promise<void> {
   })
 
   // ---------------------------------------------------------------- payment
+  /** The payment order a sheet is about to charge, with its amount in yuan as the sheet shows it. */
+  const payOrderToCharge = (id: number): { id: number, price: number, amount: string, state: number } => {
+    const row = sqlite.prepare('SELECT price, state FROM pay_orders WHERE id = ?').get(id) as { price: number, state: number } | undefined
+    if (!row)
+      notFound('支付单不存在')
+    return { id, price: row.price, amount: (row.price / 100).toFixed(2), state: row.state }
+  }
+
+  // What the app's payment sheet shows: the amount comes from the server's record, never the client.
+  app.get('/pay/order', async request => ok(payOrderToCharge(requiredId(fields(request.query), 'pay_order_id', '支付单'))))
+
   app.get('/pay', async (request, reply) => {
     const query = fields(request.query)
     const id = requiredId(query, 'pay_order_id', '支付单')
     const provider = optionalText(query, 'provider', { max: 20 }) === 'alipay' ? '支付宝' : '微信支付'
-    const row = sqlite.prepare('SELECT price, state FROM pay_orders WHERE id = ?').get(id) as { price: number, state: number } | undefined
-    if (!row)
-      notFound('支付单不存在')
-    const amount = (row.price / 100).toFixed(2)
+    const row = payOrderToCharge(id)
+    const amount = row.amount
     return reply.type('text/html; charset=utf-8').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${provider}（沙箱）</title>
 <style>body{font-family:sans-serif;margin:0;background:#f5f5f5}.sheet{background:#fff;margin:40px 16px;padding:24px;border-radius:12px;text-align:center}

@@ -8,6 +8,17 @@ export interface StorageService {
   remove: (key: string) => void
 }
 
+/**
+ * Time-outs of the platform's own network services, in milliseconds: a request, upload or
+ * download with no complete reply by then is aborted and fails.
+ */
+export const NETWORK_TIMEOUTS = {
+  request: 60000,
+  connectSocket: 60000,
+  uploadFile: 60000,
+  downloadFile: 60000,
+} as const
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 export interface HttpRequest {
@@ -37,7 +48,10 @@ export interface HttpTask {
 }
 
 export interface HttpService {
-  /** `failed` is called when no reply arrives: no network, host unreachable or aborted. */
+  /**
+   * `failed` is called when no reply arrives: no network, host unreachable, aborted, or no
+   * complete reply within `NETWORK_TIMEOUTS.request` (`uploadFile` for an upload).
+   */
   request: (req: HttpRequest, done: (reply: HttpReply) => void, failed: () => void) => HttpTask
   upload: (req: UploadRequest, done: (reply: HttpReply) => void, failed: () => void) => HttpTask
 }
@@ -56,7 +70,10 @@ export interface FileService {
   list: (dir: string) => Promise<FileEntry[]>
   /** Removes a directory with its contents; rejects when it does not exist or cannot be removed. */
   removeDir: (dir: string) => Promise<void>
-  /** Downloads an address to a path; resolves with the HTTP status (the file is kept only on 200). */
+  /**
+   * Downloads an address to a path; resolves with the HTTP status (the file is kept only on 200).
+   * Rejects when no complete reply arrives, at the latest after `NETWORK_TIMEOUTS.downloadFile`.
+   */
   download: (url: string, path: string) => Promise<{ status: number }>
   /** An address a picture or video element can show for a local path. */
   displayUrl: (path: string) => Promise<string>
@@ -107,6 +124,10 @@ export interface MediaService {
   chooseImages: (count: number) => Promise<string[]>
   /** Local path of a square-cropped avatar; rejects when cancelled. */
   chooseAvatar: () => Promise<string>
+  /**
+   * The full-screen viewer, opened at `urls[current]`. It takes addresses a picture element can
+   * load (network, `displayUrl` of a local file), not "_doc/" paths.
+   */
   previewImages: (urls: string[], current: number) => void
   saveToAlbum: (path: string) => Promise<void>
 }

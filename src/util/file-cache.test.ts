@@ -134,6 +134,22 @@ describe('pictures for the viewer', () => {
     })
   })
 
+  it('shows from the network a picture whose copy could not be had, and starts at the tapped index', async () => {
+    const { files, cache } = setup()
+    files.serve(a, 200)
+    files.serve(c, 404)
+    vi.spyOn(files, 'displayUrl').mockImplementation(async (path) => {
+      if (path.endsWith('a.jpg'))
+        throw new Error('the store lost it')
+      return `memory://${path}`
+    })
+    const pending = cache.localPictures([a, b, c, b], 3)
+    await vi.waitFor(() => expect(files.downloads.filter(d => d.url === b)).toHaveLength(2))
+    files.downloads.filter(d => d.url === b).forEach(d => d.fail())
+    // The second b is the tapped one, not the first picture with its address.
+    expect(await pending).toEqual({ urls: [a, b, b], current: 2 })
+  })
+
   it('an empty set previews the tapped picture alone', async () => {
     const { files, cache } = setup()
     files.serve(a, 200)

@@ -64,9 +64,10 @@ export interface FileCache {
   removeDownloadCache: (done?: () => void) => Promise<boolean>
   removeDownloadProductCache: (done?: () => void) => Promise<boolean>
   /**
-   * The local copies of a set of pictures for the full-screen viewer: each taken from the cache,
-   * or downloaded into it when missing. Pictures that cannot be obtained are left out; `current`
-   * (the tapped picture's address or index) is the position of the tapped one among the rest.
+   * The addresses the full-screen viewer shows for a set of pictures: each cached copy's
+   * displayable address (downloaded into the cache first when missing), or the network address
+   * when no copy could be stored. Pictures the host does not have are left out; `current` (the
+   * tapped picture's address or index) becomes the position of the tapped one among the rest.
    */
   localPictures: (urls: string[], current: string | number) => Promise<{ urls: string[], current: number }>
 }
@@ -105,6 +106,26 @@ export function createFileCache(files: FileService, config: Pick<AppConfig, 'CAC
     return path
   }
 
+  /**
+   * What the viewer is handed for one picture: the displayable address of its cached copy,
+   * downloaded first when missing. A host that answers without the picture leaves it out; a
+   * copy that cannot be had otherwise (no answer, the store refused it) falls back to the
+   * network address, which the viewer may still load.
+   */
+  const viewable = async (url: string): Promise<string | undefined> => {
+    let path = await isCache(url)
+    if (!path) {
+      const target = localPath(url)
+      const status = await files.download(url, target).then(r => r.status, () => undefined)
+      if (status === undefined)
+        return url
+      if (status !== 200)
+        return undefined
+      path = target
+    }
+    return files.displayUrl(path).catch(() => url)
+  }
+
   return {
     getFileName,
     directoryOf,
@@ -122,18 +143,15 @@ export function createFileCache(files: FileService, config: Pick<AppConfig, 'CAC
     },
     removeFiles,
     async localPictures(urls, current) {
-      const tapped = typeof current === 'number' ? urls[current] : current
-      const list = urls.length ? urls : (tapped ? [tapped] : [])
-      const obtained = await Promise.all(list.map(async (url) => {
-        const path = (await isCache(url)) ?? await downloadFile(url).catch(() => undefined)
-        return path ? files.displayUrl(path).catch(() => undefined) : undefined
-      }))
+      const list = urls.length ? urls : (typeof current === 'string' && current ? [current] : [])
+      const tapped = typeof current === 'number' ? current : Math.max(0, list.indexOf(current))
+      const obtained = await Promise.all(list.map(viewable))
       const shown: string[] = []
       let at = -1
       obtained.forEach((display, i) => {
         if (!display)
           return
-        if (at < 0 && list[i] === tapped)
+        if (at < 0 && i >= tapped)
           at = shown.length
         shown.push(display)
       })

@@ -18,7 +18,7 @@ export * from './search-history'
 export interface Util extends FileCache, SearchHistory {
   /** Avatar address behind the avatar host; an empty path gives the placeholder face. */
   getAvatar: (path: string | null | undefined) => string
-  /** Opens the picture viewer on the local copies of `urls`, at the tapped one (Util.localPictures). */
+  /** Opens the picture viewer on `urls` through the picture cache, at the tapped one (see `localPictures`). */
   previewImages: (urls: string[], current: string | number) => Promise<void>
   formatOrderImage: <O extends Partial<Pick<PurchaseOrder, 'commidity_items' | 'allCount'>>>(order: O, prefix: string) => O & { allCount: number }
 }

@@ -83,7 +83,7 @@ describe('review list', () => {
       t.device.files.serve(`${img}${name}`, 200)
     page.previewImg(page.state.comments[0]!, 2)
     await t.flush()
-    expect(t.device.media.previews).toEqual([{ urls: ['a.jpg', 'b.jpg', 'c.jpg'].map(n => `_doc/cache_images/${n}`), current: 2 }])
+    expect(t.device.media.previews).toEqual([{ urls: ['a.jpg', 'b.jpg', 'c.jpg'].map(n => `memory://_doc/cache_images/${n}`), current: 2 }])
   })
 
   it('a page still on its way when a pull-down starts is dropped', async () => {

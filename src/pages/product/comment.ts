@@ -2,7 +2,6 @@ import type { Envelope, ListPage } from '@/api/records'
 import type { Query } from '@/platform/types'
 import type { LoadingType } from '@/util/loader'
 import { allPictures } from '@/components/storefront/catalogue'
-import { previewThroughCache } from '@/components/storefront/preview'
 import { Page } from '@/navigation/page'
 
 export interface Review {
@@ -86,8 +85,7 @@ export default class CommentPage extends Page<CommentState> {
   }
 
   previewImg(review: Review, index: number): void {
-    const current = review.newPictures[index]
-    if (current)
-      void previewThroughCache(this.app, this.device, review.newPictures, current)
+    if (review.newPictures[index])
+      void this.app.$util.previewImages(review.newPictures, index)
   }
 }

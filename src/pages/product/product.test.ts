@@ -307,13 +307,13 @@ describe('product detail: cart, login and chat', () => {
     page.previewImg('spec')
     await t.flush()
     // Variant 52 has no picture of its own, so only red.jpg is offered.
-    expect(t.device.media.previews.at(-1)).toEqual({ urls: ['_doc/cache_images/red.jpg'], current: 0 })
+    expect(t.device.media.previews.at(-1)).toEqual({ urls: ['memory://_doc/cache_images/red.jpg'], current: 0 })
 
     page.selectPrize(0)
     t.device.files.serve(`${img}fridge.jpg`, 200)
     page.previewImg('prize')
     await t.flush()
-    expect(t.device.media.previews.at(-1)).toEqual({ urls: ['_doc/cache_images/tv.jpg', '_doc/cache_images/fridge.jpg'], current: 0 })
+    expect(t.device.media.previews.at(-1)).toEqual({ urls: ['memory://_doc/cache_images/tv.jpg', 'memory://_doc/cache_images/fridge.jpg'], current: 0 })
     expect(t.device.files.downloads.map(d => d.url)).not.toContain(`${img}tv.jpg`)
   })
 })

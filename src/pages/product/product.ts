@@ -4,7 +4,6 @@ import type { Commidity, Envelope, ListPage } from '@/api/records'
 import type { Query } from '@/platform/types'
 import { readNumber } from '@/api/records'
 import { allPictures } from '@/components/storefront/catalogue'
-import { previewThroughCache } from '@/components/storefront/preview'
 import { Page } from '@/navigation/page'
 import { PendingTimers } from '@/pages/timers'
 import { cartForm, discountOf, markChosen, prizeChoices, productLine, specChoices, variantLine, withPrize } from './product-choices'
@@ -263,7 +262,7 @@ export default class ProductPage extends Page<ProductState> {
     // The product picture shown before a variant is chosen is not among the variants' own.
     if (list.length > 0 && !list.includes(current))
       list.unshift(current)
-    void previewThroughCache(this.app, this.device, list, current)
+    void this.app.$util.previewImages(list, current)
   }
 
   reviewAvatar(review: ProductReview): string {

@@ -1,5 +1,6 @@
 import type { FileStore } from './files'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NETWORK_TIMEOUTS } from '../types'
 import { createWebFiles, mimeOf } from './files'
 
 // Capacitor's file store in a browser, reduced to maps, with its habit that counts here: a write
@@ -141,5 +142,49 @@ describe('pictures arriving together', () => {
     expect(stored.size).toBe(0)
     expect(await fetchAll()).toEqual(names.map(() => ({ status: 200 })))
     expect(stored.size).toBe(names.length)
+  })
+})
+
+describe('a picture download that stalls', () => {
+  beforeEach(() => {
+    stored.clear()
+    folders.clear()
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const signals: AbortSignal[] = []
+  const answering = (answer: () => Promise<Response>) => (async (_url: RequestInfo | URL, init?: RequestInit) => {
+    signals.push(init!.signal!)
+    return answer()
+  }) as typeof fetch
+
+  it.each([
+    ['no reply', () => new Promise<Response>(() => {})],
+    ['a body that never ends', async () => new Response(new ReadableStream({ start() {} }), { status: 200 })],
+  ])('with %s fails after the download limit, aborted, and stores nothing', async (_case, answer) => {
+    signals.length = 0
+    const files = webFiles(answering(answer))
+    const outcome = vi.fn()
+    files.download('https://img.test/slow.svg', '_doc/cache_images/slow.svg').then(outcome, error => outcome(String(error)))
+    await vi.advanceTimersByTimeAsync(NETWORK_TIMEOUTS.downloadFile - 1)
+    expect(outcome).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toHaveBeenCalledWith(expect.stringMatching(/timed out/))
+    expect(signals[0]!.aborted).toBe(true)
+    expect(stored.size).toBe(0)
+  })
+
+  it('answered in time is stored and leaves no timer behind', async () => {
+    signals.length = 0
+    const files = webFiles(answering(async () => new Response('<svg/>', { status: 200 })))
+    const download = files.download('https://img.test/quick.svg', '_doc/cache_images/quick.svg')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(await download).toEqual({ status: 200 })
+    expect(stored.has('cache_images/quick.svg')).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(signals[0]!.aborted).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import type { FileEntry, FileService } from '../types'
 import { Capacitor } from '@capacitor/core'
+import { NETWORK_TIMEOUTS } from '../types'
 
 const DOC = '_doc/'
 
@@ -67,7 +68,11 @@ export interface WebFileService extends FileService {
  * IndexedDB in a browser. Picture elements get object URLs in a browser and the native file
  * address on a phone.
  */
-export function createWebFiles(fetchImpl: typeof fetch = (i, init) => globalThis.fetch(i, init), fs: () => Promise<FileStore> = loadFileStore): WebFileService {
+export function createWebFiles(
+  fetchImpl: typeof fetch = (i, init) => globalThis.fetch(i, init),
+  fs: () => Promise<FileStore> = loadFileStore,
+  downloadLimitMs: number = NETWORK_TIMEOUTS.downloadFile,
+): WebFileService {
   const urls = new Map<string, string>()
   const native = Capacitor.isNativePlatform()
   /** Folders made (or found) once per run, by inner path. */
@@ -137,10 +142,28 @@ export function createWebFiles(fetchImpl: typeof fetch = (i, init) => globalThis
     },
     async download(url, path) {
       inner(path)
-      const response = await fetchImpl(url)
-      if (response.status !== 200)
-        return { status: response.status }
-      await write(path, await response.blob())
+      const controller = new AbortController()
+      let limit: ReturnType<typeof setTimeout> | undefined
+      // A stalled connection may never surface its abort, so the limit rejects on its own.
+      const timedOut = new Promise<never>((_, reject) => {
+        limit = setTimeout(() => {
+          controller.abort()
+          reject(new Error(`download of ${url} timed out`))
+        }, downloadLimitMs)
+      })
+      let picture: Blob
+      try {
+        const response = await Promise.race([fetchImpl(url, { signal: controller.signal }), timedOut])
+        if (response.status !== 200) {
+          controller.abort()
+          return { status: response.status }
+        }
+        picture = await Promise.race([response.blob(), timedOut])
+      }
+      finally {
+        clearTimeout(limit)
+      }
+      await write(path, picture)
       return { status: 200 }
     },
     async displayUrl(path) {

@@ -1,9 +1,12 @@
 import type { HttpReply, HttpService, HttpTask, UploadRequest } from '../types'
+import { NETWORK_TIMEOUTS } from '../types'
 
 export interface FetchHttpOptions {
   /** Reads a local file (as the file service names it) for an upload part. */
   readFile?: (path: string) => Promise<Blob>
   fetch?: typeof fetch
+  /** Limits in milliseconds; the platform's own by default. */
+  timeouts?: { request: number, uploadFile: number }
 }
 
 function fileName(path: string): string {
@@ -12,18 +15,28 @@ function fileName(path: string): string {
 
 /**
  * HTTP over `fetch`. Any reply that arrives, whatever its status, goes to `done`; no reply
- * (network down, refused, aborted) goes to `failed`, exactly once either way.
+ * (network down, refused, aborted, or not complete within the limit) goes to `failed`, exactly
+ * once either way.
  */
 export function createFetchHttp(options: FetchHttpOptions = {}): HttpService {
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init))
+  const limits = options.timeouts ?? NETWORK_TIMEOUTS
 
-  function run(build: () => Promise<RequestInit & { url: string }>, done: (reply: HttpReply) => void, failed: () => void): HttpTask {
+  function run(build: () => Promise<RequestInit & { url: string }>, limitMs: number, done: (reply: HttpReply) => void, failed: () => void): HttpTask {
     const controller = new AbortController()
     let settled = false
-    const finish = (fn: () => void) => {
+    // The limit covers the body too: a host that sends its headers and then stalls still fails.
+    // It fails the call itself rather than waiting for the abort to surface, which a stalled
+    // connection may never do.
+    const limit = setTimeout(() => {
+      controller.abort()
+      finish(failed)
+    }, limitMs)
+    function finish(fn: () => void) {
       if (settled)
         return
       settled = true
+      clearTimeout(limit)
       fn()
     }
     build()
@@ -33,7 +46,12 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpService {
         finish(() => done({ status: response.status, text }))
       })
       .catch(() => finish(failed))
-    return { abort: () => controller.abort() }
+    return {
+      abort: () => {
+        controller.abort()
+        finish(failed)
+      },
+    }
   }
 
   return {
@@ -45,7 +63,7 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpService {
           ? { 'Content-Type': 'application/x-www-form-urlencoded', ...req.headers }
           : req.headers,
         body: req.body,
-      }), done, failed)
+      }), limits.request, done, failed)
     },
     upload(req: UploadRequest, done, failed) {
       return run(async () => {
@@ -59,7 +77,7 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpService {
         // The boundary is set by fetch itself; a Content-Type given here would break it.
         const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
         return { url: req.url, method: 'POST', headers, body: form }
-      }, done, failed)
+      }, limits.uploadFile, done, failed)
     },
   }
 }

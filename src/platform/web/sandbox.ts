@@ -26,7 +26,23 @@ async function post(url: string, fields: Record<string, string>): Promise<{ stat
   return { status: response.status, body }
 }
 
-/** A sandbox payment sheet: confirm asks the backend to mark the payment order paid; cancel rejects. */
+/** The amount the backend will charge for a payment order, in yuan ("34.90"); undefined when it cannot say. */
+async function amountToCharge(base: string, id: string): Promise<string | undefined> {
+  try {
+    const response = await fetch(`${base}/sandbox/pay/order?${form({ pay_order_id: id })}`)
+    const body: unknown = await response.json()
+    const data = isRecord(body) ? body.data : undefined
+    return response.ok && isRecord(data) && typeof data.amount === 'string' && /^\d+\.\d{2}$/.test(data.amount) ? data.amount : undefined
+  }
+  catch {
+    return undefined
+  }
+}
+
+/**
+ * A sandbox payment sheet showing the amount the backend's payment order charges: confirm asks
+ * the backend to mark the order paid; cancel rejects.
+ */
 export function createSandboxPayment(base: string): PaymentService {
   return {
     async pay(provider, orderInfo) {
@@ -35,10 +51,16 @@ export function createSandboxPayment(base: string): PaymentService {
         showToast('支付信息无效')
         throw new Error('the provider data names no payment order')
       }
+      // The provider data came through the client; what is charged is read from the backend itself.
+      const amount = await amountToCharge(base, id)
+      if (amount === undefined) {
+        showToast('支付信息无效')
+        throw new Error(`the sandbox knows no amount for payment order ${id}`)
+      }
       try {
         await showConfirmDialog({
           title: `${PROVIDER_NAMES[provider]}（沙箱）`,
-          message: `支付单号 ${id}\n这是演示环境，不会真实扣款。`,
+          message: `支付金额 ¥${amount}\n支付单号 ${id}\n这是演示环境，不会真实扣款。`,
           confirmButtonText: '确认支付',
           cancelButtonText: '取消',
         })
