@@ -32,7 +32,7 @@ export class OrderTab extends Loader<ListedOrder> {
   }
 }
 
-export interface OrderState {
+export interface OrderListState {
   tabCurrentIndex: number
   navList: OrderTab[]
 }
@@ -58,10 +58,10 @@ export const CANCELLED_HERE = 9
 
 const DELETE_DELAY_MS = 600
 
-export default class OrderPage extends Page<OrderState> {
+export default class OrderPage extends Page<OrderListState> {
   private deleteTimers = new PendingTimers()
 
-  protected data(): OrderState {
+  protected data(): OrderListState {
     return {
       tabCurrentIndex: 0,
       navList: [
