@@ -226,7 +226,7 @@ export interface Comment {
 export interface LotteryPool {
   id: number
   edition?: number
-  prize?: Prize
+  prize?: Prize | null
   created_at?: string
   the_rest_count?: number
   prizedrawrule_prize_count?: number
