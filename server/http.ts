@@ -2,6 +2,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
+import type { Envelope, FailureReply, ListPage } from '../src/api/records'
 import type { CustomersTable } from './db/schema'
 import { verifyToken } from './security'
 
@@ -33,12 +34,14 @@ export class UnauthorizedError extends HttpError {
   }
 }
 
-export function ok<T>(data: T): { status: 1, data: T } {
+export type { ListPage }
+
+export function ok<T>(data: T): Envelope<T> & { status: 1 } {
   return { status: 1, data }
 }
 
 /** The body of a failure reply; a missing or bad login also carries `status_code`. */
-export function failureBody(error: HttpError): Record<string, unknown> {
+export function failureBody(error: HttpError): FailureReply {
   if (error.statusCode === 401)
     return { status_code: 401, code: 401, message: error.message }
   return { code: error.code, message: error.message }
@@ -245,13 +248,6 @@ export interface Paging {
   perpage: number
 }
 
-export interface ListPage<T> {
-  items: T[]
-  page: number
-  pages: number
-  total: number
-}
-
 export function paging(input: Fields, defaultPerpage = 10): Paging {
   const perpage = optionalInt(input, 'perpage', { min: -1, max: 100 }) ?? defaultPerpage
   const page = optionalInt(input, 'page', { min: 1, max: 100000 }) ?? 1
@@ -275,9 +271,4 @@ export function listPage<T>(items: T[], total: number, p: Paging): ListPage<T> {
 export function pageOfList<T>(all: T[], p: Paging): ListPage<T> {
   const w = window(p)
   return listPage(w ? all.slice(w.offset, w.offset + w.limit) : all, all.length, p)
-}
-
-/** First comma-separated entry of a `pictures` field. */
-export function firstPicture(pictures: string | null | undefined): string {
-  return (pictures ?? '').split(',')[0]?.trim() ?? ''
 }

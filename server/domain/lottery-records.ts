@@ -1,45 +1,16 @@
 // The lottery's records as the app reads them, built from rows with plain parameterised SQL.
 
 import type { Database } from 'better-sqlite3'
+import type { Selectable } from 'kysely'
+import type { Commidity, LotteryPool, PrizeDrawRule } from '../../src/api/records'
+import type { LotteryPoolsTable, PrizesTable } from '../db/schema'
 
-export interface PrizeRow {
-  id: number
-  name: string
-  prize_type: number
-  value: number
-  pictures: string
-  figure_count: number
-  comfort_count: number
-  description: string
-  detail: string
-  open_manual_lottery_at: string | null
-  created_at: string
-}
+/** A prize as its columns below select it: every column but the sort key. */
+export type PrizeRow = Omit<Selectable<PrizesTable>, 'sort'>
 
-export interface PoolRow {
-  id: number
-  prize_id: number
-  edition: number
-  the_rest_count: number
-  is_empty: number
-  current: number
-  state: number
-  empty_at: string | null
-  lottery_at: string | null
-  lottery_number: string | null
-  comfort_numbers: string | null
-  created_at: string
-}
+export type PoolRow = Selectable<LotteryPoolsTable>
 
-export interface CommidityBrief {
-  id: number
-  name: string
-  pictures: string
-  price: number
-  original_price: number
-  sales: number
-  mail_type: number
-}
+export type CommidityBrief = Pick<Commidity, 'id' | 'name' | 'pictures' | 'price' | 'original_price' | 'sales' | 'mail_type'>
 
 const PRIZE_COLUMNS = 'id, name, prize_type, value, pictures, figure_count, comfort_count, description, detail, open_manual_lottery_at, created_at'
 export const POOL_COLUMNS = 'p.id, p.prize_id, p.edition, p.the_rest_count, p.is_empty, p.current, p.state, p.empty_at, p.lottery_at, p.lottery_number, p.comfort_numbers, p.created_at'
@@ -116,9 +87,9 @@ export function relatedPrizes(sqlite: Database, commidityIds: number[]): PrizeRo
 }
 
 /** The pool as a record, with its prize embedded. */
-export function poolRecord(pool: PoolRow, prize: PrizeRow | undefined, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  const { prize_id, ...rest } = pool
-  return { ...rest, prize_id, prize: prize ?? null, ...extra }
+export function poolRecord<Extra extends object = object>(pool: PoolRow, prize: PrizeRow | undefined, extra?: Extra): LotteryPool & PoolRow & Extra {
+  const record = { ...pool, prize: prize ?? null, ...extra }
+  return record as typeof record & Extra
 }
 
 /** The name shown for a customer: the nickname, else the mobile with its middle hidden. */
@@ -130,13 +101,7 @@ export function displayName(name: string | null | undefined, mobile: string | nu
   return '匿名用户'
 }
 
-export interface CardBalance {
-  id: number
-  name: string
-  level: number
-  per_checkin_income: number
-  pivot: { count: number }
-}
+export type CardBalance = PrizeDrawRule & { pivot: { count: number } }
 
 /** The customer's card balance of every draw level, as the profile lists them. */
 export function cardBalances(sqlite: Database, customerId: number): CardBalance[] {

@@ -97,7 +97,7 @@ describe('addresses', () => {
 describe('push binding and notices', () => {
   it('binds a cid, delivers a new notice to its stream, and unbinds it', async () => {
     const cid = 'sandbox-test-1'
-    expect((await call(t.app, 'POST', '/api/v1/push/bind', { token: t.demoToken, body: { cid } })).json().data.result).toBe(1)
+    expect((await call(t.app, 'POST', '/api/v1/push/bind', { token: t.demoToken, body: { cid } })).json().data.result).toBe('ok')
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const address = t.app.server.address() as { port: number }
     const controller = new AbortController()

@@ -1,15 +1,17 @@
 // Logins, registration, WeChat binding and password reset.
 
 import type { FastifyInstance } from 'fastify'
+import type { Profile } from '../../src/api/records'
 import type { AppStore } from '../context'
 import type { CustomerRow } from '../http'
+import { FailureCode } from '../../src/api/records'
 import { refreshMemberLevel } from '../domain/membership'
 import { badRequest, conflict, fields, HttpError, mobileField, notFound, ok, optionalText, passwordField, requiredText } from '../http'
 import { hashPassword, signToken, verifyPassword } from '../security'
 import { profileRecord } from '../services/profile'
 import { withSmsCode } from '../services/sms'
 
-export const WECHAT_NOT_BOUND = 2001
+export const WECHAT_NOT_BOUND = FailureCode.WECHAT_NOT_BOUND
 const MAX_FAILED_LOGINS = 5
 const LOCK_MS = 15 * 60_000
 
@@ -42,7 +44,7 @@ function customerByMobile(store: AppStore, mobile: string): CustomerRow | undefi
   return store.sqlite.prepare('SELECT * FROM customers WHERE mobile = ?').get(mobile) as CustomerRow | undefined
 }
 
-async function loginReply(store: AppStore, customer: CustomerRow): Promise<Record<string, unknown>> {
+async function loginReply(store: AppStore, customer: CustomerRow): Promise<Profile> {
   const token = await signToken(store.config.tokenKey, { customerId: customer.id, version: customer.token_version })
   return { ...profileRecord(store, customer), token }
 }

@@ -1,6 +1,7 @@
 // Prizes, draw levels, periods, codes and winners.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { LotteryPool } from '../../src/api/records'
 import type { AppStore } from '../context'
 import type { PoolRow, PrizeRow } from '../domain/lottery-records'
 import { drawDuePeriods, drawPoolNow, startDrawTimer } from '../domain/lottery-drawing'
@@ -38,7 +39,7 @@ const POOL_ORDER: Record<number, string> = {
 }
 
 /** Pool records with their prize and, for shopping draws, the products that earn codes. */
-function poolRecords(store: AppStore, rows: (PoolRow & { prizedrawrule_prize_count?: number | null })[]): Record<string, unknown>[] {
+function poolRecords(store: AppStore, rows: (PoolRow & { prizedrawrule_prize_count?: number | null })[]): LotteryPool[] {
   const prizes = prizesByIds(store.sqlite, rows.map(r => r.prize_id))
   const shopping = [...prizes.values()].filter(p => p.prize_type === 0).map(p => p.id)
   const commidities = commiditiesOfPrizes(store.sqlite, shopping)

@@ -1,6 +1,7 @@
 // Push client ids bound to customers, so notices reach their phones.
 
 import type { FastifyInstance } from 'fastify'
+import type { PushBinding } from '../../src/api/records'
 import type { Fields } from '../http'
 import { badRequest, fields, ok, requireCustomer, requiredText } from '../http'
 
@@ -21,7 +22,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     // A phone belongs to whoever logged in on it last.
     sqlite.prepare('INSERT INTO push_bindings (cid, customer_id, created_at) VALUES (?, ?, ?) ON CONFLICT (cid) DO UPDATE SET customer_id = excluded.customer_id, created_at = excluded.created_at')
       .run(cid, customer.id, store.config.now().toISOString())
-    return ok({ result: 1, cid })
+    const binding: PushBinding = { result: 'ok', cid }
+    return ok(binding)
   })
 
   app.post('/push/unbind', async (request) => {

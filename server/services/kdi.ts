@@ -1,7 +1,7 @@
 // Express tracking as the courier would answer it: the events of a parcel appear one by one
 // as the hours since shipment pass.
 
-export interface KdiEvent { time: string, status: string }
+import type { KdiEvent, KdiResult } from '../../src/api/records'
 
 const STEPS: { hours: number, status: string, delivery: number }[] = [
   { hours: 0, status: '【杭州市】快件已由维达快递杭州仓揽收', delivery: 0 },
@@ -18,12 +18,12 @@ function shown(at: Date): string {
   return local.toISOString().slice(0, 19).replace('T', ' ')
 }
 
-export function trackingRecord(number: string, company: string | null, shippedAt: Date, now: Date): Record<string, unknown> {
+export function trackingRecord(number: string, company: string | null, shippedAt: Date, now: Date): KdiResult {
   const hours = (now.getTime() - shippedAt.getTime()) / 3600_000
   const reached = STEPS.filter(step => step.hours <= Math.max(0, hours))
   const list: KdiEvent[] = reached.map(step => ({ time: shown(new Date(shippedAt.getTime() + step.hours * 3600_000)), status: step.status })).reverse()
   const last = reached[reached.length - 1]!
-  return {
+  const result = {
     number,
     type: 'WEIDA',
     list,
@@ -38,4 +38,5 @@ export function trackingRecord(number: string, company: string | null, shippedAt
     updateTime: list[0]!.time,
     takeTime: `${Math.floor(Math.max(0, hours))}小时`,
   }
+  return result
 }

@@ -2,13 +2,15 @@
 
 import type { Database } from 'better-sqlite3'
 import type { Selectable } from 'kysely'
+import type { OrderItem, PurchaseOrder } from '../../src/api/records'
 import type { OrderCommidityItemsTable, PurchaseOrdersTable } from '../db/schema'
+import { FailureCode, OrderState } from '../../src/api/records'
 import { badRequest, HttpError, notFound } from '../http'
 import { commidityById, hasSkus, placeholders, prizeBriefs, prizeLink, skuById } from './records'
 
-export const OrderState = { UNPAID: 0, PAYING: 1, PAID: 2, SHIPPED: 3, COMPLETED: 4, CANCELLED: 5 } as const
-export const STOCK_EMPTY = 8010
-export const PAYMENT_UNDER_WAY = 8011
+export { OrderState }
+export const STOCK_EMPTY = FailureCode.STOCK_EMPTY
+export const PAYMENT_UNDER_WAY = FailureCode.CANCEL_EARLIER_PAYMENT
 
 export interface Freight { platformFreight: number, freightRule: number }
 
@@ -111,30 +113,32 @@ export function itemsOf(sqlite: Database, orderIds: number[]): ItemRow[] {
 }
 
 /** Orders with their items, each item carrying its product, variant and prize. */
-export function orderRecords(sqlite: Database, orders: OrderRow[]): Record<string, unknown>[] {
+export function orderRecords(sqlite: Database, orders: OrderRow[]): PurchaseOrder[] {
   const items = itemsOf(sqlite, orders.map(o => o.id))
   const productIds = [...new Set(items.map(i => i.commidity_id))]
   const products = new Map(productIds.length
-    ? (sqlite.prepare(`SELECT id, name, price, pictures, mail_type FROM commidities WHERE id IN (${placeholders(productIds.length)})`).all(...productIds) as { id: number }[]).map(r => [r.id, r])
+    ? (sqlite.prepare(`SELECT id, name, price, pictures, mail_type FROM commidities WHERE id IN (${placeholders(productIds.length)})`).all(...productIds) as OrderItem['commidity'][]).map(r => [r.id, r])
     : [])
   const skuIds = [...new Set(items.map(i => i.sku_id).filter((id): id is number => id !== null))]
   const skus = new Map(skuIds.length
-    ? (sqlite.prepare(`SELECT id, name, price, pictures FROM skus WHERE id IN (${placeholders(skuIds.length)})`).all(...skuIds) as { id: number }[]).map(r => [r.id, r])
+    ? (sqlite.prepare(`SELECT id, name, price, pictures FROM skus WHERE id IN (${placeholders(skuIds.length)})`).all(...skuIds) as NonNullable<OrderItem['sku']>[]).map(r => [r.id, r])
     : [])
   const prizes = prizeBriefs(sqlite, items.map(i => i.prize_id))
-  const byOrder = new Map<number, Record<string, unknown>[]>()
+  const byOrder = new Map<number, OrderItem[]>()
   for (const item of items) {
     const list = byOrder.get(item.purchase_order_id) ?? []
-    list.push({
+    const record = {
       id: item.id,
       count: item.count,
       price: item.price,
       prize_count: item.prize_count,
       commented_at: item.commented_at,
-      commidity: products.get(item.commidity_id) ?? { id: item.commidity_id },
+      // A product removed from the shop since keeps its line; the app shows it without name.
+      commidity: products.get(item.commidity_id) ?? { id: item.commidity_id, name: '', price: item.price, pictures: '' },
       sku: item.sku_id ? skus.get(item.sku_id) ?? null : null,
       prize: item.prize_id ? prizes.get(item.prize_id) ?? null : null,
-    })
+    }
+    list.push(record)
     byOrder.set(item.purchase_order_id, list)
   }
   return orders.map(({ customer_id: _c, pay_order_id: _p, ...order }) => ({ ...order, commidity_items: byOrder.get(order.id) ?? [] }))

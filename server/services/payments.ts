@@ -1,6 +1,7 @@
 // Payment orders: one payment for one or more purchase orders, with an optional coupon.
 // Stock is taken when the payment starts and given back when it is cancelled.
 
+import type { PayOrder } from '../../src/api/records'
 import type { AppStore } from '../context'
 import type { OrderRow } from './orders'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
@@ -68,10 +69,11 @@ function providerData(payOrder: PayOrderRow, key: Buffer): { wechat_payment: Rec
   return { wechat_payment: wechat, alipay_payment: alipay }
 }
 
-export function payOrderRecord(store: AppStore, payOrder: PayOrderRow): Record<string, unknown> {
+export function payOrderRecord(store: AppStore, payOrder: PayOrderRow): PayOrder {
   const orderIds = (store.sqlite.prepare('SELECT purchase_order_id FROM pay_order_items WHERE pay_order_id = ?').all(payOrder.id) as { purchase_order_id: number }[]).map(r => r.purchase_order_id)
   const { customer_id: _c, ...rest } = payOrder
-  return { ...rest, purchase_order_ids: orderIds, ...providerData(payOrder, store.config.notifyKey) }
+  const record = { ...rest, purchase_order_ids: orderIds, ...providerData(payOrder, store.config.notifyKey) }
+  return record
 }
 
 /** Ends abandoned payments, so their stock and coupons are free again. Runs inside the caller's transaction. */

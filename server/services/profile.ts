@@ -1,12 +1,13 @@
 // The customer record the app keeps as its profile.
 
+import type { Profile } from '../../src/api/records'
 import type { AppStore } from '../context'
 import type { CustomerRow } from '../http'
 import { cardBalances } from '../domain/lottery-records'
 
-export function profileRecord(store: AppStore, customer: CustomerRow): Record<string, unknown> {
+export function profileRecord(store: AppStore, customer: CustomerRow): Profile {
   const code = store.sqlite.prepare('SELECT id FROM invitation_codes WHERE customer_id = ?').get(customer.id) as { id: number } | undefined
-  return {
+  const profile = {
     id: customer.id,
     name: customer.name,
     avatar: customer.avatar,
@@ -18,4 +19,5 @@ export function profileRecord(store: AppStore, customer: CustomerRow): Record<st
     prize_draw_rules: cardBalances(store.sqlite, customer.id),
     invitation_code: code ? { id: code.id } : null,
   }
+  return profile
 }

@@ -1,10 +1,112 @@
 // Every backend operation the app calls, as a row of data over the request layer.
 
+import type {
+  Address,
+  Adv,
+  AdvEvents,
+  Article,
+  CartItem,
+  Category,
+  Checkin,
+  Comment,
+  Commidity,
+  Coupon,
+  Customer,
+  Done,
+  DuobaoConfig,
+  Envelope,
+  FailureBody,
+  Kdi,
+  ListPage,
+  Lottery,
+  LotteryEntry,
+  LotteryPool,
+  MobileCheck,
+  OrderIds,
+  PayOrder,
+  Prize,
+  PrizeDrawRule,
+  Profile,
+  PurchaseOrder,
+  PurchaseOrderState,
+  PushBinding,
+  RecordId,
+  Winner,
+} from './records'
 import type { CommentOptions, ReplyCallback, RequestData, RequestLayer, RequestOptions } from './request'
 import type { HttpMethod, HttpTask, QueryInput } from '@/platform/types'
 import { DEFAULT_LOADING_TITLE } from './request'
 
-export interface CallOptions {
+type Page<T> = Envelope<ListPage<T>>
+
+/** What `success` receives from each operation. Uploads hand over the reply text unparsed. */
+export interface Replies {
+  login: Envelope<Profile>
+  checkMobile: Envelope<MobileCheck>
+  bindWechat: Envelope<Done>
+  signup: Envelope<Profile>
+  resetPwd: Envelope<Done>
+  editPwd: Envelope<Done>
+  editName: Envelope<Profile>
+  updateAvatar: string
+  getProfile: Envelope<Profile>
+  deleteProfile: Envelope<Done>
+  getCommidtyById: Envelope<Commidity | RecordId>
+  getCategories: Page<Category>
+  getCoupons: Page<Coupon>
+  getAddresses: Page<Address>
+  createAddress: Envelope<RecordId>
+  updateAddress: Envelope<RecordId>
+  deleteAddress: Envelope<RecordId>
+  getCartItems: Page<CartItem>
+  addToCart: Envelope<RecordId>
+  updateCartItem: Envelope<RecordId & { count: number }>
+  deleteCartItem: Envelope<RecordId>
+  getCommidities: Page<Commidity>
+  getPurchaseOrders: Page<PurchaseOrder>
+  getPurchaseOrderById: Envelope<PurchaseOrder>
+  createBuyOrder: Envelope<RecordId>
+  createCartOrder: Envelope<OrderIds>
+  updateOrderReceive: Envelope<RecordId & { state: PurchaseOrderState }>
+  cancelPayOrder: Envelope<RecordId>
+  cancelOrder: Envelope<RecordId & { state: PurchaseOrderState }>
+  getCommentsByCommidityId: Page<Comment>
+  checkin: Envelope<Checkin>
+  getPrize: Envelope<Prize>
+  getPrizesDrawRules: Page<PrizeDrawRule>
+  createLottory: Envelope<LotteryEntry>
+  getAdvs: Page<Adv>
+  getLotteries: Page<Lottery>
+  getMyLotteryPools: Page<LotteryPool>
+  bindPush: Envelope<PushBinding>
+  unbindPush: Envelope<Done>
+  createOrder: Envelope<PayOrder>
+  getArticles: Page<Article>
+  getArticle: Envelope<Article>
+  getPresetArticle: Envelope<Article>
+  getKdsByNo: Envelope<Kdi>
+  getOpenPrizesImmediately: Page<LotteryPool>
+  getFreePrizesImmediately: Page<LotteryPool>
+  getPrizeNotices: Page<LotteryPool>
+  getLotteryPools: Page<LotteryPool>
+  getLastWinners: Page<Winner>
+  getCustomers: Page<Customer>
+  getConfig: Page<DuobaoConfig>
+  getAppVersion: Envelope<DuobaoConfig>
+  getFreight: Envelope<DuobaoConfig>
+  getFreightRule: Envelope<DuobaoConfig>
+  getProductStatement: Envelope<DuobaoConfig>
+  setAdvCount: Envelope<AdvEvents>
+  getCommiditiesRelationPrizes: Page<Prize>
+  getPrizesRelationCommidities: Page<Commidity>
+  /** Parsed without pictures; the upload's reply text with them. */
+  createComment: Envelope<RecordId> | string
+}
+
+/** Uploads hand a failed reply over as its text. */
+type FailureOf<K extends OperationName> = K extends 'updateAvatar' | 'createComment' ? FailureBody | string : FailureBody
+
+export interface CallOptions<Reply = never, Failure = FailureBody> {
   /** Written into paths with an id placeholder. */
   id?: string | number
   /** Written into paths with an express-number placeholder. */
@@ -19,8 +121,8 @@ export interface CallOptions {
   path?: string
   showLoading?: boolean
   loading?: string
-  success?: ReplyCallback
-  fail?: ReplyCallback
+  success?: (reply: Reply) => void
+  fail?: (reply: Failure) => void
   filePath?: string[]
   files?: { name: string, path: string }[]
 }
@@ -104,9 +206,12 @@ export const operations = {
 
 export type OperationName = keyof typeof operations | 'createComment'
 
-export type Operation = (options?: CallOptions) => HttpTask | undefined
+export type Operation<K extends OperationName> = (options?: CallOptions<Replies[K], FailureOf<K>>) => HttpTask | undefined
 
-export type Catalogue = Record<OperationName, Operation>
+export type Catalogue = { [K in OperationName]: Operation<K> }
+
+/** Options of any operation, as the table-driven code below handles them. */
+type AnyCallOptions = CallOptions<never, never>
 
 /** Escapes what a URL cannot carry in a query ("#", spaces, non-ASCII, a stray "%"); keeps "%XX" as given. */
 export function escapeQueryText(query: string): string {
@@ -131,11 +236,19 @@ function pathValue(value: string | number | undefined): string {
   return encodeURIComponent(value === undefined ? '' : String(value))
 }
 
-export function buildRequest(def: OperationDef, options: CallOptions = {}): RequestOptions {
+/**
+ * The request layer hands over whatever body arrived; the operation's reply type is what the
+ * backend builds from the same records, so this is the one place where a body takes its type.
+ */
+function replyCallback(callback: ((reply: never) => void) | undefined): ReplyCallback | undefined {
+  return callback as ReplyCallback | undefined
+}
+
+export function buildRequest(def: OperationDef, options: AnyCallOptions = {}): RequestOptions {
   let url = def.path.replace('{id}', pathValue(options.id)).replace('{no}', pathValue(options.no))
   if (def.query)
     url += queryText(options.query)
-  const req: RequestOptions = { type: def.method, url, success: options.success, fail: options.fail }
+  const req: RequestOptions = { type: def.method, url, success: replyCallback(options.success), fail: replyCallback(options.fail) }
   if (def.mode === 'read') {
     if (options.showLoading !== undefined)
       req.showLoading = options.showLoading
@@ -155,15 +268,16 @@ export function buildRequest(def: OperationDef, options: CallOptions = {}): Requ
 }
 
 export function createCatalogue(layer: RequestLayer): Catalogue {
-  const catalogue = {} as Catalogue
+  const table: Record<string, (options?: AnyCallOptions) => HttpTask | undefined> = {}
   for (const [name, def] of Object.entries(operations) as [keyof typeof operations, OperationDef][])
-    catalogue[name] = options => layer.sendRequest(buildRequest(def, options))
-  catalogue.createComment = (options?: CallOptions) => layer.createComment({
+    table[name] = options => layer.sendRequest(buildRequest(def, options))
+  table.createComment = options => layer.createComment({
     data: options?.data,
     filePath: options?.filePath,
     files: options?.files,
-    success: options?.success,
-    fail: options?.fail,
+    success: replyCallback(options?.success),
+    fail: replyCallback(options?.fail),
   } satisfies CommentOptions)
-  return catalogue
+  // Every name of the table is filled above; each takes the options of its own row.
+  return table as unknown as Catalogue
 }

@@ -1,5 +1,7 @@
 // Records the backend answers with, as far as the app reads them. A record may carry more fields.
 // Ids are whole numbers, money is in fen, times are date-time texts, flags are 0 or 1.
+// The app and the reference backend both import this module, so it holds only types, constants
+// and pure functions: nothing of the browser, of Node or of either side's other modules.
 
 /** The reply envelope of an HTTP 200 reply. */
 export interface Envelope<T = unknown> {
@@ -23,6 +25,13 @@ export const FailureCode = {
   STOCK_EMPTY: 8010,
   CANCEL_EARLIER_PAYMENT: 8011,
 } as const
+
+/** The body every failure reply carries; a refused login adds `status_code` 401. */
+export interface FailureReply {
+  code: number
+  message: string
+  status_code?: 401
+}
 
 export interface ListPage<T> {
   items: T[]
@@ -96,16 +105,17 @@ export interface Sku {
   pictures?: string
 }
 
+/** A product. A product that is gone is answered as its `id` alone (`RecordId`). */
 export interface Commidity {
   id: number
-  name?: string
-  pictures?: string
-  price?: number
-  original_price?: number
-  stock?: number
-  sales?: number
-  /** 1 ships from the platform warehouse; anything else ships directly and free. */
-  mail_type?: number
+  name: string
+  pictures: string
+  price: number
+  original_price: number
+  stock: number
+  sales: number
+  /** `MailType`: 1 ships from the platform warehouse; anything else ships directly and free. */
+  mail_type: number
   description?: string
   detail?: string
   skus?: Sku[]
@@ -115,7 +125,7 @@ export interface Commidity {
 export interface CartItem {
   id: number
   count: number
-  commidity: Commidity
+  commidity: Pick<Commidity, 'id' | 'name' | 'pictures' | 'mail_type' | 'price' | 'stock'>
   sku?: Sku | null
   prize?: Prize | null
 }
@@ -146,15 +156,38 @@ export interface OrderItem {
   count: number
   price: number
   commented_at?: string | null
-  commidity: Commidity
+  commidity: Pick<Commidity, 'id' | 'name' | 'price' | 'pictures'>
   sku?: Pick<Sku, 'name' | 'pictures'> & Partial<Sku> | null
   prize?: Prize | null
   /** Set by `formatOrderImage`. */
   image?: string
 }
 
-/** 0 unpaid, 1 payment under way, 2 paid, 3 shipped, 4 completed, 5 cancelled. */
-export type PurchaseOrderState = 0 | 1 | 2 | 3 | 4 | 5
+/** The `state` of a purchase order. */
+export const OrderState = {
+  UNPAID: 0,
+  /** A payment was started and has not ended yet. */
+  PAYING: 1,
+  /** Paid, waiting for shipment. */
+  PAID: 2,
+  SHIPPED: 3,
+  COMPLETED: 4,
+  CANCELLED: 5,
+} as const
+
+export type PurchaseOrderState = typeof OrderState[keyof typeof OrderState]
+
+/** Where a product ships from: only platform goods pay freight below the free-shipping threshold. */
+export const MailType = {
+  /** The platform warehouse. */
+  PLATFORM: 1,
+  /** Directly from the factory or an agent, always free. */
+  DIRECT: 2,
+} as const
+
+export function shipsFromPlatform(mailType: number | null | undefined): boolean {
+  return mailType === MailType.PLATFORM
+}
 
 export interface PurchaseOrder {
   id: number
@@ -180,17 +213,20 @@ export interface PayOrder {
 }
 
 export interface Comment {
+  id?: number
+  score?: number
   customer?: { name?: string, avatar?: string } | null
-  content?: string
+  content: string
   sku?: { name?: string } | null
-  created_at?: string
-  pictures?: string
+  created_at: string
+  /** Comma-separated, possibly empty. */
+  pictures: string
 }
 
 export interface LotteryPool {
   id: number
   edition?: number
-  prize?: Prize
+  prize?: Prize | null
   created_at?: string
   the_rest_count?: number
   prizedrawrule_prize_count?: number
@@ -278,6 +314,61 @@ export interface DuobaoConfig {
   value: string
 }
 
+/** The reply of a call that created or changed one record. */
+export interface RecordId {
+  id: number
+}
+
+/** The reply of a cart checkout: one purchase order per shipping kind. */
+export interface OrderIds {
+  ids: number[]
+}
+
+/** The reply of calls that answer only that they were done. */
+export interface Done {
+  result: number
+}
+
+/** The reply of `checkMobile`. */
+export interface MobileCheck {
+  exist: boolean
+}
+
+/** The reply of a push binding; only `result` "ok" means the client id is bound. */
+export interface PushBinding {
+  result: 'ok'
+  cid: string
+}
+
+/** The reply of a daily check-in: the cards granted and the balances after it. */
+export interface Checkin {
+  day: string
+  level: number
+  grants: { prize_draw_rule_id: number, name: string, count: number }[]
+  prize_draw_rules: PrizeDrawRule[]
+}
+
+/** The reply of a free-draw entry (`createLottory`). */
+export interface LotteryEntry {
+  id: number
+  number: string
+  lottery_pool_id: number
+  edition: number
+  /** Cards the entry took. */
+  cost: number
+  prize_draw_rules: PrizeDrawRule[]
+}
+
+/** The reply of `setAdvCount`. */
+export interface AdvEvents {
+  count: number
+}
+
+/** The reply of an avatar upload, as JSON text. */
+export interface AvatarUpload {
+  avatar: string
+}
+
 /** The published app versions, the JSON text of `app_version`. */
 export interface AppVersionInfo {
   ios_version?: string
@@ -295,4 +386,9 @@ export function readNumber(value: unknown): number | undefined {
     return Number.isFinite(n) ? n : undefined
   }
   return undefined
+}
+
+/** The first entry of a comma-separated `pictures` list; "" when there is none. */
+export function firstPicture(pictures: string | null | undefined): string {
+  return (pictures ?? '').split(',')[0]?.trim() ?? ''
 }

@@ -6,9 +6,9 @@ import { REQUEST_ABORT_MS } from '@/config'
 /** A flat record of request fields; lists travel as JSON texts inside a field. */
 export type RequestData = Record<string, string | number | boolean | null | undefined>
 
-// Reply bodies are whatever the backend sent; every caller states the shape it reads.
+// Reply bodies are whatever the backend sent; the catalogue gives each operation's its type.
 
-export type ReplyCallback = (body: any) => void
+export type ReplyCallback = (body: unknown) => void
 
 export interface RequestOptions {
   type?: HttpMethod

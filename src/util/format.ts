@@ -2,6 +2,7 @@
 
 import type { AppConfig } from '@/config'
 import dayjs from 'dayjs'
+import { firstPicture } from '@/api/records'
 import { appConfig } from '@/config'
 
 type Empty = null | undefined | '' | 0
@@ -112,10 +113,10 @@ export interface Filters {
 }
 
 /** The first entry of a comma-separated picture list behind the picture prefix; empty gives "". */
-export function firstPicture(prefix: string, pictures: string | null | undefined): string {
+export function pictureUrl(prefix: string, pictures: string | null | undefined): string {
   if (!pictures)
     return ''
-  return prefix + (String(pictures).split(',')[0] ?? '')
+  return prefix + firstPicture(pictures)
 }
 
 export function createFilters(config: Pick<AppConfig, 'ENABLE_OSS' | 'COMMIDITY_IMAGE_PATH'>): Filters {
@@ -126,7 +127,7 @@ export function createFilters(config: Pick<AppConfig, 'ENABLE_OSS' | 'COMMIDITY_
   }
   return {
     priceFormat,
-    imgUrlFormat: pictures => firstPicture(config.COMMIDITY_IMAGE_PATH, pictures),
+    imgUrlFormat: pictures => pictureUrl(config.COMMIDITY_IMAGE_PATH, pictures),
     defaultResize: resize('_default'),
     productResize: resize('_product'),
     productlistResize: resize('_productlist'),

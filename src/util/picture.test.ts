@@ -18,9 +18,9 @@ describe('formatOrderImage', () => {
     const order = {
       id: 1,
       commidity_items: [
-        { count: 2, sku: { name: 'red', pictures: 's.jpg' }, commidity: { id: 1, pictures: 'a.jpg,b.jpg' } },
-        { count: '3' as unknown as number, sku: { name: 'blue', pictures: '' }, commidity: { id: 2, pictures: 'c.jpg,d.jpg' } },
-        { count: 1, sku: null, commidity: { id: 3, pictures: 'e.jpg' } },
+        { count: 2, sku: { name: 'red', pictures: 's.jpg' }, commidity: { id: 1, name: 'A', price: 100, pictures: 'a.jpg,b.jpg' } },
+        { count: '3' as unknown as number, sku: { name: 'blue', pictures: '' }, commidity: { id: 2, name: 'B', price: 100, pictures: 'c.jpg,d.jpg' } },
+        { count: 1, sku: null, commidity: { id: 3, name: 'C', price: 100, pictures: 'e.jpg' } },
       ],
     }
     const result = formatOrderImage(order, 'P/')

@@ -1,6 +1,7 @@
 // Picture addresses of avatars and order items.
 
 import type { PurchaseOrder } from '@/api/records'
+import { firstPicture } from '@/api/records'
 
 export const MISSING_FACE = 'media/missing-face.jpg'
 
@@ -22,7 +23,7 @@ export function formatOrderImage<O extends OrderLike>(order: O, prefix: string):
     const skuPicture = item.sku?.pictures
     item.image = skuPicture
       ? prefix + skuPicture
-      : prefix + (String(item.commidity?.pictures ?? '').split(',')[0] ?? '')
+      : prefix + firstPicture(item.commidity?.pictures)
     const n = Number.parseInt(String(item.count ?? 0), 10)
     count += Number.isNaN(n) ? 0 : n
   }

@@ -1,5 +1,6 @@
 // Small rules shared by the catalogue screens (home, category, list, search, product).
-import { firstPicture } from '@/util/format'
+import type { Commidity, LotteryPool, Prize } from '@/api/records'
+import { pictureUrl } from '@/util/format'
 
 /** Every name of a comma-separated picture list, each behind `prefix`; none for an empty list. */
 export function allPictures(prefix: string, pictures: string | null | undefined): string[] {
@@ -45,28 +46,19 @@ export function orderByMode(sort: SortState): number {
 }
 
 /** What a product grid cell shows; `image` is the full path of the first picture. */
-export interface GridProduct {
-  id: number
-  name: string
-  price: number
-  sales?: number
-  image?: string
-}
+export type GridProduct = Pick<Commidity, 'id' | 'name' | 'price' | 'sales'> & { image?: string }
 
 /** What a draw card of the home page shows; `percent` is how far its codes are given out. */
-export interface PoolCardData {
-  edition: number
+export type PoolCardData = Pick<LotteryPool, 'edition'> & {
   picture: string
   percent: number
-  prize: { name: string, value?: number, figure_count?: number }
+  prize: Pick<Prize, 'name' | 'value' | 'figure_count'>
 }
 
 /** A product as the catalogue lists return it; `image` is filled in on arrival. */
-export interface ListedProduct extends GridProduct {
-  pictures: string
-}
+export type ListedProduct = Commidity & { image: string }
 
 /** `items` with the full path of each one's first picture as `image`. */
 export function withCover<T extends { pictures?: string | null }>(prefix: string, items: T[]): (T & { image: string })[] {
-  return items.map(item => ({ ...item, image: firstPicture(prefix, item.pictures) }))
+  return items.map(item => ({ ...item, image: pictureUrl(prefix, item.pictures) }))
 }

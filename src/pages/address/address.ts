@@ -24,7 +24,7 @@ export default class AddressPage extends Page<AddressState> {
 
   override onShow(): void {
     this.app.$request.getAddresses({
-      success: (res: { data?: { items?: Address[] } }) => {
+      success: (res) => {
         this.state.addressList = sortByDefault(res?.data?.items ?? [])
       },
       fail: () => this.app.$api.msg('获取收货地址失败'),

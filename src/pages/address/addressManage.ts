@@ -1,14 +1,9 @@
+import type { AddressData } from './address-data'
 import type { Query } from '@/platform/types'
 import { Page } from '@/navigation/page'
+import { parseAddress } from './address-data'
 
-export interface AddressData {
-  id: number | string
-  name: string
-  phone: string
-  detail: string
-  is_default: number | boolean
-  [field: string]: unknown
-}
+export type { AddressData } from './address-data'
 
 export interface AddressManageState {
   manageType: 'add' | 'edit'
@@ -50,14 +45,10 @@ export default class AddressManagePage extends Page<AddressManageState> {
     if (query.type === 'edit') {
       this.state.manageType = 'edit'
       this.ui.setTitle('编辑收货地址')
-      try {
-        const parsed: unknown = JSON.parse(query.data ?? '')
-        if (parsed && typeof parsed === 'object')
-          this.state.addressData = parsed as AddressData
-      }
-      catch {
-        // An unreadable address opens the form empty rather than breaking it.
-      }
+      // An unreadable address opens the form empty rather than breaking it.
+      const address = parseAddress(query.data)
+      if (address)
+        this.state.addressData = address
     }
     else {
       this.ui.setTitle('新增收货地址')
@@ -97,7 +88,7 @@ export default class AddressManagePage extends Page<AddressManageState> {
     const fail = () => this.app.$api.msg('添加地址信息失败')
     if (this.state.manageType === 'edit') {
       this.app.$request.updateAddress({
-        id: address.id as number,
+        id: address.id,
         data: flatFields(address),
         loading: '加载中',
         success: () => this.doneThenBack('地址修改成功'),
@@ -117,7 +108,7 @@ export default class AddressManagePage extends Page<AddressManageState> {
     if (this.done)
       return
     this.app.$request.deleteAddress({
-      id: this.state.addressData.id as number,
+      id: this.state.addressData.id,
       loading: '加载中',
       success: () => this.doneThenBack('删除地址信息成功'),
       fail: () => this.app.$api.msg('删除地址信息失败'),

@@ -1,6 +1,8 @@
 import type { CartItem, Commidity, Prize, Sku } from '@/api/records'
-import type { CheckoutItem } from '@/pages/order/createOrder'
+import type { CheckoutItem } from '@/pages/order/checkout-item'
+import { firstPicture, shipsFromPlatform } from '@/api/records'
 import { Page } from '@/navigation/page'
+import { LOGIN_ROUTE, openProduct } from '@/pages/page-rules'
 
 /** A cart line as this screen keeps it: the server's line plus what the screen derives on load. */
 /** The variant of a line, or its product for a line without one: price, stock, id and name always exist. */
@@ -32,10 +34,6 @@ export interface CartState {
   freight_rule: number
 }
 
-function firstPicture(pictures: string | undefined | null): string {
-  return String(pictures ?? '').split(',')[0] ?? ''
-}
-
 export default class CartPage extends Page<CartState> {
   protected data(): CartState {
     return {
@@ -63,7 +61,7 @@ export default class CartPage extends Page<CartState> {
 
   override onShow(): void {
     this.app.$request.getFreightRule({
-      success: (res: { data?: { value?: unknown } }) => {
+      success: (res) => {
         const value = Number(res?.data?.value)
         if (Number.isFinite(value))
           this.state.freight_rule = value
@@ -80,7 +78,7 @@ export default class CartPage extends Page<CartState> {
 
   loadCart(): void {
     this.app.$request.getCartItems({
-      success: (res: { data?: { items?: CartItem[] } }) => this.fillCart(res?.data?.items ?? []),
+      success: res => this.fillCart(res?.data?.items ?? []),
       fail: () => this.app.$api.msg('获取购物车列表失败'),
     })
   }
@@ -112,7 +110,7 @@ export default class CartPage extends Page<CartState> {
         }
       }
       line.checked = true
-      if (commidity.mail_type === 1)
+      if (shipsFromPlatform(commidity.mail_type))
         plam.push(line)
       else
         fac.push(line)
@@ -133,14 +131,14 @@ export default class CartPage extends Page<CartState> {
     this.app.$request.getCommiditiesRelationPrizes({
       query: `?commidity_ids=${JSON.stringify(this.state.cartListCommidityIds)}`,
       showLoading: false,
-      success: (res: { data?: { items?: Prize[] } }) => {
+      success: (res) => {
         this.state.cartListRelationPrizes = withImage(res?.data?.items ?? [])
       },
     })
     this.app.$request.getPrizesRelationCommidities({
       query: `?prize_ids=${JSON.stringify(this.state.cartListPrizeIds)}`,
       showLoading: false,
-      success: (res: { data?: { items?: Commidity[] } }) => {
+      success: (res) => {
         this.state.cartListRelationCommidties = withImage(res?.data?.items ?? [])
       },
     })
@@ -237,7 +235,7 @@ export default class CartPage extends Page<CartState> {
   }
 
   navToProduct(id: number): void {
-    this.nav.navigateTo('/pages/product/product', { id })
+    openProduct(this.nav, id)
   }
 
   navToPrize(id: number): void {
@@ -249,6 +247,6 @@ export default class CartPage extends Page<CartState> {
   }
 
   toLogin(): void {
-    this.nav.navigateTo('/pages/public/login')
+    this.nav.navigateTo(LOGIN_ROUTE)
   }
 }

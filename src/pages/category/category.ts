@@ -1,22 +1,16 @@
-import type { Envelope, ListPage } from '@/api/records'
+import type { Category } from '@/api/records'
 import type { ListedProduct, SortState } from '@/components/storefront/catalogue'
 import type { LoadingType } from '@/util/loader'
 import { applySort, orderByMode, withCover } from '@/components/storefront/catalogue'
 import { Page } from '@/navigation/page'
+import { openProduct } from '@/pages/page-rules'
 
-export interface CategoryRecord {
-  id: number
-  name: string
-  parent?: { id: number } | null
-}
-export interface TopCategory extends CategoryRecord {
-  child: CategoryRecord[]
+export interface TopCategory extends Category {
+  child: Category[]
   top?: number
   bottom?: number
 }
-export interface CategoryProduct extends ListedProduct {
-  prizes?: { id: number, pictures?: string }[]
-}
+export type CategoryProduct = ListedProduct
 
 export interface CategoryState {
   cateList: TopCategory[]
@@ -75,7 +69,7 @@ export default class CategoryPage extends Page<CategoryState> {
   loadCategories(): void {
     this.app.$request.getCategories({
       showLoading: false,
-      success: (res: Envelope<ListPage<CategoryRecord>>) => {
+      success: (res) => {
         const all = res.data.items ?? []
         const tops: TopCategory[] = all
           .filter(c => !c.parent)
@@ -149,7 +143,7 @@ export default class CategoryPage extends Page<CategoryState> {
     this.app.$request.getCommidities({
       query: `?category_id=${categoryId}&page=${s.page}&perpage=${s.perpage}&order_by_mode=${orderByMode(this.sort)}`,
       showLoading: false,
-      success: (res: Envelope<ListPage<CategoryProduct>>) => {
+      success: (res) => {
         if (generation !== this.generation)
           return
         const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
@@ -180,7 +174,7 @@ export default class CategoryPage extends Page<CategoryState> {
     this.reselect(top.id, first.id)
   }
 
-  tapSub(sub: CategoryRecord): void {
+  tapSub(sub: Category): void {
     this.reselect(sub.parent?.id ?? this.state.currentId, sub.id)
   }
 
@@ -194,7 +188,7 @@ export default class CategoryPage extends Page<CategoryState> {
 
   navToDetailPage(product: { id: number }): void {
     this.device.storage.set('category_from', 'product')
-    this.nav.navigateTo(`/pages/product/product?id=${product.id}`)
+    openProduct(this.nav, product.id)
   }
 
   navToPrize(prize: { id: number }): void {

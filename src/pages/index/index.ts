@@ -1,31 +1,23 @@
-import type { Envelope, ListPage } from '@/api/records'
+import type { Adv, Commidity, ListPage, LotteryPool, Prize } from '@/api/records'
+import { firstPicture } from '@/api/records'
 import { Page } from '@/navigation/page'
+import { openProduct, requireLogin } from '@/pages/page-rules'
 import { routeByPath } from '@/routes'
-import { firstPicture, progress, relativeTime } from '@/util/format'
+import { pictureUrl, progress, relativeTime } from '@/util/format'
 import { Loader } from '@/util/loader'
 
-interface PrizeRef { id: number, name: string, value?: number, pictures?: string, figure_count?: number, prize_type?: number }
-interface ProductRef { id: number, pictures?: string, picture?: string }
-
-export interface Banner { id: number, media: string, url?: string, picture: string }
-export interface HomePool {
-  id: number
-  edition: number
-  the_rest_count?: number
-  prize: PrizeRef
-  commidities?: ProductRef[]
+export type Banner = Adv & { picture: string }
+/** A period as its card shows it; periods without their prize are not shown. */
+export type HomePool = Omit<LotteryPool, 'prize' | 'commidities'> & {
+  prize: Prize
+  commidities: (NonNullable<LotteryPool['commidities']>[number] & { picture: string })[]
   picture: string
   percent: number
 }
 export interface WinnerLine { nickName: string, reward: string, time: string, prize_type: number }
-export interface HomeProduct {
-  id: number
-  name: string
-  pictures: string
-  price: number
-  sales?: number
-  prizes?: (PrizeRef & { picture?: string })[]
-  image?: string
+export type HomeProduct = Omit<Commidity, 'prizes'> & {
+  prizes: (Prize & { picture: string })[]
+  image: string
 }
 
 export interface HomeState {
@@ -107,8 +99,8 @@ export default class HomePage extends Page<HomeState> {
     this.app.$request.getAdvs({
       query: `?adv_type=${BANNER}`,
       showLoading: false,
-      success: (res: Envelope<ListPage<Omit<Banner, 'picture'>> | Omit<Banner, 'picture'>[]>) => {
-        const list = listOf(res.data).map(adv => ({ ...adv, picture: this.imagePath + (String(adv.media ?? '').split(',')[0] ?? '') }))
+      success: (res) => {
+        const list = listOf(res.data).map(adv => ({ ...adv, picture: this.imagePath + firstPicture(adv.media) }))
         this.state.carouselList = list
         this.state.swiperLength = list.length
         if (this.state.swiperCurrent >= list.length)
@@ -121,7 +113,7 @@ export default class HomePage extends Page<HomeState> {
     this.app.$request.getAdvs({
       query: `?adv_type=${STARTUP}`,
       showLoading: false,
-      success: (res: Envelope<ListPage<Omit<Banner, 'picture'>> | Omit<Banner, 'picture'>[]>) => {
+      success: (res) => {
         const list = listOf(res.data).map(adv => ({ ...adv, picture: this.imagePath + String(adv.media ?? '') }))
         if (list.length === 0) {
           // No advertisement any more: an empty record makes the store drop the cached pictures.
@@ -133,19 +125,27 @@ export default class HomePage extends Page<HomeState> {
     })
   }
 
-  private withProgress(pool: Omit<HomePool, 'picture' | 'percent'>): HomePool {
-    return {
-      ...pool,
-      picture: firstPicture(this.imagePath, pool.prize?.pictures),
-      percent: progress(pool.prize?.figure_count ?? 0, pool.the_rest_count),
+  private cards(pools: LotteryPool[]): HomePool[] {
+    const cards: HomePool[] = []
+    for (const { prize, commidities, ...pool } of pools) {
+      if (!prize)
+        continue
+      cards.push({
+        ...pool,
+        prize,
+        commidities: (commidities ?? []).map(p => ({ ...p, picture: pictureUrl(this.imagePath, p.pictures) })),
+        picture: pictureUrl(this.imagePath, prize.pictures),
+        percent: progress(prize.figure_count ?? 0, pool.the_rest_count),
+      })
     }
+    return cards
   }
 
   private loadFreePrizes(): void {
     this.app.$request.getFreePrizesImmediately({
       showLoading: false,
-      success: (res: Envelope<ListPage<HomePool>>) => {
-        this.state.freePrizeList = listOf(res.data).map(pool => this.withProgress(pool))
+      success: (res) => {
+        this.state.freePrizeList = this.cards(listOf(res.data))
       },
     })
   }
@@ -153,12 +153,11 @@ export default class HomePage extends Page<HomeState> {
   private loadOpenPrizes(): void {
     this.app.$request.getOpenPrizesImmediately({
       showLoading: false,
-      success: (res: Envelope<ListPage<HomePool>>) => {
-        this.state.openPrizeList = listOf(res.data).map((raw) => {
-          const pool = this.withProgress(raw)
-          const products = (pool.commidities ?? []).map(p => ({ ...p, picture: firstPicture(this.imagePath, p.pictures) }))
+      success: (res) => {
+        this.state.openPrizeList = this.cards(listOf(res.data)).map((pool) => {
           // A fresh pick at every showing, so long lists rotate through the strip.
-          pool.commidities = products.length > 0 ? this.app.$sample(products, SHOP_SAMPLE) : products
+          if (pool.commidities.length > 0)
+            pool.commidities = this.app.$sample(pool.commidities, SHOP_SAMPLE)
           return pool
         })
       },
@@ -169,7 +168,7 @@ export default class HomePage extends Page<HomeState> {
     this.app.$request.getLastWinners({
       query: '?won=1',
       showLoading: false,
-      success: (res: Envelope<ListPage<{ customer?: { name?: string }, prize?: PrizeRef, created_at: string }>>) => {
+      success: (res) => {
         // Replaced, not appended: the tab reloads at every showing and would otherwise list each winner again.
         this.state.winners = listOf(res.data).map(winner => ({
           nickName: winner.customer?.name ?? '',
@@ -191,11 +190,11 @@ export default class HomePage extends Page<HomeState> {
       this.app.$request.getCommidities({
         query: `?order_by_mode=5&perpage=${perpage}&page=${page}`,
         showLoading: false,
-        success: (res: Envelope<ListPage<HomeProduct>>) => {
+        success: (res) => {
           loader.receive(res.data, product => ({
             ...product,
-            image: firstPicture(this.imagePath, product.pictures),
-            prizes: (product.prizes ?? []).map(prize => ({ ...prize, picture: firstPicture(this.imagePath, prize.pictures) })),
+            image: pictureUrl(this.imagePath, product.pictures),
+            prizes: (product.prizes ?? []).map(prize => ({ ...prize, picture: pictureUrl(this.imagePath, prize.pictures) })),
           }))
         },
       })
@@ -249,7 +248,8 @@ export default class HomePage extends Page<HomeState> {
   }
 
   navToPrizePage(level: number): void {
-    this.nav.navigateTo(this.hasLogin ? `/pages/user/prizeList?level=${level}` : '/pages/public/login')
+    if (requireLogin(this))
+      this.nav.navigateTo(`/pages/user/prizeList?level=${level}`)
   }
 
   navToPrize(id: number): void {
@@ -257,7 +257,7 @@ export default class HomePage extends Page<HomeState> {
   }
 
   navToProduct(id: number): void {
-    this.nav.navigateTo(`/pages/product/product?id=${id}`)
+    openProduct(this.nav, id)
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Coupon } from '@/api/records'
 import type { PaymentProvider, Query } from '@/platform/types'
+import { FailureCode } from '@/api/records'
 import { Page } from '@/navigation/page'
 import { sortByDefault } from '@/pages/order/createOrder'
 
@@ -14,14 +15,9 @@ export interface PayState {
   submitDisabled: boolean
 }
 
-interface PayOrderReply {
-  status?: number
-  data?: { id?: number, wechat_payment?: unknown, alipay_payment?: string }
-}
-
 const REFUSALS: Record<number, string> = {
-  8010: '当前库存为空，无法购买',
-  8011: '请先取消之前的交易支付方式，再进行支付',
+  [FailureCode.STOCK_EMPTY]: '当前库存为空，无法购买',
+  [FailureCode.CANCEL_EARLIER_PAYMENT]: '请先取消之前的交易支付方式，再进行支付',
 }
 
 const MASK_OPEN_MS = 10
@@ -54,7 +50,7 @@ export default class PayPage extends Page<PayState> {
     this.state.actualFee = query.price ?? ''
     this.app.$request.getCoupons({
       data: { state: 0, reach_price: this.state.originFee },
-      success: (res: { data?: { items?: Coupon[] } }) => {
+      success: (res) => {
         this.state.couponList = sortByDefault(res?.data?.items ?? [])
       },
       fail: () => this.app.$api.msg('获取优惠券失败'),
@@ -109,7 +105,7 @@ export default class PayPage extends Page<PayState> {
       data.coupon_id = this.state.coupon.id as number
     this.app.$request.createOrder({
       data,
-      success: (res: PayOrderReply) => {
+      success: (res) => {
         const payOrderId = res?.data?.id
         if (res?.status !== 1)
           return
@@ -130,7 +126,7 @@ export default class PayPage extends Page<PayState> {
           },
         )
       },
-      fail: (res: { code?: number }) => {
+      fail: (res) => {
         this.state.submitDisabled = false
         const text = res?.code != null ? REFUSALS[res.code] : undefined
         if (text)

@@ -142,3 +142,19 @@ describe('submitting', () => {
     expect(t.navigator.topEntry()!.query.order_id).toBe('20')
   })
 })
+
+describe('lines the screen cannot read', () => {
+  it('stays blank and orders nothing for a malformed list', async () => {
+    const t = createTestApp()
+    t.services.$store.login({ id: 1, token: 'tok' })
+    t.http.reply('GET', FREIGHT, 200, { status: 1, data: { value: 1000 } })
+    t.http.reply('GET', RULE, 200, { status: 1, data: { value: 8800 } })
+    t.http.reply('GET', ADDRESSES, 200, { status: 1, data: { items: [home] } })
+    const page = await t.open<CreateOrderPage>('/pages/order/createOrder', { type: 1, data: JSON.stringify([line({ number: 0 })]) })
+    expect([page.ready, page.state.orderItems, page.state.total]).toEqual([false, [], 0])
+    page.submit()
+    await t.flush()
+    expect(t.ui.toasts).toEqual(['提交订单失败'])
+    expect(t.http.requests.filter(r => r.method === 'POST')).toHaveLength(0)
+  })
+})

@@ -1,24 +1,11 @@
+import type { CheckoutItem } from './checkout-item'
 import type { Address } from '@/api/records'
 import type { Query } from '@/platform/types'
+import { readNumber, shipsFromPlatform } from '@/api/records'
 import { Page } from '@/navigation/page'
+import { parseCheckoutItems } from './checkout-item'
 
-/** One line to be ordered: sent by the product screen (buy now) and the cart (checkout). */
-export interface CheckoutItem {
-  /** Cart checkout: the cart line id; buy now: the variant id when one was chosen. */
-  id?: number
-  commidity_id: number
-  sku_id?: number
-  name: string
-  sku?: string
-  image: string
-  mail_type: number
-  price: number
-  number: number
-  prize_id?: number | null
-  prize_name?: string | null
-  prize_image?: string
-  stock?: number
-}
+export type { CheckoutItem } from './checkout-item'
 
 export interface CreateOrderState {
   orderType: number
@@ -31,18 +18,8 @@ export interface CreateOrderState {
   actualFee: number
   selectedAddress: Partial<Address>
   desc: string
-}
-
-interface ValueReply { data?: { value?: unknown } }
-
-function parseItems(text: string | undefined): CheckoutItem[] {
-  try {
-    const parsed: unknown = JSON.parse(text ?? '[]')
-    return Array.isArray(parsed) ? parsed as CheckoutItem[] : []
-  }
-  catch {
-    return []
-  }
+  /** The route's lines could not be read: nothing is shown and nothing can be ordered. */
+  badItems: boolean
 }
 
 /** The default address first; the others keep the server's order. */
@@ -63,12 +40,13 @@ export default class CreateOrderPage extends Page<CreateOrderState> {
       actualFee: 0,
       selectedAddress: {},
       desc: '',
+      badItems: false,
     }
   }
 
-  /** The screen stays blank until both freight values have arrived. */
+  /** The screen stays blank until both freight values have arrived, and for lines it cannot read. */
   get ready(): boolean {
-    return Number.isFinite(this.state.freight_rule) && this.state.freight_rule !== 0
+    return Number.isFinite(this.state.freight_rule) && this.state.freight_rule !== 0 && !this.state.badItems
   }
 
   /** Platform goods below the threshold pay freight; factory-direct goods never do. */
@@ -83,11 +61,11 @@ export default class CreateOrderPage extends Page<CreateOrderState> {
   override onLoad(query: Query): void {
     // Strictly one after the other: the threshold is asked for only once the freight is known.
     this.app.$request.getFreight({
-      success: (res: ValueReply) => {
-        this.state.freight = Number(res?.data?.value ?? 0)
+      success: (res) => {
+        this.state.freight = readNumber(res?.data?.value) ?? 0
         this.app.$request.getFreightRule({
-          success: (rule: ValueReply) => {
-            this.state.freight_rule = Number(rule?.data?.value ?? 0)
+          success: (rule) => {
+            this.state.freight_rule = readNumber(rule?.data?.value) ?? 0
             this.fillItems(query)
             this.loadAddresses()
             this.feeCalculate()
@@ -98,25 +76,30 @@ export default class CreateOrderPage extends Page<CreateOrderState> {
   }
 
   private fillItems(query: Query): void {
-    const items = parseItems(query.data)
+    // Without any data the list is empty, as a cart checkout with no line selected sends it.
+    const items = query.data === undefined ? [] : parseCheckoutItems(query.data)
+    this.state.orderType = Number(query.type ?? 0)
+    if (!items) {
+      this.state.badItems = true
+      return
+    }
     let total = 0
     let platform = 0
     for (const item of items) {
       const amount = Number(item.price) * Number(item.number)
       total += amount
-      if (item.mail_type === 1)
+      if (shipsFromPlatform(item.mail_type))
         platform += amount
     }
     this.state.orderItems = items
     this.state.orderItemIds = items.map(item => item.id)
     this.state.total = total
     this.state.platform_total = platform
-    this.state.orderType = Number(query.type ?? 0)
   }
 
   loadAddresses(): void {
     this.app.$request.getAddresses({
-      success: (res: { data?: { items?: Address[] } }) => {
+      success: (res) => {
         this.state.selectedAddress = sortByDefault(res?.data?.items ?? [])[0] ?? {}
       },
       fail: () => this.app.$api.msg('获取收货地址失败'),
@@ -143,6 +126,10 @@ export default class CreateOrderPage extends Page<CreateOrderState> {
     const address_id = this.state.selectedAddress.id as number
     const remark = this.state.desc
     const fail = () => this.app.$api.msg('提交订单失败')
+    if (this.state.badItems) {
+      fail()
+      return
+    }
     if (this.state.orderType === 0) {
       const line = this.state.orderItems[0]
       if (!line) {
@@ -157,14 +144,14 @@ export default class CreateOrderPage extends Page<CreateOrderState> {
         data.prize_id = line.prize_id
       this.app.$request.createBuyOrder({
         data,
-        success: (res: { data?: { id?: number } }) => this.toPay(String(res?.data?.id ?? '')),
+        success: res => this.toPay(String(res?.data?.id ?? '')),
         fail,
       })
       return
     }
     this.app.$request.createCartOrder({
       data: { address_id, shopping_cart_item_ids: JSON.stringify(this.state.orderItemIds), remark },
-      success: (res: { data?: { ids?: number[] } }) => this.toPay((res?.data?.ids ?? []).join(',')),
+      success: res => this.toPay((res?.data?.ids ?? []).join(',')),
       fail,
     })
   }

@@ -1,6 +1,6 @@
 import type { PurchaseOrder } from '@/api/records'
 import type { Query } from '@/platform/types'
-import type { PageReply } from '@/util/loader'
+import { firstPicture, OrderState } from '@/api/records'
 import { Page } from '@/navigation/page'
 import { PendingTimers } from '@/pages/timers'
 import { Loader } from '@/util/loader'
@@ -32,19 +32,19 @@ export class OrderTab extends Loader<ListedOrder> {
   }
 }
 
-export interface OrderState {
+export interface OrderListState {
   tabCurrentIndex: number
   navList: OrderTab[]
 }
 
 const ACTIVE = 'var(--van-primary-color)'
 const STATE_TIPS: Record<number, [string, string]> = {
-  0: ['待付款', ACTIVE],
-  1: ['支付中', ACTIVE],
-  2: ['待发货', ACTIVE],
-  3: ['待收货', ACTIVE],
-  4: ['已完成', ACTIVE],
-  5: ['订单已取消', 'var(--van-text-color-2)'],
+  [OrderState.UNPAID]: ['待付款', ACTIVE],
+  [OrderState.PAYING]: ['支付中', ACTIVE],
+  [OrderState.PAID]: ['待发货', ACTIVE],
+  [OrderState.SHIPPED]: ['待收货', ACTIVE],
+  [OrderState.COMPLETED]: ['已完成', ACTIVE],
+  [OrderState.CANCELLED]: ['订单已取消', 'var(--van-text-color-2)'],
 }
 
 /** Label and label colour of an order state; 9 marks an order cancelled on this screen. */
@@ -58,22 +58,18 @@ export const CANCELLED_HERE = 9
 
 const DELETE_DELAY_MS = 600
 
-function firstPicture(pictures: string | undefined | null): string {
-  return String(pictures ?? '').split(',')[0] ?? ''
-}
-
-export default class OrderPage extends Page<OrderState> {
+export default class OrderPage extends Page<OrderListState> {
   private deleteTimers = new PendingTimers()
 
-  protected data(): OrderState {
+  protected data(): OrderListState {
     return {
       tabCurrentIndex: 0,
       navList: [
         new OrderTab('全部', '-1'),
-        new OrderTab('待付款', '[0,1]'),
-        new OrderTab('待发货', '[2]'),
-        new OrderTab('待收货', '[3]'),
-        new OrderTab('已完成', '[4]'),
+        new OrderTab('待付款', JSON.stringify([OrderState.UNPAID, OrderState.PAYING])),
+        new OrderTab('待发货', JSON.stringify([OrderState.PAID])),
+        new OrderTab('待收货', JSON.stringify([OrderState.SHIPPED])),
+        new OrderTab('已完成', JSON.stringify([OrderState.COMPLETED])),
       ],
     }
   }
@@ -112,7 +108,7 @@ export default class OrderPage extends Page<OrderState> {
       this.app.$request.getPurchaseOrders({
         query,
         // The reply lands on the tab that asked, whichever tab is visible by then.
-        success: (res: { data?: PageReply<PurchaseOrder> }) => current.receive(res?.data, order => this.decorate(order)),
+        success: res => current.receive(res?.data, order => this.decorate(order)),
         // The tab stays at "loading": no further load starts on it while the screen is open.
         fail: () => this.app.$api.msg('获取订单失败'),
       })

@@ -1,17 +1,11 @@
-import type { Envelope, ListPage } from '@/api/records'
+import type { Comment } from '@/api/records'
 import type { Query } from '@/platform/types'
 import type { LoadingType } from '@/util/loader'
 import { allPictures } from '@/components/storefront/catalogue'
 import { Page } from '@/navigation/page'
 
-export interface Review {
-  customer?: { name?: string, avatar?: string } | null
-  content: string
-  pictures?: string | null
-  sku?: { name?: string } | null
-  created_at: string
-  newPictures: string[]
-}
+/** A review with the full addresses of its pictures. */
+export type Review = Comment & { newPictures: string[] }
 
 export interface CommentState {
   commity_id: string | undefined
@@ -62,7 +56,7 @@ export default class CommentPage extends Page<CommentState> {
     const generation = this.generation
     this.app.$request.getCommentsByCommidityId({
       data: { commidity_id: id, sku_id: null, perpage: s.perpage, page: s.page },
-      success: (res: Envelope<ListPage<Omit<Review, 'newPictures'>>>) => {
+      success: (res) => {
         if (generation !== this.generation)
           return
         const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH

@@ -1,9 +1,9 @@
-import type { Envelope, ListPage } from '@/api/records'
 import type { ListedProduct, SortState } from '@/components/storefront/catalogue'
 import type { Query } from '@/platform/types'
 import type { LoadingType } from '@/util/loader'
 import { applySort, orderByMode, withCover } from '@/components/storefront/catalogue'
 import { Page } from '@/navigation/page'
+import { openProduct } from '@/pages/page-rules'
 import { PendingTimers } from '@/pages/timers'
 
 export interface LocalCategory { id: number, pid: number, name: string }
@@ -101,7 +101,7 @@ export default class ProductListPage extends Page<ListState> {
     this.app.$request.getCommidities({
       query: fields,
       showLoading: !pullDown,
-      success: (res: Envelope<ListPage<ListProduct>>) => {
+      success: (res) => {
         done()
         if (generation !== this.generation)
           return
@@ -140,7 +140,7 @@ export default class ProductListPage extends Page<ListState> {
   }
 
   navToDetailPage(product: { id: number }): void {
-    this.nav.navigateTo(`/pages/product/product?id=${product.id}`)
+    openProduct(this.nav, product.id)
   }
 }
 

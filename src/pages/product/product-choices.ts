@@ -1,7 +1,7 @@
 // The variant and prize choices of a product, and the line being prepared from them.
 
 import type { Commidity } from '@/api/records'
-import { firstPicture } from '@/util/format'
+import { pictureUrl } from '@/util/format'
 
 /** The product on show; empty until the first reply arrives. */
 export type ProductRecord = Partial<Commidity>
@@ -47,7 +47,7 @@ export function prizeChoices(product: ProductRecord, imagePath: string): PrizeCh
     pid: 1,
     name: prize.name ?? '',
     count: prize.pivot?.count ?? 0,
-    image: firstPicture(imagePath, prize.pictures),
+    image: pictureUrl(imagePath, prize.pictures),
     selected: false,
   }))
 }

@@ -1,10 +1,11 @@
 import type { ChoiceGroup, PrizeChoice, ProductRecord, SpecChoice, SpecSelected } from './product-choices'
 import type { PanelClass, SheetMode } from './product-sheets'
-import type { Commidity, Envelope, ListPage } from '@/api/records'
+import type { Comment } from '@/api/records'
 import type { Query } from '@/platform/types'
 import { readNumber } from '@/api/records'
 import { allPictures } from '@/components/storefront/catalogue'
 import { Page } from '@/navigation/page'
+import { requireLogin } from '@/pages/page-rules'
 import { PendingTimers } from '@/pages/timers'
 import { cartForm, discountOf, markChosen, prizeChoices, productLine, specChoices, variantLine, withPrize } from './product-choices'
 import { CLOSE_MS, ProductSheets } from './product-sheets'
@@ -12,12 +13,7 @@ import { CLOSE_MS, ProductSheets } from './product-sheets'
 export type { ChoiceGroup, PrizeChoice, ProductRecord, SpecChoice, SpecSelected } from './product-choices'
 export type { PanelClass } from './product-sheets'
 
-export interface ProductReview {
-  customer?: { name?: string, avatar?: string } | null
-  content: string
-  sku?: { name?: string } | null
-  created_at: string
-}
+export type ProductReview = Comment
 
 export interface ProductState {
   dataLoaded: boolean
@@ -100,12 +96,12 @@ export default class ProductPage extends Page<ProductState> {
   override onLoad(query: Query): void {
     const id = query.id || '1'
     this.app.$request.getProductStatement({
-      success: (res: Envelope<{ value?: string }>) => {
+      success: (res) => {
         this.state.productStatement = String(res.data?.value ?? '')
       },
     })
     this.app.$request.getFreightRule({
-      success: (res: Envelope<{ value?: number | string }>) => {
+      success: (res) => {
         const value = readNumber(res.data?.value)
         if (value !== undefined)
           this.state.freight_rule = value
@@ -113,7 +109,7 @@ export default class ProductPage extends Page<ProductState> {
     })
     this.app.$request.getCommidtyById({
       id,
-      success: (res: Envelope<Commidity>) => {
+      success: (res) => {
         this.state.dataLoaded = true
         this.fill(res.data ?? {})
       },
@@ -124,7 +120,7 @@ export default class ProductPage extends Page<ProductState> {
     })
     this.app.$request.getCommentsByCommidityId({
       data: { commidity_id: id, sku_id: null },
-      success: (res: Envelope<ListPage<ProductReview>>) => {
+      success: (res) => {
         this.state.commentCount = res.data.total ?? 0
         const newest = res.data.items?.[0]
         if (newest)
@@ -206,10 +202,8 @@ export default class ProductPage extends Page<ProductState> {
 
   /** Login gate and variant check shared by both actions; true when the action may go on. */
   private mayAct(): boolean {
-    if (!this.hasLogin) {
-      this.nav.navigateTo('/pages/public/login')
+    if (!requireLogin(this))
       return false
-    }
     if (this.state.specChildList.length > 0 && !this.state.specSelected.sku_id) {
       if (this.state.specClass === 'show')
         this.app.$api.msg('请选择规格')
@@ -270,10 +264,8 @@ export default class ProductPage extends Page<ProductState> {
   }
 
   openChat(): void {
-    if (!this.hasLogin) {
-      this.nav.navigateTo('/pages/public/login')
+    if (!requireLogin(this))
       return
-    }
     const user = this.app.$store.userInfo as { id?: number, mobile?: string, name?: string }
     const mobile = user.mobile ?? ''
     this.nav.navigateTo('/pages/chat/chat', {

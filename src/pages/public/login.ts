@@ -1,6 +1,7 @@
-import type { Profile } from '@/api/records'
+import type { Envelope, Profile } from '@/api/records'
 import type { Device } from '@/platform/types'
 import type { AppServices } from '@/services'
+import { FailureCode } from '@/api/records'
 import { Page } from '@/navigation/page'
 
 export interface LoginState {
@@ -10,10 +11,6 @@ export interface LoginState {
   showPassword: boolean
   pwdType: 'password' | 'text'
 }
-
-interface LoginReply { status?: number, data: Profile }
-interface FailReply { code?: number }
-interface BindReply { status?: number, data?: { result?: string } }
 
 /** How long to wait for the push service when it has no client id right after a login. */
 export const PUSH_RETRY_MS = 4000
@@ -35,7 +32,7 @@ export function startPushBinding(app: AppServices, device: Device): void {
 export function bindPush(app: AppServices, cid: string): void {
   app.$request.bindPush({
     data: { cid },
-    success: (res: BindReply) => {
+    success: (res) => {
       if (res?.status === 1 && res.data?.result === 'ok')
         app.$store.updateInfo({ cid })
     },
@@ -77,7 +74,7 @@ export default class LoginPage extends Page<LoginState> {
     this.app.$request.login({
       data: { mobile, password, auth_type: 'password' },
       loading: '登录中',
-      success: (res: LoginReply) => this.loggedIn(res),
+      success: res => this.loggedIn(res),
       fail: () => {
         this.app.$api.msg('手机号码或者密码错误')
         this.state.logining = false
@@ -91,10 +88,10 @@ export default class LoginPage extends Page<LoginState> {
     this.device.wechat.authorize().then(({ wechat_openid, wechat_access_token }) => {
       this.app.$request.login({
         data: { auth_type: 'wechat', wechat_openid, wechat_access_token },
-        success: (res: LoginReply) => this.loggedIn(res),
-        fail: (res: FailReply) => {
+        success: res => this.loggedIn(res),
+        fail: (res) => {
           this.state.logining = false
-          if (res?.code === 2001) {
+          if (res?.code === FailureCode.WECHAT_NOT_BOUND) {
             this.nav.navigateTo('/pages/public/checkMobile', {
               data: JSON.stringify({ wechat_access_token, wechat_openid }),
             })
@@ -108,7 +105,7 @@ export default class LoginPage extends Page<LoginState> {
     })
   }
 
-  private loggedIn(res: LoginReply): void {
+  private loggedIn(res: Envelope<Profile>): void {
     this.app.$store.login(res.data)
     startPushBinding(this.app, this.device)
     this.nav.navigateBack()

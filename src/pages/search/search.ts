@@ -1,9 +1,9 @@
-import type { Envelope, ListPage } from '@/api/records'
 import type { ListedProduct } from '@/components/storefront/catalogue'
 import type { LoadingType } from '@/util/loader'
 import type { HistoryEntry } from '@/util/search-history'
 import { withCover } from '@/components/storefront/catalogue'
 import { Page } from '@/navigation/page'
+import { openProduct } from '@/pages/page-rules'
 
 export type SearchResult = ListedProduct
 
@@ -99,7 +99,7 @@ export default class SearchPage extends Page<SearchState> {
     this.app.$request.getCommidities({
       // Sent as a record, so every value is percent-encoded and "&", "#" or "%" reach the server as typed.
       query: { perpage: s.perpage, page: s.page, keyword: s.searchValue },
-      success: (res: Envelope<ListPage<SearchResult>>) => {
+      success: (res) => {
         // A reply for an earlier keyword must not mix into the results of a newer search.
         if (seq !== this.searchSeq)
           return
@@ -112,6 +112,6 @@ export default class SearchPage extends Page<SearchState> {
   }
 
   navToDetailPage(product: { id: number }): void {
-    this.nav.navigateTo(`/pages/product/product?id=${product.id}`)
+    openProduct(this.nav, product.id)
   }
 }

@@ -1,0 +1,29 @@
+// Rules that several screens apply the same way: the login gate and opening a product.
+
+import type { Navigation } from '@/platform/types'
+import type { AppServices } from '@/services'
+
+export const LOGIN_ROUTE = '/pages/public/login'
+export const PRODUCT_ROUTE = '/pages/product/product'
+
+/** What the login gate needs of a screen. */
+export interface GatedPage {
+  app: Pick<AppServices, '$store'>
+  nav: Pick<Navigation, 'navigateTo'>
+}
+
+/**
+ * True when a customer is logged in. Otherwise the login screen opens above the current one
+ * and the caller stops; it sees the login on its next show.
+ */
+export function requireLogin(page: GatedPage): boolean {
+  if (page.app.$store.hasLogin)
+    return true
+  page.nav.navigateTo(LOGIN_ROUTE)
+  return false
+}
+
+/** Opens the detail of the product with this id; every grid, list and card goes through here. */
+export function openProduct(nav: Pick<Navigation, 'navigateTo'>, id: number | string): void {
+  nav.navigateTo(PRODUCT_ROUTE, { id })
+}
