@@ -17,6 +17,7 @@ import type {
   PurchaseOrder,
   Sku,
 } from '@/api/records'
+import { MailType } from '@/api/records'
 
 /** The body of a 200 reply: `{ status: 1, data }`. */
 export function ok<T>(data: T): Envelope<T> {
@@ -41,7 +42,7 @@ export function prize(fields: Partial<Prize> = {}): Prize {
 }
 
 export function commidity(fields: Partial<Commidity> = {}): Commidity {
-  return { id: 1, name: '商品', pictures: 'goods.jpg', price: 1000, ...fields }
+  return { id: 1, name: '商品', pictures: 'goods.jpg', price: 1000, original_price: 1000, stock: 10, sales: 0, mail_type: MailType.DIRECT, ...fields }
 }
 
 export function cartItem(fields: Partial<CartItem> = {}): CartItem {
