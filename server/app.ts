@@ -7,10 +7,12 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { builtFileLifetime, REVALIDATE } from './caching'
 import { needsSeed, openDatabase } from './db/index'
 import { seed } from './db/seed'
 import { LotteryError } from './domain/lottery-codes'
@@ -77,6 +79,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..')
 const UPLOAD_LIMIT = 5 * 1024 * 1024
+/** Replies smaller than this fit a packet or two anyway; compressing them costs more than it saves. */
+const COMPRESS_THRESHOLD = 1024
 
 function secretFor(dataDir: string, given: string | undefined): string {
   if (given)
@@ -149,6 +153,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
+  // Replies are compressed on the way out (the built app's files are compressed at build time).
+  // Request bodies are read as sent: no client of ours compresses them, and the body limits stay
+  // limits on what arrives.
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 9, fields: 30, fieldSize: 10_000, parts: 40 } })
 
@@ -177,10 +185,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(sandbox, { prefix: '/sandbox' })
 
   if (existsSync(join(config.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      wildcard: false,
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('Cache-Control', builtFileLifetime(config.distDir, path)),
+    })
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/sandbox/'))
-        return reply.type('text/html').send(readFileSync(join(config.distDir, 'index.html')))
+        return reply.type('text/html').header('Cache-Control', REVALIDATE).send(readFileSync(join(config.distDir, 'index.html')))
       return sendFailure(reply, new HttpError(404, '接口不存在'))
     })
   }

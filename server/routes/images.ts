@@ -2,8 +2,11 @@
 // name (`_default`, `_product`, `_productlist`) serves the same picture.
 
 import type { FastifyInstance } from 'fastify'
+import type { Stats } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileValidators, isFresh, ONE_DAY, pictureLifetime } from '../caching'
 import { HttpError, sendFailure } from '../http'
 
 const TYPES: Record<string, string> = {
@@ -25,6 +28,7 @@ const BUILT_IN: Record<string, string> = {
     + '<rect width="200" height="200" fill="#f2f2f2"/><circle cx="100" cy="78" r="38" fill="#c8c8c8"/>'
     + '<path d="M30 190c4-44 34-66 70-66s66 22 70 66z" fill="#c8c8c8"/></svg>',
 }
+const BUILT_IN_TAGS = new Map(Object.entries(BUILT_IN).map(([name, svg]) => [name, `"${createHash('sha256').update(svg).digest('base64url').slice(0, 22)}"`]))
 
 export default async function (app: FastifyInstance): Promise<void> {
   const { config } = app.store
@@ -35,7 +39,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     if (!svg)
       return sendFailure(reply, new HttpError(404, '图片不存在'))
     // Served as SVG whatever the name says; pictures are shown by their content type.
-    return reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg)
+    reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', ONE_DAY)
+    if (isFresh(request, reply, { etag: BUILT_IN_TAGS.get(name)! }))
+      return reply.code(304).send()
+    return reply.send(svg)
   })
 
   app.get('/images/:name', async (request, reply) => {
@@ -47,23 +54,26 @@ export default async function (app: FastifyInstance): Promise<void> {
     if (!type || name.includes('..'))
       return sendFailure(reply, new HttpError(404, '图片不存在'))
     const file = join(config.uploadsDir, name)
-    let size: number
+    let stat: Stats
     try {
-      const stat = statSync(file)
+      stat = statSync(file)
       if (!stat.isFile())
         throw new Error('not a file')
-      size = stat.size
     }
     catch {
       return sendFailure(reply, new HttpError(404, '图片不存在'))
     }
-    return reply
+    reply
       .header('Content-Type', type)
-      .header('Content-Length', size)
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', pictureLifetime(name))
       .header('X-Content-Type-Options', 'nosniff')
       // Uploaded SVG could carry script; it is shown only as a picture.
       .header('Content-Security-Policy', 'default-src \'none\'; style-src \'unsafe-inline\'; img-src \'self\'')
-      .send(createReadStream(file))
+    // SVG goes out compressed to clients that accept it, so caches must keep the two apart.
+    if (ext === 'svg')
+      reply.header('Vary', 'accept-encoding')
+    if (isFresh(request, reply, fileValidators(stat)))
+      return reply.code(304).send()
+    return reply.header('Content-Length', stat.size).send(createReadStream(file))
   })
 }
