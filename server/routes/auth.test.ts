@@ -1,5 +1,6 @@
 import type { TestApp } from '../test/helpers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { passwords } from '../security'
 import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, testApp } from '../test/helpers'
 
 let t: TestApp
@@ -52,6 +53,19 @@ describe('password login', () => {
     expect(guesses.every(res => res.statusCode === 400 || res.statusCode === 429)).toBe(true)
     const right = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })
     expect(right.statusCode).toBe(429)
+  })
+
+  it('checks at most five passwords of a burst of guesses, and the right one among them answers like the rest', async () => {
+    const verify = vi.spyOn(passwords, 'verify')
+    const right = 150
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) =>
+      call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: i === right ? DEMO_PASSWORD : `guess-${i}` } })))
+    expect(verify.mock.calls.length).toBeLessThanOrEqual(5)
+    expect(replies.filter(res => res.statusCode === 400)).toHaveLength(verify.mock.calls.length)
+    const locked = replies.filter(res => res.statusCode === 429).map(res => res.body)
+    expect(new Set(locked).size).toBe(1)
+    expect(replies[right]!.statusCode).toBe(429)
+    expect(replies[right]!.body).toBe(locked[0])
   })
 
   it.each([

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { CustomerRow } from '../http'
 import { badRequest, fields, HttpError, ok, passwordField, requireCustomer, requiredText } from '../http'
-import { hashPassword, verifyPassword } from '../security'
+import { passwords } from '../security'
 import { cancelPendingPayment } from '../services/payments'
 import { profileRecord } from '../services/profile'
 import { preparePicture } from '../services/uploads'
@@ -35,9 +35,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     const repeat = requiredText(input, 'repeat_password', { max: 64, trim: false, label: '确认密码' })
     if (password !== repeat)
       badRequest('两次输入的密码不一致')
-    if (!(await verifyPassword(current, customer.password_hash)))
+    if (!(await passwords.verify(current, customer.password_hash)))
       throw new HttpError(400, '旧密码错误，请重试', WRONG_PASSWORD)
-    const hash = await hashPassword(password)
+    const hash = await passwords.hash(password)
     sqlite.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, store.config.now().toISOString(), customer.id)
     return ok({ result: 1 })
   })
