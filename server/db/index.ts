@@ -26,7 +26,9 @@ export function openDatabase(dataDir: string): Store {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.exec(DDL)
-  sqlite.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (\'schema_version\', ?)').run(String(SCHEMA_VERSION))
+  // The DDL only adds what is missing, so an older database is brought up to this version by it.
+  sqlite.prepare(`INSERT INTO meta (key, value) VALUES ('schema_version', ?)
+    ON CONFLICT (key) DO UPDATE SET value = excluded.value WHERE CAST(value AS INTEGER) < CAST(excluded.value AS INTEGER)`).run(String(SCHEMA_VERSION))
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
   return { sqlite, db }
 }

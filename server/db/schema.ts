@@ -3,7 +3,7 @@
 
 import type { Generated } from 'kysely'
 
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 export const DDL = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -371,6 +371,34 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS chat_messages_client ON chat_messages (client_id, id);
+
+-- Every correctly signed payment notification, once (a provider repeats one until it is
+-- acknowledged). No foreign key: the payment order may be gone when the money arrives.
+-- outcome: 'paid', 'already_paid', 'refund'.
+CREATE TABLE IF NOT EXISTS payment_notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  pay_order_id INTEGER NOT NULL,
+  nonce TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  paid_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  outcome TEXT NOT NULL,
+  UNIQUE (pay_order_id, nonce)
+);
+
+-- Money received that paid for nothing, kept until it is sent back. state: 0 to refund, 1 refunded.
+CREATE TABLE IF NOT EXISTS refunds (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  notification_id INTEGER NOT NULL UNIQUE REFERENCES payment_notifications(id),
+  pay_order_id INTEGER NOT NULL,
+  customer_id INTEGER REFERENCES customers(id) ON DELETE SET NULL,
+  amount INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  state INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  settled_at TEXT
+);
+CREATE INDEX IF NOT EXISTS refunds_state ON refunds (state, id);
 `
 
 export interface MetaTable { key: string, value: string }
@@ -661,6 +689,28 @@ export interface ChatMessagesTable {
   created_at: string
 }
 
+export interface PaymentNotificationsTable {
+  id: Generated<number>
+  pay_order_id: number
+  nonce: string
+  amount: number
+  paid_at: string
+  received_at: string
+  outcome: 'paid' | 'already_paid' | 'refund'
+}
+
+export interface RefundsTable {
+  id: Generated<number>
+  notification_id: number
+  pay_order_id: number
+  customer_id: number | null
+  amount: number
+  reason: string
+  state: Generated<number>
+  created_at: string
+  settled_at: string | null
+}
+
 export interface DB {
   meta: MetaTable
   customers: CustomersTable
@@ -696,6 +746,8 @@ export interface DB {
   duobao_configs: DuobaoConfigsTable
   push_bindings: PushBindingsTable
   chat_messages: ChatMessagesTable
+  payment_notifications: PaymentNotificationsTable
+  refunds: RefundsTable
 }
 
 /** Every table, in an order that lets a dump be compared before and after a request. */
@@ -734,4 +786,6 @@ export const TABLES = [
   'duobao_configs',
   'push_bindings',
   'chat_messages',
+  'payment_notifications',
+  'refunds',
 ] as const satisfies readonly (keyof DB)[]

@@ -7,7 +7,7 @@ import { randomInt } from 'node:crypto'
 import { DEMO_WECHAT, NEW_WECHAT } from '../db/seed'
 import { badRequest, conflict, fields, HttpError, mobileField, notFound, ok, optionalText, pathId, requiredId, requiredText } from '../http'
 import { sandboxLotteryRoutes } from '../routes/lottery'
-import { sandboxNotification } from '../services/payments'
+import { sandboxNotification, settleRefund } from '../services/payments'
 import { issueSmsCode } from '../services/sms'
 
 function escapeHtml(text: string): string {
@@ -85,8 +85,15 @@ export default async function (app: FastifyInstance): Promise<void> {
     const body = response.json() as Record<string, unknown>
     if (response.statusCode !== 200)
       throw new HttpError(response.statusCode, String(body.message ?? '支付失败'), Number(body.code) || response.statusCode)
+    // The money arrived but paid nothing: for the app the payment failed.
+    if (fields(body.data).refund_id)
+      conflict('支付单已取消，款项将原路退回')
     return ok({ result: 1, pay_order_id: id })
   })
+
+  // The provider sends back money that paid nothing.
+  app.get('/refunds', async () => ok(sqlite.prepare('SELECT * FROM refunds ORDER BY id DESC LIMIT 50').all()))
+  app.post('/refunds/:id/settle', async request => ok(settleRefund(store, pathId(request))))
 
   // ---------------------------------------------------------------- push
   const streams = new Map<string, Set<ServerResponse>>()
