@@ -45,6 +45,8 @@ export interface BuildOptions {
   seed?: boolean
   /** Serve the /sandbox/ stand-ins (default true). */
   sandbox?: boolean
+  /** Seed the demo customer and its friends (default true). */
+  demoCustomer?: boolean
   drawDelayMs?: number
   tokenSecret?: string
   logger?: boolean
@@ -104,6 +106,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     uploadsDir,
     distDir: options.distDir ?? join(PROJECT_ROOT, 'dist'),
     sandbox: options.sandbox ?? true,
+    demoCustomer: options.demoCustomer ?? true,
     drawDelayMs: options.drawDelayMs ?? 60_000,
     tokenKey: new TextEncoder().encode(secret),
     notifyKey: Buffer.from(`notify:${secret}`),

@@ -9,6 +9,8 @@ export interface ServerConfig {
   /** Folder of the built app served at `/`, when it exists. */
   distDir: string
   sandbox: boolean
+  /** Whether the seed leaves the demo customer and its friends in place. */
+  demoCustomer: boolean
   /** Delay between the sealing of a period and its draw. */
   drawDelayMs: number
   tokenKey: Uint8Array
