@@ -11,7 +11,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
-import { needsSeed, openDatabase } from './db/index'
+import { needsSeed, openDatabase, privateFolder } from './db/index'
 import { seed } from './db/seed'
 import { LotteryError } from './domain/lottery-codes'
 import { HttpError, sendFailure } from './http'
@@ -88,7 +88,7 @@ function secretFor(dataDir: string, given: string | undefined): string {
   const file = join(dataDir, 'token-secret')
   if (existsSync(file))
     return readFileSync(file, 'utf8').trim()
-  mkdirSync(dataDir, { recursive: true })
+  privateFolder(dataDir)
   const secret = randomBytes(32).toString('hex')
   writeFileSync(file, `${secret}\n`, { mode: 0o600 })
   return secret
@@ -98,7 +98,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const dataDir = options.dataDir ?? join(PROJECT_ROOT, 'data')
   const memory = dataDir === ':memory:'
   const uploadsDir = memory ? join(tmpdir(), `tavimo-uploads-${process.pid}-${randomBytes(4).toString('hex')}`) : join(dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  if (memory)
+    mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
+  else
+    privateFolder(uploadsDir)
   const secret = secretFor(dataDir, options.tokenSecret)
 
   const config: ServerConfig = {

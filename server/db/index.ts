@@ -1,6 +1,6 @@
 import type { Database as Sqlite } from 'better-sqlite3'
 import type { DB } from './schema'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
@@ -11,6 +11,12 @@ export interface Store {
   db: Kysely<DB>
 }
 
+/** Creates a folder only its owner can enter, and closes an existing one to others. */
+export function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  chmodSync(dir, 0o700)
+}
+
 /** Opens (and creates) the shop's database; `':memory:'` gives a fresh private one. */
 export function openDatabase(dataDir: string): Store {
   let sqlite: Sqlite
@@ -18,10 +24,17 @@ export function openDatabase(dataDir: string): Store {
     sqlite = new Database(':memory:')
   }
   else {
-    mkdirSync(dataDir, { recursive: true })
-    sqlite = new Database(join(dataDir, 'shop.sqlite'))
+    privateFolder(dataDir)
+    const file = join(dataDir, 'shop.sqlite')
+    sqlite = new Database(file)
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = NORMAL')
+    // The files hold password hashes, live SMS codes and WeChat tokens. SQLite gives the -wal and
+    // -shm files it creates later the mode of the database file.
+    for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+      if (existsSync(part))
+        chmodSync(part, 0o600)
+    }
   }
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
