@@ -15,6 +15,7 @@ import { needsSeed, openDatabase, privateFolder } from './db/index'
 import { seed } from './db/seed'
 import { LotteryError } from './domain/lottery-codes'
 import { HttpError, sendFailure } from './http'
+import { requestSerializers } from './logging'
 import addresses from './routes/addresses'
 import ads from './routes/ads'
 import articles from './routes/articles'
@@ -50,6 +51,8 @@ export interface BuildOptions {
   drawDelayMs?: number
   tokenSecret?: string
   logger?: boolean
+  /** Where the log goes when `logger` is on (default: standard output). */
+  logStream?: { write: (line: string) => void }
   /** Clock of the shop's rules (tests move it). */
   now?: () => Date
   /** Folder of the built app; default `dist/` beside the project. */
@@ -122,6 +125,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger
       ? {
           level: 'info',
+          serializers: requestSerializers,
+          ...(options.logStream ? { stream: options.logStream } : {}),
           redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
         }
       : false,
