@@ -15,6 +15,19 @@ describe('profile edits', () => {
     expect((await call(t.app, 'PUT', '/api/v1/profile', { token: t.demoToken, body: { name: '' } })).statusCode).toBe(400)
   })
 
+  it.each([
+    ['a right-to-left override', 'abc\u202Egpj.exe'],
+    ['a bidirectional isolate', '\u2067小维\u2069'],
+    ['a zero-width space', '小\u200B维'],
+    ['a zero-width joiner', '小\u200D维'],
+    ['a byte order mark inside', '小\uFEFF维'],
+  ])('refuses a nickname with %s, which would change how other customers see it', async (_name, name) => {
+    const res = await call(t.app, 'PUT', '/api/v1/profile', { token: t.demoToken, body: { name } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe('昵称含有无效字符')
+    expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).json().data.name).toBe('小维')
+  })
+
   it('answers 8003 for a wrong current password, refuses a mismatched repeat, and keeps the token valid after a change', async () => {
     const wrong = await call(t.app, 'PUT', '/api/v1/profile/password', { token: t.demoToken, body: { current_password: 'nope', password: 'newpass1', repeat_password: 'newpass1' } })
     expect(wrong.json()).toMatchObject({ code: 8003 })

@@ -22,7 +22,7 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.put('/profile', async (request) => {
     const customer = await requireCustomer(request)
-    const name = requiredText(fields(request.body), 'name', { max: 20, label: '昵称' })
+    const name = requiredText(fields(request.body), 'name', { max: 20, label: '昵称', shownToOthers: true })
     sqlite.prepare('UPDATE customers SET name = ?, updated_at = ? WHERE id = ?').run(name, store.config.now().toISOString(), customer.id)
     return ok(profileRecord(store, reload(customer.id)))
   })
