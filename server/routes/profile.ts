@@ -6,7 +6,7 @@ import { badRequest, fields, HttpError, ok, passwordField, requireCustomer, requ
 import { passwords } from '../security'
 import { cancelPendingPayment } from '../services/payments'
 import { profileRecord } from '../services/profile'
-import { preparePicture } from '../services/uploads'
+import { preparePicture, readUpload, removeStoredPicture } from '../services/uploads'
 
 export const WRONG_PASSWORD = 8003
 
@@ -46,13 +46,18 @@ export default async function (app: FastifyInstance): Promise<void> {
     const customer = await requireCustomer(request)
     if (!request.isMultipart())
       badRequest('请上传头像图片')
-    const file = await request.file()
-    if (!file || file.fieldname !== 'avatar')
-      badRequest('请上传头像图片')
-    const bytes = await file.toBuffer()
+    const bytes = await readUpload(async () => {
+      const file = await request.file()
+      if (!file || file.fieldname !== 'avatar')
+        badRequest('请上传头像图片')
+      return file.toBuffer()
+    })
     const picture = preparePicture(bytes, 'avatar')
     picture.write(store.config.uploadsDir)
+    const before = (sqlite.prepare('SELECT avatar FROM customers WHERE id = ?').get(customer.id) as { avatar: string }).avatar
     sqlite.prepare('UPDATE customers SET avatar = ?, updated_at = ? WHERE id = ?').run(picture.name, store.config.now().toISOString(), customer.id)
+    // The replaced picture goes once the new one is stored and named.
+    removeStoredPicture(store.config.uploadsDir, before, 'avatar')
     return ok({ avatar: picture.name })
   })
 
