@@ -1,6 +1,7 @@
 // What every route plugin reaches through `app.store`: the database handles and the settings.
 
 import type { Store } from './db/index'
+import type { SmsLimits } from './services/sms'
 
 export interface ServerConfig {
   /** Folder of the database and uploads, or ':memory:' (uploads then go to a temp folder). */
@@ -16,6 +17,7 @@ export interface ServerConfig {
   tokenKey: Uint8Array
   /** Key that signs the sandbox payment notifications. */
   notifyKey: Buffer
+  smsLimits: SmsLimits
   demoMobile: string
   demoPassword: string
   now: () => Date

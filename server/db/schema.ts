@@ -46,6 +46,16 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, id);
 
+-- Codes sent in the last day, by number and by the address that asked: the send limits count them.
+CREATE TABLE IF NOT EXISTS sms_sends (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL,
+  client TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_mobile ON sms_sends (mobile, created_at);
+CREATE INDEX IF NOT EXISTS sms_sends_client ON sms_sends (client, created_at);
+
 -- Identities the sandbox authorisation knows; a real deployment asks the provider instead.
 CREATE TABLE IF NOT EXISTS wechat_accounts (
   openid TEXT PRIMARY KEY,
@@ -432,6 +442,8 @@ export interface SmsCodesTable {
   used_at: string | null
 }
 
+export interface SmsSendsTable { id: Generated<number>, mobile: string, client: string, created_at: string }
+
 export interface WechatAccountsTable { openid: string, access_token: string, nickname: Generated<string> }
 
 export interface CategoriesTable {
@@ -716,6 +728,7 @@ export interface DB {
   customers: CustomersTable
   invitation_codes: InvitationCodesTable
   sms_codes: SmsCodesTable
+  sms_sends: SmsSendsTable
   wechat_accounts: WechatAccountsTable
   categories: CategoriesTable
   commidities: CommiditiesTable
@@ -756,6 +769,7 @@ export const TABLES = [
   'customers',
   'invitation_codes',
   'sms_codes',
+  'sms_sends',
   'wechat_accounts',
   'categories',
   'commidities',

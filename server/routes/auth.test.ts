@@ -153,6 +153,29 @@ describe('registration with an SMS code', () => {
     expect(t.app.store.sqlite.prepare('SELECT 1 FROM customers WHERE mobile = ?').get(NEW_MOBILE)).toBeUndefined()
   })
 
+  it('limits sends to ten a day per number, so five tries per code stay far from grinding one down', async () => {
+    const sent: number[] = []
+    for (let i = 0; i < 12; i++) {
+      sent.push((await call(t.app, 'POST', '/sandbox/sms/send', { body: { mobile: NEW_MOBILE } })).statusCode)
+      t.advance(61_000)
+    }
+    expect(sent).toEqual([...Array.from({ length: 10 }, () => 200), 429, 429])
+    t.advance(24 * 3600_000)
+    expect((await call(t.app, 'POST', '/sandbox/sms/send', { body: { mobile: NEW_MOBILE } })).statusCode).toBe(200)
+  })
+
+  it('limits sends asked for by one client address to twenty an hour, across numbers', async () => {
+    const send = (mobile: string, ip: string) => t.app.inject({ method: 'POST', url: '/sandbox/sms/send', remoteAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}` })
+    const statuses: number[] = []
+    for (let i = 0; i < 21; i++)
+      statuses.push((await send(`1391234${String(i).padStart(4, '0')}`, '203.0.113.7')).statusCode)
+    expect(statuses.slice(0, 20).every(s => s === 200)).toBe(true)
+    expect(statuses[20]).toBe(429)
+    expect((await send('13912349999', '203.0.113.8')).statusCode).toBe(200)
+    t.advance(3600_000 + 1)
+    expect((await send('13912349998', '203.0.113.7')).statusCode).toBe(200)
+  })
+
   it('registers together with a WeChat identity, which then logs in', async () => {
     const unbound = (await call(t.app, 'GET', '/sandbox/wechat/accounts')).json().data[1]
     const code = await sendCode(NEW_MOBILE)
