@@ -3,6 +3,8 @@
 
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { AppStore, ServerConfig } from './context'
+import type { HeaderSettings } from './headers'
+import type { SmsLimits } from './services/sms'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,6 +16,7 @@ import Fastify from 'fastify'
 import { needsSeed, openDatabase, privateFolder } from './db/index'
 import { seed } from './db/seed'
 import { LotteryError } from './domain/lottery-codes'
+import { securityHeaders } from './headers'
 import { HttpError, sendFailure } from './http'
 import { requestSerializers } from './logging'
 import addresses from './routes/addresses'
@@ -37,6 +40,7 @@ import profile from './routes/profile'
 import push from './routes/push'
 import sandbox from './sandbox/index'
 import { expireStalePayments } from './services/payments'
+import { DEFAULT_SMS_LIMITS } from './services/sms'
 import './context'
 
 export interface BuildOptions {
@@ -57,7 +61,14 @@ export interface BuildOptions {
   now?: () => Date
   /** Folder of the built app; default `dist/` beside the project. */
   distDir?: string
+  /** SMS send limits (default: 10 a day per number, 20 an hour per client address). */
+  smsLimits?: Partial<SmsLimits>
+  /** Picture hosts, API hosts and cross-origin callers the headers allow besides the defaults. */
+  headers?: Partial<Pick<HeaderSettings, 'imageHosts' | 'connectHosts' | 'corsOrigins'>>
 }
+
+/** The app shows WeChat avatars from the provider's host. */
+const DEFAULT_IMAGE_HOSTS = ['https://thirdwx.qlogo.cn']
 
 /** API route groups, each a plugin registered below /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -116,6 +127,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     drawDelayMs: options.drawDelayMs ?? 60_000,
     tokenKey: new TextEncoder().encode(secret),
     notifyKey: Buffer.from(`notify:${secret}`),
+    smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
     demoMobile: process.env.DEMO_MOBILE || '13800138000',
     demoPassword: process.env.DEMO_PASSWORD || 'demo123456',
     now: options.now ?? (() => new Date()),
@@ -160,6 +172,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
+  await securityHeaders(app, {
+    imageHosts: [...DEFAULT_IMAGE_HOSTS, ...options.headers?.imageHosts ?? []],
+    connectHosts: options.headers?.connectHosts ?? [],
+    corsOrigins: options.headers?.corsOrigins ?? [],
+    indexHtml: join(config.distDir, 'index.html'),
+  })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 9, fields: 30, fieldSize: 10_000, parts: 40 } })
 

@@ -1,6 +1,8 @@
 // How the server runs, from its environment: a developer's easy demo by default, a safe
 // deployment with NODE_ENV=production.
 
+import { originOf } from './headers'
+
 export interface Deployment {
   host: string
   port: number
@@ -12,6 +14,23 @@ export interface Deployment {
 }
 
 export type Environment = Partial<Record<string, string>>
+
+function origins(...values: (string | undefined)[]): string[] {
+  return values.flatMap(value => (value ?? '').split(',')).map(originOf).filter((o): o is string => o !== null)
+}
+
+/**
+ * Hosts the security headers allow: `IMAGE_HOSTS` and `CORS_ORIGINS` (comma-separated), and
+ * the addresses the app was built with, so a build that loads pictures or calls the API
+ * elsewhere still runs.
+ */
+export function headerSettingsFrom(env: Environment): { imageHosts: string[], connectHosts: string[], corsOrigins: string[] } {
+  return {
+    imageHosts: origins(env.IMAGE_HOSTS, env.VITE_IMAGE_HOST, env.VITE_WECHAT_AVATAR_HOST),
+    connectHosts: origins(env.VITE_API_PREFIX),
+    corsOrigins: origins(env.CORS_ORIGINS),
+  }
+}
 
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || host === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(host)
@@ -31,6 +50,14 @@ export function deploymentFrom(env: Environment): Deployment {
     sandbox,
     demoCustomer: !production || !!env.DEMO_PASSWORD,
   }
+}
+
+/** `SMS_DAILY_LIMIT` (per number) and `SMS_HOURLY_LIMIT` (per client address); unset or invalid keeps the default. */
+export function smsLimitsFrom(env: Environment): { perNumberPerDay?: number, perClientPerHour?: number } {
+  const whole = (text: string | undefined): number | undefined => text && /^\d{1,6}$/.test(text) && Number(text) > 0 ? Number(text) : undefined
+  const day = whole(env.SMS_DAILY_LIMIT)
+  const hour = whole(env.SMS_HOURLY_LIMIT)
+  return { ...(day ? { perNumberPerDay: day } : {}), ...(hour ? { perClientPerHour: hour } : {}) }
 }
 
 /** The start line: where the server listens and in which mode. */

@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { buildApp } from './app'
-import { deploymentFrom, startLine } from './deployment'
+import { deploymentFrom, headerSettingsFrom, smsLimitsFrom, startLine } from './deployment'
 
 const dataDir = resolve(process.env.DATA_DIR || join(import.meta.dirname, '..', 'data'))
 const drawDelay = process.env.DRAW_DELAY_MS ? Number(process.env.DRAW_DELAY_MS) : undefined
@@ -17,6 +17,8 @@ async function main(): Promise<void> {
     tokenSecret: process.env.TOKEN_SECRET || undefined,
     drawDelayMs: Number.isFinite(drawDelay) ? drawDelay : undefined,
     logger: process.env.LOG === '1',
+    headers: headerSettingsFrom(process.env),
+    smsLimits: smsLimitsFrom(process.env),
   })
 
   await app.listen({ port: deployment.port, host: deployment.host })

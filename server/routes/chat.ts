@@ -4,6 +4,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import { pagePolicy } from '../headers'
 import { badRequest, fields, notFound, ok, requiredText } from '../http'
 import { agentReply } from '../services/chat-agent'
 
@@ -42,7 +43,7 @@ function scriptJson(value: unknown): string {
 
 const GREETING = '您好，我是Tavimo商城客服小T，很高兴为您服务！'
 
-function page(identity: ChatIdentity, conversation: string): string {
+function page(identity: ChatIdentity, conversation: string, nonce: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
@@ -68,7 +69,7 @@ function page(identity: ChatIdentity, conversation: string): string {
 <header>Tavimo商城客服<small id="me"></small></header>
 <div id="log" aria-live="polite"></div>
 <form id="send"><input id="text" maxlength="500" placeholder="请输入消息" autocomplete="off"><button id="go" type="submit">发送</button></form>
-<script>
+<script nonce="${nonce}">
 (function () {
   var identity = ${scriptJson(identity)};
   var conversation = ${scriptJson(conversation)};
@@ -118,10 +119,11 @@ export default async function (app: FastifyInstance): Promise<void> {
     const conversation = randomBytes(16).toString('hex')
     sqlite.prepare('INSERT INTO chat_messages (client_id, sender, content, created_at) VALUES (?, \'agent\', ?, ?)')
       .run(conversation, GREETING, store.config.now().toISOString())
+    const { nonce, policy } = pagePolicy()
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', 'default-src \'none\'; script-src \'unsafe-inline\'; style-src \'unsafe-inline\'; connect-src \'self\'')
-      .send(page(identity, conversation))
+      .header('Content-Security-Policy', policy)
+      .send(page(identity, conversation, nonce))
   })
 
   app.get('/chat/messages', async (request) => {
