@@ -39,6 +39,7 @@ import payments from './routes/payments'
 import profile from './routes/profile'
 import push from './routes/push'
 import sandbox from './sandbox/index'
+import { expireIdleChats } from './services/chat'
 import { expireStalePayments } from './services/payments'
 import { DEFAULT_SMS_LIMITS } from './services/sms'
 import './context'
@@ -159,11 +160,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if ((options.seed ?? true) && needsSeed(store.sqlite))
     await seed(store)
 
-  // Abandoned payments also end while nobody buys, so the stock they held shows up in the catalogue again.
+  // Abandoned payments also end while nobody buys, so the stock they held shows up in the catalogue
+  // again; idle chats go too.
   const sweep = setInterval(() => {
     try {
-      if (store.sqlite.open)
+      if (store.sqlite.open) {
         store.sqlite.transaction(() => expireStalePayments(store, config.now())).immediate()
+        expireIdleChats(store.sqlite, config.now())
+      }
     }
     catch (error) {
       app.log.error({ err: error }, 'ending abandoned payments failed')
