@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import type { Server } from './helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, DEMO_MOBILE, launchBrowser, loginDemo, newPage, startServer } from './helpers'
+import { browserAvailable, DEMO, launchBrowser, loginDemo, newPage, startServer } from './helpers'
 
 // The pages the server writes itself run under their own strict policy: any script or style
 // the policy blocks shows up as a console error here.
@@ -20,7 +20,7 @@ describe.skipIf(!browserAvailable())('pages the server writes', () => {
 
   it('the chat page greets, sends a message and shows the answer', async () => {
     const page = await newPage(browser)
-    const data = encodeURIComponent(JSON.stringify({ nickname: '小维', mobile: DEMO_MOBILE, client_id: 'e2e' }))
+    const data = encodeURIComponent(JSON.stringify({ nickname: '小维', mobile: DEMO.mobile, client_id: 'e2e' }))
     const response = await page.goto(`${server.url}/chat?data=${data}`)
     expect(response?.headers()['content-security-policy']).toContain('frame-ancestors \'none\'')
     await expect.poll(() => page.textContent('#me')).toBe('您好，小维')

@@ -63,7 +63,7 @@ describe('customer-service chat', () => {
     const kept = await open()
     await send(kept)
     t.advance(3600_000 + 1)
-    expect(expireIdleChats(t.app.store.sqlite, t.clock.now)).toBe(2)
+    expect(expireIdleChats(t.app.store.sqlite, t.now())).toBe(2)
     expect(rows()).toBe(2)
     expect((await send(conversation)).statusCode).toBe(400)
     expect((await send(kept)).statusCode).toBe(200)

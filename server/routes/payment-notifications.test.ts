@@ -45,7 +45,7 @@ describe('a correctly signed notification that arrives late', () => {
     const { orderId, payId, price } = await startPayment(p)
     expect((await call(t.app, 'PUT', `/api/v1/pay-orders/${payId}/cancel`, { token: t.demoToken })).statusCode).toBe(200)
     expect(stock(p)).toBe(3)
-    const res = await notify({ pay_order_id: payId, amount: price, paid_at: t.clock.now.toISOString(), nonce: 'late-1' })
+    const res = await notify({ pay_order_id: payId, amount: price, paid_at: t.now().toISOString(), nonce: 'late-1' })
     expect(res.statusCode).toBe(200)
     expect(res.json().data).toMatchObject({ already_paid: false, refund_id: null })
     expect(state(orderId)).toBe(2)
@@ -70,7 +70,7 @@ describe('a correctly signed notification that arrives late', () => {
     const commidityId = product(1)
     const { orderId, payId, price } = await startPayment(commidityId)
     await meanwhile({ orderId, payId, commidityId })
-    const n = { pay_order_id: payId, amount: price, paid_at: t.clock.now.toISOString(), nonce: 'late-2' }
+    const n = { pay_order_id: payId, amount: price, paid_at: t.now().toISOString(), nonce: 'late-2' }
     const res = await notify(n)
     expect(res.statusCode).toBe(200)
     const refundId = res.json().data.refund_id as number
@@ -86,7 +86,7 @@ describe('a correctly signed notification that arrives late', () => {
 
   it('keeps a notification of the wrong amount as a refund, and tells the sandbox sheet the payment failed', async () => {
     const { orderId, payId, price } = await startPayment(product(2))
-    const res = await notify({ pay_order_id: payId, amount: price + 1, paid_at: t.clock.now.toISOString(), nonce: 'odd' })
+    const res = await notify({ pay_order_id: payId, amount: price + 1, paid_at: t.now().toISOString(), nonce: 'odd' })
     expect(sql('SELECT reason FROM refunds WHERE id = ?', res.json().data.refund_id)).toEqual({ reason: '支付金额不符' })
     expect(state(orderId)).toBe(1)
 
@@ -105,7 +105,7 @@ describe('a correctly signed notification that arrives late', () => {
     const { orderId, payId, price } = await startPayment(product(2))
     t.advance(60_000)
     expect((await notify({ pay_order_id: payId, amount: price, paid_at: paidAt, nonce: 'n' })).statusCode).toBe(200)
-    expect(sql('SELECT paid_at FROM purchase_orders WHERE id = ?', orderId)).toEqual({ paid_at: t.clock.now.toISOString() })
+    expect(sql('SELECT paid_at FROM purchase_orders WHERE id = ?', orderId)).toEqual({ paid_at: t.now().toISOString() })
   })
 
   it('keeps a provider time near the receipt, in one form', async () => {
