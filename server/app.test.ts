@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -59,6 +59,29 @@ describe('one process serves everything', () => {
     }
     finally {
       rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps the data folder to its owner and the database files to the server, also when they were open before', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'tavimo-modes-'))
+    const dataDir = join(parent, 'data')
+    const mode = (path: string): string => (statSync(path).mode & 0o777).toString(8)
+    try {
+      const first = await buildApp({ dataDir })
+      first.store.sqlite.prepare('UPDATE customers SET name = ? WHERE id = 1').run('写一行')
+      const files = ['shop.sqlite', 'shop.sqlite-wal', 'shop.sqlite-shm', 'token-secret'].map(name => join(dataDir, name))
+      expect([dataDir, join(dataDir, 'uploads'), ...files].map(mode)).toEqual(['700', '700', '600', '600', '600', '600'])
+      await first.close()
+
+      chmodSync(dataDir, 0o755)
+      chmodSync(join(dataDir, 'shop.sqlite'), 0o644)
+      const second = await buildApp({ dataDir })
+      second.store.sqlite.prepare('UPDATE customers SET name = ? WHERE id = 1').run('再写一行')
+      expect([dataDir, ...files.slice(0, 3)].map(mode)).toEqual(['700', '600', '600', '600'])
+      await second.close()
+    }
+    finally {
+      rmSync(parent, { recursive: true, force: true })
     }
   })
 })

@@ -3,6 +3,8 @@
 
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { AppStore, ServerConfig } from './context'
+import type { HeaderSettings } from './headers'
+import type { SmsLimits } from './services/sms'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,10 +15,12 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { builtFileLifetime, REVALIDATE } from './caching'
-import { needsSeed, openDatabase } from './db/index'
+import { needsSeed, openDatabase, privateFolder } from './db/index'
 import { seed } from './db/seed'
 import { LotteryError } from './domain/lottery-codes'
+import { securityHeaders } from './headers'
 import { HttpError, sendFailure } from './http'
+import { requestSerializers } from './logging'
 import addresses from './routes/addresses'
 import ads from './routes/ads'
 import articles from './routes/articles'
@@ -37,7 +41,9 @@ import payments from './routes/payments'
 import profile from './routes/profile'
 import push from './routes/push'
 import sandbox from './sandbox/index'
+import { expireIdleChats } from './services/chat'
 import { expireStalePayments } from './services/payments'
+import { DEFAULT_SMS_LIMITS } from './services/sms'
 import './context'
 
 export interface BuildOptions {
@@ -47,14 +53,25 @@ export interface BuildOptions {
   seed?: boolean
   /** Serve the /sandbox/ stand-ins (default true). */
   sandbox?: boolean
+  /** Seed the demo customer and its friends (default true). */
+  demoCustomer?: boolean
   drawDelayMs?: number
   tokenSecret?: string
   logger?: boolean
+  /** Where the log goes when `logger` is on (default: standard output). */
+  logStream?: { write: (line: string) => void }
   /** Clock of the shop's rules (tests move it). */
   now?: () => Date
   /** Folder of the built app; default `dist/` beside the project. */
   distDir?: string
+  /** SMS send limits (default: 10 a day per number, 20 an hour per client address). */
+  smsLimits?: Partial<SmsLimits>
+  /** Picture hosts, API hosts and cross-origin callers the headers allow besides the defaults. */
+  headers?: Partial<Pick<HeaderSettings, 'imageHosts' | 'connectHosts' | 'corsOrigins'>>
 }
+
+/** The app shows WeChat avatars from the provider's host. */
+const DEFAULT_IMAGE_HOSTS = ['https://thirdwx.qlogo.cn']
 
 /** API route groups, each a plugin registered below /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -90,7 +107,7 @@ function secretFor(dataDir: string, given: string | undefined): string {
   const file = join(dataDir, 'token-secret')
   if (existsSync(file))
     return readFileSync(file, 'utf8').trim()
-  mkdirSync(dataDir, { recursive: true })
+  privateFolder(dataDir)
   const secret = randomBytes(32).toString('hex')
   writeFileSync(file, `${secret}\n`, { mode: 0o600 })
   return secret
@@ -100,7 +117,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const dataDir = options.dataDir ?? join(PROJECT_ROOT, 'data')
   const memory = dataDir === ':memory:'
   const uploadsDir = memory ? join(tmpdir(), `tavimo-uploads-${process.pid}-${randomBytes(4).toString('hex')}`) : join(dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  if (memory)
+    mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
+  else
+    privateFolder(uploadsDir)
   const secret = secretFor(dataDir, options.tokenSecret)
 
   const config: ServerConfig = {
@@ -108,9 +128,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     uploadsDir,
     distDir: options.distDir ?? join(PROJECT_ROOT, 'dist'),
     sandbox: options.sandbox ?? true,
+    demoCustomer: options.demoCustomer ?? true,
     drawDelayMs: options.drawDelayMs ?? 60_000,
     tokenKey: new TextEncoder().encode(secret),
     notifyKey: Buffer.from(`notify:${secret}`),
+    smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
     demoMobile: process.env.DEMO_MOBILE || '13800138000',
     demoPassword: process.env.DEMO_PASSWORD || 'demo123456',
     now: options.now ?? (() => new Date()),
@@ -120,6 +142,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger
       ? {
           level: 'info',
+          serializers: requestSerializers,
+          ...(options.logStream ? { stream: options.logStream } : {}),
           redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
         }
       : false,
@@ -140,11 +164,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if ((options.seed ?? true) && needsSeed(store.sqlite))
     await seed(store)
 
-  // Abandoned payments also end while nobody buys, so the stock they held shows up in the catalogue again.
+  // Abandoned payments also end while nobody buys, so the stock they held shows up in the catalogue
+  // again; idle chats go too.
   const sweep = setInterval(() => {
     try {
-      if (store.sqlite.open)
+      if (store.sqlite.open) {
         store.sqlite.transaction(() => expireStalePayments(store, config.now())).immediate()
+        expireIdleChats(store.sqlite, config.now())
+      }
     }
     catch (error) {
       app.log.error({ err: error }, 'ending abandoned payments failed')
@@ -153,6 +180,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
+  await securityHeaders(app, {
+    imageHosts: [...DEFAULT_IMAGE_HOSTS, ...options.headers?.imageHosts ?? []],
+    connectHosts: options.headers?.connectHosts ?? [],
+    corsOrigins: options.headers?.corsOrigins ?? [],
+    indexHtml: join(config.distDir, 'index.html'),
+  })
   // Replies are compressed on the way out (the built app's files are compressed at build time).
   // Request bodies are read as sent: no client of ours compresses them, and the body limits stay
   // limits on what arrives.

@@ -1,6 +1,7 @@
 // What every route plugin reaches through `app.store`: the database handles and the settings.
 
 import type { Store } from './db/index'
+import type { SmsLimits } from './services/sms'
 
 export interface ServerConfig {
   /** Folder of the database and uploads, or ':memory:' (uploads then go to a temp folder). */
@@ -9,11 +10,14 @@ export interface ServerConfig {
   /** Folder of the built app served at `/`, when it exists. */
   distDir: string
   sandbox: boolean
+  /** Whether the seed leaves the demo customer and its friends in place. */
+  demoCustomer: boolean
   /** Delay between the sealing of a period and its draw. */
   drawDelayMs: number
   tokenKey: Uint8Array
   /** Key that signs the sandbox payment notifications. */
   notifyKey: Buffer
+  smsLimits: SmsLimits
   demoMobile: string
   demoPassword: string
   now: () => Date

@@ -139,7 +139,17 @@ export function optionalId(input: Fields, name: string, label?: string): number 
   return value || undefined
 }
 
-interface TextOptions { max?: number, min?: number, label?: string, trim?: boolean }
+interface TextOptions {
+  max?: number
+  min?: number
+  label?: string
+  trim?: boolean
+  /** A name other customers see: no marks that reorder or hide what is shown around it. */
+  shownToOthers?: boolean
+}
+
+/** Bidirectional embeddings, overrides, isolates and marks, and zero-width characters. */
+const HIDDEN_MARKS = /[\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/
 
 export function optionalText(input: Fields, name: string, options: TextOptions = {}): string | undefined {
   let text = scalar(input, name)
@@ -155,6 +165,8 @@ export function optionalText(input: Fields, name: string, options: TextOptions =
   // Control characters other than line breaks and tabs have no place in a shop's texts.
   // eslint-disable-next-line no-control-regex
   if (/[\0-\x08\v\f\x0E-\x1F\x7F]/.test(text))
+    badRequest(`${label}含有无效字符`)
+  if (options.shownToOthers && HIDDEN_MARKS.test(text))
     badRequest(`${label}含有无效字符`)
   return text
 }

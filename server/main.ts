@@ -3,27 +3,29 @@
 import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { buildApp } from './app'
+import { deploymentFrom, headerSettingsFrom, smsLimitsFrom, startLine } from './deployment'
 
-const port = Number(process.env.PORT || 8080)
-const host = process.env.HOST || '0.0.0.0'
 const dataDir = resolve(process.env.DATA_DIR || join(import.meta.dirname, '..', 'data'))
-const sandbox = process.env.SANDBOX !== '0'
 const drawDelay = process.env.DRAW_DELAY_MS ? Number(process.env.DRAW_DELAY_MS) : undefined
 
 async function main(): Promise<void> {
+  const deployment = deploymentFrom(process.env)
   const app = await buildApp({
     dataDir,
-    sandbox,
+    sandbox: deployment.sandbox,
+    demoCustomer: deployment.demoCustomer,
     tokenSecret: process.env.TOKEN_SECRET || undefined,
     drawDelayMs: Number.isFinite(drawDelay) ? drawDelay : undefined,
     logger: process.env.LOG === '1',
+    headers: headerSettingsFrom(process.env),
+    smsLimits: smsLimitsFrom(process.env),
   })
 
-  await app.listen({ port, host })
+  await app.listen({ port: deployment.port, host: deployment.host })
   const { config } = app.store
-  const shown = host === '0.0.0.0' ? 'localhost' : host
-  console.log(`Tavimo商城 backend on http://${shown}:${port}/  (data: ${dataDir}, sandbox: ${sandbox ? 'on' : 'off'})`)
-  console.log(`demo customer: mobile ${config.demoMobile}, password ${process.env.DEMO_PASSWORD ? '(from DEMO_PASSWORD)' : config.demoPassword}`)
+  console.log(startLine(deployment, dataDir))
+  if (deployment.demoCustomer)
+    console.log(`demo customer: mobile ${config.demoMobile}, password ${process.env.DEMO_PASSWORD ? '(from DEMO_PASSWORD)' : config.demoPassword}`)
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -33,6 +35,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error)
+  console.error(error instanceof Error ? error.message : error)
   process.exit(1)
 })

@@ -30,6 +30,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return expected.length === actual.length && timingSafeEqual(expected, actual)
 }
 
+/** The password checks the routes go through: one object, so a test can count the hashes computed. */
+export const passwords = { hash: hashPassword, verify: verifyPassword }
+
 export interface TokenClaims {
   customerId: number
   /** Must match the customer's stored `token_version`; raising that ends every earlier token. A password change keeps the customer logged in. */

@@ -3,7 +3,7 @@
 
 import type { Generated } from 'kysely'
 
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 export const DDL = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -45,6 +45,16 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used_at TEXT
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, id);
+
+-- Codes sent in the last day, by number and by the address that asked: the send limits count them.
+CREATE TABLE IF NOT EXISTS sms_sends (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL,
+  client TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_mobile ON sms_sends (mobile, created_at);
+CREATE INDEX IF NOT EXISTS sms_sends_client ON sms_sends (client, created_at);
 
 -- Identities the sandbox authorisation knows; a real deployment asks the provider instead.
 CREATE TABLE IF NOT EXISTS wechat_accounts (
@@ -371,6 +381,34 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS chat_messages_client ON chat_messages (client_id, id);
+
+-- Every correctly signed payment notification, once (a provider repeats one until it is
+-- acknowledged). No foreign key: the payment order may be gone when the money arrives.
+-- outcome: 'paid', 'already_paid', 'refund'.
+CREATE TABLE IF NOT EXISTS payment_notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  pay_order_id INTEGER NOT NULL,
+  nonce TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  paid_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  outcome TEXT NOT NULL,
+  UNIQUE (pay_order_id, nonce)
+);
+
+-- Money received that paid for nothing, kept until it is sent back. state: 0 to refund, 1 refunded.
+CREATE TABLE IF NOT EXISTS refunds (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  notification_id INTEGER NOT NULL UNIQUE REFERENCES payment_notifications(id),
+  pay_order_id INTEGER NOT NULL,
+  customer_id INTEGER REFERENCES customers(id) ON DELETE SET NULL,
+  amount INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  state INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  settled_at TEXT
+);
+CREATE INDEX IF NOT EXISTS refunds_state ON refunds (state, id);
 `
 
 export interface MetaTable { key: string, value: string }
@@ -403,6 +441,8 @@ export interface SmsCodesTable {
   expires_at: string
   used_at: string | null
 }
+
+export interface SmsSendsTable { id: Generated<number>, mobile: string, client: string, created_at: string }
 
 export interface WechatAccountsTable { openid: string, access_token: string, nickname: Generated<string> }
 
@@ -661,11 +701,34 @@ export interface ChatMessagesTable {
   created_at: string
 }
 
+export interface PaymentNotificationsTable {
+  id: Generated<number>
+  pay_order_id: number
+  nonce: string
+  amount: number
+  paid_at: string
+  received_at: string
+  outcome: 'paid' | 'already_paid' | 'refund'
+}
+
+export interface RefundsTable {
+  id: Generated<number>
+  notification_id: number
+  pay_order_id: number
+  customer_id: number | null
+  amount: number
+  reason: string
+  state: Generated<number>
+  created_at: string
+  settled_at: string | null
+}
+
 export interface DB {
   meta: MetaTable
   customers: CustomersTable
   invitation_codes: InvitationCodesTable
   sms_codes: SmsCodesTable
+  sms_sends: SmsSendsTable
   wechat_accounts: WechatAccountsTable
   categories: CategoriesTable
   commidities: CommiditiesTable
@@ -696,6 +759,8 @@ export interface DB {
   duobao_configs: DuobaoConfigsTable
   push_bindings: PushBindingsTable
   chat_messages: ChatMessagesTable
+  payment_notifications: PaymentNotificationsTable
+  refunds: RefundsTable
 }
 
 /** Every table, in an order that lets a dump be compared before and after a request. */
@@ -704,6 +769,7 @@ export const TABLES = [
   'customers',
   'invitation_codes',
   'sms_codes',
+  'sms_sends',
   'wechat_accounts',
   'categories',
   'commidities',
@@ -734,4 +800,6 @@ export const TABLES = [
   'duobao_configs',
   'push_bindings',
   'chat_messages',
+  'payment_notifications',
+  'refunds',
 ] as const satisfies readonly (keyof DB)[]

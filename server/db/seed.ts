@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { hashPassword } from '../security'
-import { takeStock } from '../services/orders'
+import { returnStock, takeStock } from '../services/orders'
 import { illustration } from './pictures'
 import { CATEGORIES, COUPON_TEMPLATES, FRIENDS, FUN_PRODUCTS, NOTICES, PRESET_ARTICLES } from './seed-data'
 import { seedLottery } from './seed-lottery'
@@ -258,6 +258,15 @@ export async function seed(store: AppStore): Promise<void> {
       sqlite,
     }
     seedLottery(sqlite, ctx)
+    // A deployment without a demo password gets the shop without the people: nobody can log
+    // in with a published password or WeChat token. Their draw entries stay, anonymous.
+    if (!config.demoCustomer) {
+      returnStock(sqlite, (sqlite.prepare('SELECT id FROM purchase_orders WHERE customer_id = ? AND state = 1').all(demoId) as { id: number }[]).map(r => r.id))
+      const remove = sqlite.prepare('DELETE FROM customers WHERE id = ?')
+      for (const id of [...friendIds, demoId])
+        remove.run(id)
+      sqlite.prepare('DELETE FROM wechat_accounts WHERE openid = ?').run(DEMO_WECHAT.openid)
+    }
     sqlite.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (\'seeded_at\', ?)').run(iso(now))
   })
   run.immediate()

@@ -1,4 +1,6 @@
 import type { TestApp } from '../test/helpers'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, DEMO_MOBILE, DEMO_PASSWORD, multipart, NOT_A_PICTURE, PNG, testApp } from '../test/helpers'
 
@@ -13,6 +15,19 @@ describe('profile edits', () => {
     const res = await call(t.app, 'PUT', '/api/v1/profile', { token: t.demoToken, body: { name: '  新昵称 ' } })
     expect(res.json().data.name).toBe('新昵称')
     expect((await call(t.app, 'PUT', '/api/v1/profile', { token: t.demoToken, body: { name: '' } })).statusCode).toBe(400)
+  })
+
+  it.each([
+    ['a right-to-left override', 'abc\u202Egpj.exe'],
+    ['a bidirectional isolate', '\u2067小维\u2069'],
+    ['a zero-width space', '小\u200B维'],
+    ['a zero-width joiner', '小\u200D维'],
+    ['a byte order mark inside', '小\uFEFF维'],
+  ])('refuses a nickname with %s, which would change how other customers see it', async (_name, name) => {
+    const res = await call(t.app, 'PUT', '/api/v1/profile', { token: t.demoToken, body: { name } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe('昵称含有无效字符')
+    expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).json().data.name).toBe('小维')
   })
 
   it('answers 8003 for a wrong current password, refuses a mismatched repeat, and keeps the token valid after a change', async () => {
@@ -135,6 +150,46 @@ describe('chat page', () => {
     const history = (await call(t.app, 'GET', `/chat/messages?conversation=${conversation}`)).json().data
     expect(history.map((m: { sender: string }) => m.sender)).toEqual(['agent', 'customer', 'agent'])
     expect((await call(t.app, 'POST', '/chat/messages', { body: { conversation: '0'.repeat(32), content: '你好' } })).statusCode).toBe(400)
+  })
+})
+
+describe('uploads that break off or bring too much', () => {
+  const completedItem = (): number => (t.app.store.sqlite.prepare(
+    `SELECT i.id FROM order_commidity_items i JOIN purchase_orders o ON o.id = i.purchase_order_id
+     WHERE o.customer_id = 1 AND o.state = 4 AND i.commented_at IS NULL LIMIT 1`,
+  ).get() as { id: number }).id
+  const review = (): { name: string, value: string }[] => [{ name: 'score', value: '4' }, { name: 'order_commidity_item_id', value: String(completedItem()) }, { name: 'content', value: '好' }]
+  const post = (url: string, body: { payload: Buffer, headers: Record<string, string> }) =>
+    t.app.inject({ method: 'POST', url, headers: { ...body.headers, authorization: `JWT ${t.demoToken}` }, payload: body.payload })
+
+  it.each([
+    ['/api/v1/profile/avatar', () => multipart([{ name: 'avatar', file: PNG }])],
+    ['/api/v1/comments', () => multipart([...review(), { name: 'picture', file: PNG }])],
+  ])('answers 400 to a body cut off on %s, and stores nothing', async (url, body) => {
+    const whole = body()
+    const before = readdirSync(t.app.store.config.uploadsDir).length
+    const res = await post(url, { ...whole, payload: whole.payload.subarray(0, whole.payload.length - 40) })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toEqual(expect.any(String))
+    expect(readdirSync(t.app.store.config.uploadsDir)).toHaveLength(before)
+  })
+
+  it('refuses a second review picture as it arrives, before reading it', async () => {
+    const whole = multipart([...review(), { name: 'picture', file: PNG }, { name: 'picture', file: Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024)]) }])
+    // The body breaks off inside the second picture: only a refusal at its start answers why.
+    const res = await post('/api/v1/comments', { ...whole, payload: whole.payload.subarray(0, whole.payload.length - 1024 * 1024) })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe('每件商品最多上传一张图片')
+  })
+
+  it('deletes the replaced avatar once the new one is stored, and leaves the seeded one alone', async () => {
+    const dir = t.app.store.config.uploadsDir
+    const upload = async (): Promise<string> => (await post('/api/v1/profile/avatar', multipart([{ name: 'avatar', file: PNG }]))).json().data.avatar
+    const first = await upload()
+    expect(existsSync(join(dir, 'avatar-demo.svg'))).toBe(true)
+    const second = await upload()
+    expect(existsSync(join(dir, first))).toBe(false)
+    expect(existsSync(join(dir, second))).toBe(true)
   })
 })
 

@@ -1,5 +1,6 @@
 import type { TestApp } from '../test/helpers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { passwords } from '../security'
 import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, testApp } from '../test/helpers'
 
 let t: TestApp
@@ -52,6 +53,19 @@ describe('password login', () => {
     expect(guesses.every(res => res.statusCode === 400 || res.statusCode === 429)).toBe(true)
     const right = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })
     expect(right.statusCode).toBe(429)
+  })
+
+  it('checks at most five passwords of a burst of guesses, and the right one among them answers like the rest', async () => {
+    const verify = vi.spyOn(passwords, 'verify')
+    const right = 150
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) =>
+      call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: i === right ? DEMO_PASSWORD : `guess-${i}` } })))
+    expect(verify.mock.calls.length).toBeLessThanOrEqual(5)
+    expect(replies.filter(res => res.statusCode === 400)).toHaveLength(verify.mock.calls.length)
+    const locked = replies.filter(res => res.statusCode === 429).map(res => res.body)
+    expect(new Set(locked).size).toBe(1)
+    expect(replies[right]!.statusCode).toBe(429)
+    expect(replies[right]!.body).toBe(locked[0])
   })
 
   it.each([
@@ -137,6 +151,29 @@ describe('registration with an SMS code', () => {
     const late = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: NEW_MOBILE, password: 'secret66', verification_code: code } })
     expect(late.json().code).toBe(2004)
     expect(t.app.store.sqlite.prepare('SELECT 1 FROM customers WHERE mobile = ?').get(NEW_MOBILE)).toBeUndefined()
+  })
+
+  it('limits sends to ten a day per number, so five tries per code stay far from grinding one down', async () => {
+    const sent: number[] = []
+    for (let i = 0; i < 12; i++) {
+      sent.push((await call(t.app, 'POST', '/sandbox/sms/send', { body: { mobile: NEW_MOBILE } })).statusCode)
+      t.advance(61_000)
+    }
+    expect(sent).toEqual([...Array.from({ length: 10 }, () => 200), 429, 429])
+    t.advance(24 * 3600_000)
+    expect((await call(t.app, 'POST', '/sandbox/sms/send', { body: { mobile: NEW_MOBILE } })).statusCode).toBe(200)
+  })
+
+  it('limits sends asked for by one client address to twenty an hour, across numbers', async () => {
+    const send = (mobile: string, ip: string) => t.app.inject({ method: 'POST', url: '/sandbox/sms/send', remoteAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}` })
+    const statuses: number[] = []
+    for (let i = 0; i < 21; i++)
+      statuses.push((await send(`1391234${String(i).padStart(4, '0')}`, '203.0.113.7')).statusCode)
+    expect(statuses.slice(0, 20).every(s => s === 200)).toBe(true)
+    expect(statuses[20]).toBe(429)
+    expect((await send('13912349999', '203.0.113.8')).statusCode).toBe(200)
+    t.advance(3600_000 + 1)
+    expect((await send('13912349998', '203.0.113.7')).statusCode).toBe(200)
   })
 
   it('registers together with a WeChat identity, which then logs in', async () => {

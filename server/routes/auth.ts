@@ -7,7 +7,7 @@ import type { CustomerRow } from '../http'
 import { FailureCode } from '../../src/api/records'
 import { refreshMemberLevel } from '../domain/membership'
 import { badRequest, conflict, fields, HttpError, mobileField, notFound, ok, optionalText, passwordField, requiredText } from '../http'
-import { hashPassword, signToken, verifyPassword } from '../security'
+import { passwords, signToken } from '../security'
 import { profileRecord } from '../services/profile'
 import { withSmsCode } from '../services/sms'
 
@@ -70,29 +70,22 @@ export default async function (app: FastifyInstance): Promise<void> {
     const mobile = mobileField(input)
     const password = requiredText(input, 'password', { max: 64, trim: false, label: '密码' })
     const customer = customerByMobile(store, mobile)
-    const at = now()
-    const locked = (lockedUntil: string | null | undefined): boolean => !!lockedUntil && Date.parse(lockedUntil) > at.getTime()
-    const lockedError = (): HttpError => new HttpError(429, '登录失败次数过多，请15分钟后再试', 1002)
-    if (locked(customer?.locked_until))
-      throw lockedError()
-    const matches = customer ? await verifyPassword(password, customer.password_hash) : false
-    if (!customer || !matches) {
-      // Counted in the database, not from the row read above: guesses sent at the same time
-      // all read the same count and would otherwise never reach the limit.
-      if (customer) {
-        sqlite.prepare(`UPDATE customers SET
-            locked_until = CASE WHEN failed_logins + 1 >= ? THEN ? ELSE locked_until END,
-            failed_logins = CASE WHEN failed_logins + 1 >= ? THEN 0 ELSE failed_logins + 1 END
-          WHERE id = ?`).run(MAX_FAILED_LOGINS, new Date(at.getTime() + LOCK_MS).toISOString(), MAX_FAILED_LOGINS, customer.id)
-      }
+    if (!customer)
       throw new HttpError(400, '手机号码或者密码错误', 1001)
-    }
-    // A lock set by guesses that finished while this password was being checked holds too.
-    const fresh = sqlite.prepare('SELECT locked_until FROM customers WHERE id = ?').get(customer.id) as { locked_until: string | null } | undefined
-    if (locked(fresh?.locked_until))
-      throw lockedError()
-    if (customer.failed_logins || customer.locked_until)
-      sqlite.prepare('UPDATE customers SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(customer.id)
+    const at = now().toISOString()
+    // Each try is counted before the slow hash, in one statement, so guesses sent at the same
+    // time cannot all slip in under the limit; a locked account is refused before any hash,
+    // and its reply is the same whatever the password.
+    const claimed = sqlite.prepare(`UPDATE customers SET
+        failed_logins = CASE WHEN locked_until IS NOT NULL THEN 1 ELSE failed_logins + 1 END,
+        locked_until = CASE WHEN locked_until IS NULL AND failed_logins + 1 >= ? THEN ? ELSE NULL END
+      WHERE id = ? AND (locked_until IS NULL OR locked_until <= ?)
+      RETURNING failed_logins`).get(MAX_FAILED_LOGINS, new Date(Date.parse(at) + LOCK_MS).toISOString(), customer.id, at)
+    if (!claimed)
+      throw new HttpError(429, '登录失败次数过多，请15分钟后再试', 1002)
+    if (!(await passwords.verify(password, customer.password_hash)))
+      throw new HttpError(400, '手机号码或者密码错误', 1001)
+    sqlite.prepare('UPDATE customers SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(customer.id)
     return ok(await loginReply(store, customer))
   })
 
@@ -134,7 +127,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       checkWechat(store, wechat)
     if (customerByMobile(store, mobile))
       conflict('该手机号已注册')
-    const hash = await hashPassword(password)
+    const hash = await passwords.hash(password)
     const id = withSmsCode(sqlite, mobile, code, now(), () => {
       const at = now().toISOString()
       let inviter: number | null = null
@@ -173,7 +166,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const code = requiredText(input, 'verification_code', { max: 10, label: '验证码' })
     if (!customerByMobile(store, mobile))
       notFound('该手机号尚未注册')
-    const hash = await hashPassword(password)
+    const hash = await passwords.hash(password)
     withSmsCode(sqlite, mobile, code, now(), () => {
       sqlite.prepare('UPDATE customers SET password_hash = ?, failed_logins = 0, locked_until = NULL, updated_at = ? WHERE mobile = ?')
         .run(hash, now().toISOString(), mobile)

@@ -1,10 +1,11 @@
 // The customer-service web chat page at /chat. The app passes the customer's nickname, mobile
-// and client id in `data`; no login comes with it, so each page load opens its own
-// conversation under a random key, and only that key reads or extends it.
+// and client id in `data`; no login comes with it, so each page load gets its own signed
+// conversation key, and only that key reads or extends the conversation.
 
 import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { badRequest, fields, notFound, ok, requiredText } from '../http'
+import { pagePolicy } from '../headers'
+import { badRequest, fields, HttpError, notFound, ok, requiredText, sendFailure } from '../http'
+import { CHAT_IDLE_MS, CHAT_PER_CLIENT_PER_MINUTE, CHAT_PER_CONVERSATION, CHAT_PER_MINUTE, conversationIssuedAt, lastActivity, newConversation, RateWindow } from '../services/chat'
 import { agentReply } from '../services/chat-agent'
 
 interface ChatIdentity { nickname: string, mobile: string, client_id: string }
@@ -42,7 +43,7 @@ function scriptJson(value: unknown): string {
 
 const GREETING = '您好，我是Tavimo商城客服小T，很高兴为您服务！'
 
-function page(identity: ChatIdentity, conversation: string): string {
+function page(identity: ChatIdentity, conversation: string, nonce: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
@@ -68,7 +69,7 @@ function page(identity: ChatIdentity, conversation: string): string {
 <header>Tavimo商城客服<small id="me"></small></header>
 <div id="log" aria-live="polite"></div>
 <form id="send"><input id="text" maxlength="500" placeholder="请输入消息" autocomplete="off"><button id="go" type="submit">发送</button></form>
-<script>
+<script nonce="${nonce}">
 (function () {
   var identity = ${scriptJson(identity)};
   var conversation = ${scriptJson(conversation)};
@@ -112,38 +113,51 @@ function page(identity: ChatIdentity, conversation: string): string {
 export default async function (app: FastifyInstance): Promise<void> {
   const store = app.store
   const { sqlite } = store
+  const key = store.config.tokenKey
+  const byClient = new RateWindow(CHAT_PER_CLIENT_PER_MINUTE, 60_000)
+  const gone = (): never => badRequest('会话不存在，请重新打开客服页面')
 
   app.get('/chat', async (request, reply) => {
     const identity = parseIdentity(fields(request.query).data)
-    const conversation = randomBytes(16).toString('hex')
-    sqlite.prepare('INSERT INTO chat_messages (client_id, sender, content, created_at) VALUES (?, \'agent\', ?, ?)')
-      .run(conversation, GREETING, store.config.now().toISOString())
+    const conversation = newConversation(key, store.config.now())
+    const { nonce, policy } = pagePolicy()
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', 'default-src \'none\'; script-src \'unsafe-inline\'; style-src \'unsafe-inline\'; connect-src \'self\'')
-      .send(page(identity, conversation))
+      .header('Content-Security-Policy', policy)
+      .send(page(identity, conversation, nonce))
   })
 
   app.get('/chat/messages', async (request) => {
     const conversation = requiredText(fields(request.query), 'conversation', { max: 64 })
-    const rows = sqlite.prepare('SELECT sender, content, created_at FROM chat_messages WHERE client_id = ? ORDER BY id').all(conversation)
-    if (rows.length === 0)
+    const issuedAt = conversationIssuedAt(key, conversation)
+    if (!issuedAt)
       notFound('会话不存在')
-    return ok(rows)
+    const rows = sqlite.prepare('SELECT sender, content, created_at FROM chat_messages WHERE client_id = ? ORDER BY id').all(conversation)
+    // The greeting is part of every conversation without being stored.
+    return ok([{ sender: 'agent', content: GREETING, created_at: issuedAt.toISOString() }, ...rows])
   })
 
-  app.post('/chat/messages', async (request) => {
+  app.post('/chat/messages', async (request, reply) => {
     const input = fields(request.body)
     const conversation = requiredText(input, 'conversation', { max: 64 })
     const content = requiredText(input, 'content', { max: 500, label: '消息' })
-    if (!/^[0-9a-f]{32}$/.test(conversation) || !sqlite.prepare('SELECT 1 FROM chat_messages WHERE client_id = ? LIMIT 1').get(conversation))
-      badRequest('会话不存在，请重新打开客服页面')
-    const now = store.config.now().toISOString()
+    const issuedAt = conversationIssuedAt(key, conversation)
+    const now = store.config.now()
+    if (!issuedAt || now.getTime() - lastActivity(sqlite, conversation, issuedAt) > CHAT_IDLE_MS)
+      gone()
+    const minuteAgo = new Date(now.getTime() - 60_000).toISOString()
+    const { total, recent } = sqlite.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(created_at >= ?), 0) AS recent FROM chat_messages
+      WHERE client_id = ? AND sender = 'customer'`).get(minuteAgo, conversation) as { total: number, recent: number }
+    if (total >= CHAT_PER_CONVERSATION)
+      return sendFailure(reply, new HttpError(429, '本次会话消息过多，请重新打开客服页面'))
+    if (recent >= CHAT_PER_MINUTE || !byClient.take(request.ip, now.getTime()))
+      return sendFailure(reply, new HttpError(429, '发送过于频繁，请稍后再试'))
+    const at = now.toISOString()
     const answer = agentReply(content)
     sqlite.transaction(() => {
-      sqlite.prepare('INSERT INTO chat_messages (client_id, sender, content, created_at) VALUES (?, \'customer\', ?, ?)').run(conversation, content, now)
-      sqlite.prepare('INSERT INTO chat_messages (client_id, sender, content, created_at) VALUES (?, \'agent\', ?, ?)').run(conversation, answer, now)
+      sqlite.prepare('INSERT INTO chat_messages (client_id, sender, content, created_at) VALUES (?, \'customer\', ?, ?)').run(conversation, content, at)
+      sqlite.prepare('INSERT INTO chat_messages (client_id, sender, content, created_at) VALUES (?, \'agent\', ?, ?)').run(conversation, answer, at)
     })()
-    return ok({ reply: { sender: 'agent', content: answer, created_at: now } })
+    return ok({ reply: { sender: 'agent', content: answer, created_at: at } })
   })
 }

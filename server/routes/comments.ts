@@ -4,9 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Fields } from '../http'
 import { displayName } from '../domain/lottery-records'
 import { badRequest, conflict, fields, listPage, notFound, ok, optionalId, paging, requireCustomer, requiredId, requiredInt, requiredText, window } from '../http'
-import { preparePicture } from '../services/uploads'
+import { preparePicture, readUpload } from '../services/uploads'
 
 const COMPLETED = 4
+const MAX_PICTURES = 1
 
 /** The review's fields and pictures, from a form or a multipart upload. */
 async function reviewInput(request: FastifyRequest): Promise<{ input: Fields, pictures: Buffer[] }> {
@@ -14,16 +15,21 @@ async function reviewInput(request: FastifyRequest): Promise<{ input: Fields, pi
     return { input: fields(request.body), pictures: [] }
   const input: Fields = {}
   const pictures: Buffer[] = []
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'picture')
-        badRequest('未知的上传字段')
-      pictures.push(await part.toBuffer())
+  await readUpload(async () => {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'picture')
+          badRequest('未知的上传字段')
+        // Refused as it arrives, before its bytes are read.
+        if (pictures.length >= MAX_PICTURES)
+          badRequest('每件商品最多上传一张图片')
+        pictures.push(await part.toBuffer())
+      }
+      else {
+        input[part.fieldname] = part.value
+      }
     }
-    else {
-      input[part.fieldname] = part.value
-    }
-  }
+  })
   return { input, pictures }
 }
 
@@ -66,8 +72,6 @@ export default async function (app: FastifyInstance): Promise<void> {
     const itemId = requiredId(input, 'order_commidity_item_id', '订单商品')
     const score = requiredInt(input, 'score', { min: 1, max: 5, label: '评分' })
     const content = requiredText(input, 'content', { max: 500, label: '评价内容' })
-    if (pictures.length > 1)
-      badRequest('每件商品最多上传一张图片')
     const prepared = pictures.map(bytes => preparePicture(bytes, 'comment'))
 
     const now = store.config.now().toISOString()

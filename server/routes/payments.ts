@@ -1,7 +1,7 @@
 // Payment orders and the provider's payment notification.
 
 import type { FastifyInstance } from 'fastify'
-import { badRequest, fields, idList, ok, optionalId, pathId, requireCustomer, requiredInt, requiredText } from '../http'
+import { fields, idList, ok, optionalId, pathId, requireCustomer, requiredInt, requiredText } from '../http'
 import { cancelPayOrder, createPayOrder, markPaid, payOrderRecord } from '../services/payments'
 
 export default async function (app: FastifyInstance): Promise<void> {
@@ -33,10 +33,9 @@ export default async function (app: FastifyInstance): Promise<void> {
       paid_at: requiredText(input, 'paid_at', { max: 40 }),
       nonce: requiredText(input, 'nonce', { max: 64 }),
     }
-    if (Number.isNaN(Date.parse(notification.paid_at)))
-      badRequest('paid_at 格式错误')
     const sign = requiredText(input, 'sign', { max: 128 })
+    // Acknowledged once kept, also when the money goes back: the provider stops repeating it.
     const result = markPaid(store, notification, sign)
-    return ok({ result: 1, already_paid: result.alreadyPaid })
+    return ok({ result: 1, already_paid: result.outcome === 'already_paid', refund_id: result.outcome === 'refund' ? result.refundId : null })
   })
 }

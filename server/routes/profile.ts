@@ -3,10 +3,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { CustomerRow } from '../http'
 import { badRequest, fields, HttpError, ok, passwordField, requireCustomer, requiredText } from '../http'
-import { hashPassword, verifyPassword } from '../security'
+import { passwords } from '../security'
 import { cancelPendingPayment } from '../services/payments'
 import { profileRecord } from '../services/profile'
-import { preparePicture } from '../services/uploads'
+import { preparePicture, readUpload, removeStoredPicture } from '../services/uploads'
 
 export const WRONG_PASSWORD = 8003
 
@@ -22,7 +22,7 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.put('/profile', async (request) => {
     const customer = await requireCustomer(request)
-    const name = requiredText(fields(request.body), 'name', { max: 20, label: '昵称' })
+    const name = requiredText(fields(request.body), 'name', { max: 20, label: '昵称', shownToOthers: true })
     sqlite.prepare('UPDATE customers SET name = ?, updated_at = ? WHERE id = ?').run(name, store.config.now().toISOString(), customer.id)
     return ok(profileRecord(store, reload(customer.id)))
   })
@@ -35,9 +35,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     const repeat = requiredText(input, 'repeat_password', { max: 64, trim: false, label: '确认密码' })
     if (password !== repeat)
       badRequest('两次输入的密码不一致')
-    if (!(await verifyPassword(current, customer.password_hash)))
+    if (!(await passwords.verify(current, customer.password_hash)))
       throw new HttpError(400, '旧密码错误，请重试', WRONG_PASSWORD)
-    const hash = await hashPassword(password)
+    const hash = await passwords.hash(password)
     sqlite.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, store.config.now().toISOString(), customer.id)
     return ok({ result: 1 })
   })
@@ -46,13 +46,18 @@ export default async function (app: FastifyInstance): Promise<void> {
     const customer = await requireCustomer(request)
     if (!request.isMultipart())
       badRequest('请上传头像图片')
-    const file = await request.file()
-    if (!file || file.fieldname !== 'avatar')
-      badRequest('请上传头像图片')
-    const bytes = await file.toBuffer()
+    const bytes = await readUpload(async () => {
+      const file = await request.file()
+      if (!file || file.fieldname !== 'avatar')
+        badRequest('请上传头像图片')
+      return file.toBuffer()
+    })
     const picture = preparePicture(bytes, 'avatar')
     picture.write(store.config.uploadsDir)
+    const before = (sqlite.prepare('SELECT avatar FROM customers WHERE id = ?').get(customer.id) as { avatar: string }).avatar
     sqlite.prepare('UPDATE customers SET avatar = ?, updated_at = ? WHERE id = ?').run(picture.name, store.config.now().toISOString(), customer.id)
+    // The replaced picture goes once the new one is stored and named.
+    removeStoredPicture(store.config.uploadsDir, before, 'avatar')
     return ok({ avatar: picture.name })
   })
 

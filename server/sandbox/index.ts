@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { randomInt } from 'node:crypto'
 import { DEMO_WECHAT, NEW_WECHAT } from '../db/seed'
+import { pagePolicy } from '../headers'
 import { badRequest, conflict, fields, HttpError, mobileField, notFound, ok, optionalText, pathId, requiredId, requiredText } from '../http'
 import { sandboxLotteryRoutes } from '../routes/lottery'
-import { sandboxNotification } from '../services/payments'
+import { sandboxNotification, settleRefund } from '../services/payments'
 import { issueSmsCode } from '../services/sms'
 
 function escapeHtml(text: string): string {
@@ -25,7 +26,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   // ---------------------------------------------------------------- SMS
   app.post('/sms/send', async (request) => {
     const mobile = mobileField(fields(request.body))
-    const code = issueSmsCode(sqlite, mobile, now())
+    const code = issueSmsCode(sqlite, mobile, now(), request.ip, store.config.smsLimits)
     // The sandbox's outbox is its log: a real sender would deliver the text instead.
     console.log(`[sandbox sms] ${mobile}: 您的验证码是 ${code}，10分钟内有效。`)
     return ok({ result: 1 })
@@ -62,14 +63,16 @@ export default async function (app: FastifyInstance): Promise<void> {
     const provider = optionalText(query, 'provider', { max: 20 }) === 'alipay' ? '支付宝' : '微信支付'
     const row = payOrderToCharge(id)
     const amount = row.amount
-    return reply.type('text/html; charset=utf-8').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+    const { nonce, policy } = pagePolicy()
+    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${provider}（沙箱）</title>
 <style>body{font-family:sans-serif;margin:0;background:#f5f5f5}.sheet{background:#fff;margin:40px 16px;padding:24px;border-radius:12px;text-align:center}
 .amount{font-size:32px;margin:16px 0}button{width:100%;padding:12px;margin-top:10px;border:0;border-radius:8px;font-size:16px}
 .ok{background:#07c160;color:#fff}.no{background:#eee}</style></head><body><div class="sheet">
 <div>${provider}（沙箱）· 支付单 ${id}</div><div class="amount">¥${amount}</div><div id="note">演示环境，不会真实扣款</div>
 <form method="post" action="pay/confirm"><input type="hidden" name="pay_order_id" value="${id}"><button class="ok" ${row.state === 0 ? '' : 'disabled'}>确认支付</button></form>
-<button class="no" onclick="history.back()">取消</button></div></body></html>`)
+<button class="no" id="back" type="button">取消</button></div>
+<script nonce="${nonce}">document.getElementById('back').addEventListener('click', function () { history.back() })</script></body></html>`)
   })
 
   app.post('/pay/confirm', async (request) => {
@@ -85,8 +88,15 @@ export default async function (app: FastifyInstance): Promise<void> {
     const body = response.json() as Record<string, unknown>
     if (response.statusCode !== 200)
       throw new HttpError(response.statusCode, String(body.message ?? '支付失败'), Number(body.code) || response.statusCode)
+    // The money arrived but paid nothing: for the app the payment failed.
+    if (fields(body.data).refund_id)
+      conflict('支付单已取消，款项将原路退回')
     return ok({ result: 1, pay_order_id: id })
   })
+
+  // The provider sends back money that paid nothing.
+  app.get('/refunds', async () => ok(sqlite.prepare('SELECT * FROM refunds ORDER BY id DESC LIMIT 50').all()))
+  app.post('/refunds/:id/settle', async request => ok(settleRefund(store, pathId(request))))
 
   // ---------------------------------------------------------------- push
   const streams = new Map<string, Set<ServerResponse>>()

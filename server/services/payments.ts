@@ -153,54 +153,153 @@ export function cancelPayOrder(store: AppStore, customerId: number, payOrderId: 
   }).immediate()
 }
 
+/** How far a provider's payment time may lie from the receipt before the receipt time replaces it. */
+const PAID_AT_FUTURE_MS = 5 * 60_000
+const PAID_AT_PAST_MS = 3 * 24 * 3600_000
+
+/** The payment time of a notification when it is a real time near the receipt, else the receipt time. */
+export function checkedPaidAt(text: string, receivedAt: Date): string {
+  const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?(?:Z|[+-]\d{2}:\d{2})$/.test(text) ? Date.parse(text) : Number.NaN
+  const delta = at - receivedAt.getTime()
+  return Number.isFinite(at) && delta <= PAID_AT_FUTURE_MS && delta >= -PAID_AT_PAST_MS ? new Date(at).toISOString() : receivedAt.toISOString()
+}
+
+export type NotificationOutcome
+  = | { outcome: 'paid' | 'already_paid' }
+    | { outcome: 'refund', refundId: number, reason: string }
+
+/** Why money that arrived cannot pay its orders; thrown inside the savepoint that tried. */
+class Unpayable extends Error {}
+
 /**
- * A verified notification from the provider: the payment and its orders become paid, the
- * coupon is spent, sales grow and every item with a prize earns its codes.
+ * Puts a cancelled payment back under way when its orders are still unpaid and free, their
+ * stock can be held again and its coupon is still unused. Throws `Unpayable` otherwise.
  */
-export function markPaid(store: AppStore, notification: Notification, sign: string): { alreadyPaid: boolean } {
+function revive(store: AppStore, payOrder: PayOrderRow, now: string): void {
+  const { sqlite } = store
+  const orders = sqlite.prepare('SELECT o.id, o.state, o.pay_order_id FROM purchase_orders o JOIN pay_order_items i ON i.purchase_order_id = o.id WHERE i.pay_order_id = ?')
+    .all(payOrder.id) as { id: number, state: number, pay_order_id: number | null }[]
+  if (orders.length === 0)
+    throw new Unpayable('订单已删除')
+  if (orders.some(o => o.state === OrderState.CANCELLED))
+    throw new Unpayable('订单已取消')
+  if (orders.some(o => o.state !== OrderState.UNPAID || o.pay_order_id !== null))
+    throw new Unpayable('订单已在其他支付中处理')
+  if (payOrder.coupon_id) {
+    const coupon = sqlite.prepare('SELECT state, pay_order_id, expires_at FROM coupons WHERE id = ?').get(payOrder.coupon_id) as { state: number, pay_order_id: number | null, expires_at: string | null } | undefined
+    if (!coupon || coupon.state !== 0 || coupon.pay_order_id !== null || (coupon.expires_at !== null && coupon.expires_at <= now))
+      throw new Unpayable('优惠券已不可用')
+  }
+  try {
+    takeStock(sqlite, orders.map(o => o.id))
+  }
+  catch {
+    throw new Unpayable('库存不足')
+  }
+  sqlite.prepare('UPDATE purchase_orders SET state = 1, pay_order_id = ? WHERE id IN (SELECT purchase_order_id FROM pay_order_items WHERE pay_order_id = ?)').run(payOrder.id, payOrder.id)
+  if (payOrder.coupon_id)
+    sqlite.prepare('UPDATE coupons SET pay_order_id = ? WHERE id = ?').run(payOrder.id, payOrder.coupon_id)
+  sqlite.prepare('UPDATE pay_orders SET state = 0, cancelled_at = NULL WHERE id = ?').run(payOrder.id)
+}
+
+/** The payment and its orders become paid, the coupon is spent, sales grow and every item with a prize earns its codes. */
+function settle(store: AppStore, payOrder: PayOrderRow, at: string, sealed: number[]): void {
+  const { sqlite } = store
+  sqlite.prepare('UPDATE pay_orders SET state = 1, paid_at = ? WHERE id = ?').run(at, payOrder.id)
+  const orderIds = (sqlite.prepare('SELECT purchase_order_id FROM pay_order_items WHERE pay_order_id = ?').all(payOrder.id) as { purchase_order_id: number }[]).map(r => r.purchase_order_id)
+  sqlite.prepare(`UPDATE purchase_orders SET state = 2, paid_at = ? WHERE pay_order_id = ? AND state = 1`).run(at, payOrder.id)
+  if (payOrder.coupon_id)
+    sqlite.prepare('UPDATE coupons SET state = 1, used_at = ? WHERE id = ?').run(at, payOrder.coupon_id)
+  const now = new Date(at)
+  for (const item of itemsOf(sqlite, orderIds)) {
+    sqlite.prepare('UPDATE commidities SET sales = sales + ? WHERE id = ?').run(item.count, item.commidity_id)
+    if (item.prize_id && item.prize_count > 0) {
+      // A savepoint per item: a prize that cannot hand out codes must not undo the payment.
+      try {
+        sqlite.transaction(() => {
+          const award = awardCodes(sqlite, { customerId: payOrder.customer_id, prizeId: item.prize_id!, count: item.count * item.prize_count, now, orderItemId: item.id })
+          sealed.push(...award.sealedPoolIds)
+        })()
+      }
+      catch (error) {
+        console.error(`codes for order item ${item.id} could not be handed out:`, error instanceof Error ? error.message : error)
+      }
+    }
+  }
+}
+
+/**
+ * A notification from the provider. A forged one is refused; a correctly signed one is kept
+ * once and never lost: it pays its orders when they can still be paid (also after the
+ * payment was cancelled), and otherwise the money is kept as a refund with its reason.
+ */
+export function markPaid(store: AppStore, notification: Notification, sign: string): NotificationOutcome {
   const { sqlite, config } = store
   if (!verifyNotification(config.notifyKey, notification, sign))
     throw new HttpError(403, '支付通知签名无效')
+  const receivedAt = config.now()
+  const received = receivedAt.toISOString()
+  const at = checkedPaidAt(notification.paid_at, receivedAt)
   const sealed: number[] = []
-  const result = sqlite.transaction(() => {
+  const result = sqlite.transaction((): NotificationOutcome => {
+    const known = sqlite.prepare(`SELECT n.outcome, r.id AS refund_id, r.reason FROM payment_notifications n LEFT JOIN refunds r ON r.notification_id = n.id
+      WHERE n.pay_order_id = ? AND n.nonce = ?`).get(notification.pay_order_id, notification.nonce) as { outcome: NotificationOutcome['outcome'], refund_id: number | null, reason: string | null } | undefined
+    // The provider repeating a notification it already delivered gets the same answer.
+    if (known) {
+      return known.outcome === 'refund'
+        ? { outcome: 'refund', refundId: known.refund_id!, reason: known.reason! }
+        : { outcome: 'already_paid' }
+    }
     const payOrder = sqlite.prepare('SELECT * FROM pay_orders WHERE id = ?').get(notification.pay_order_id) as PayOrderRow | undefined
-    if (!payOrder)
-      notFound('支付单不存在')
-    if (payOrder.state === PayState.PAID)
-      return { alreadyPaid: true }
-    if (payOrder.state !== PayState.PENDING)
-      conflict('支付单已取消')
-    if (payOrder.price !== notification.amount)
-      badRequest('支付金额不符')
-    const at = notification.paid_at
-    sqlite.prepare('UPDATE pay_orders SET state = 1, paid_at = ? WHERE id = ?').run(at, payOrder.id)
-    const orderIds = (sqlite.prepare('SELECT purchase_order_id FROM pay_order_items WHERE pay_order_id = ?').all(payOrder.id) as { purchase_order_id: number }[]).map(r => r.purchase_order_id)
-    sqlite.prepare(`UPDATE purchase_orders SET state = 2, paid_at = ? WHERE pay_order_id = ? AND state = 1`).run(at, payOrder.id)
-    if (payOrder.coupon_id)
-      sqlite.prepare('UPDATE coupons SET state = 1, used_at = ? WHERE id = ?').run(at, payOrder.coupon_id)
-    const now = new Date(at)
-    for (const item of itemsOf(sqlite, orderIds)) {
-      sqlite.prepare('UPDATE commidities SET sales = sales + ? WHERE id = ?').run(item.count, item.commidity_id)
-      if (item.prize_id && item.prize_count > 0) {
-        // A savepoint per item: a prize that cannot hand out codes must not undo the payment.
-        try {
-          sqlite.transaction(() => {
-            const award = awardCodes(sqlite, { customerId: payOrder.customer_id, prizeId: item.prize_id!, count: item.count * item.prize_count, now, orderItemId: item.id })
-            sealed.push(...award.sealedPoolIds)
-          })()
-        }
-        catch (error) {
-          console.error(`codes for order item ${item.id} could not be handed out:`, error instanceof Error ? error.message : error)
-        }
+    let reason: string | null = null
+    let outcome: 'paid' | 'already_paid' = 'paid'
+    if (!payOrder) {
+      reason = '支付单不存在'
+    }
+    else if (payOrder.state === PayState.PAID) {
+      outcome = 'already_paid'
+    }
+    else if (payOrder.price !== notification.amount) {
+      reason = '支付金额不符'
+    }
+    else if (payOrder.state !== PayState.PENDING) {
+      try {
+        sqlite.transaction(() => revive(store, payOrder, received))()
+      }
+      catch (error) {
+        if (!(error instanceof Unpayable))
+          throw error
+        reason = `支付单已取消：${error.message}`
       }
     }
-    return { alreadyPaid: false }
+    const notificationId = Number(sqlite.prepare('INSERT INTO payment_notifications (pay_order_id, nonce, amount, paid_at, received_at, outcome) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(notification.pay_order_id, notification.nonce, notification.amount, at, received, reason === null ? outcome : 'refund').lastInsertRowid)
+    if (reason !== null) {
+      const refundId = Number(sqlite.prepare('INSERT INTO refunds (notification_id, pay_order_id, customer_id, amount, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(notificationId, notification.pay_order_id, payOrder?.customer_id ?? null, notification.amount, reason, received).lastInsertRowid)
+      return { outcome: 'refund', refundId, reason }
+    }
+    if (outcome === 'paid')
+      settle(store, payOrder!, at, sealed)
+    return { outcome }
   }).immediate()
   if (sealed.length) {
     for (const hook of store.onPeriodsSealed)
       hook(sealed)
   }
   return result
+}
+
+/** Marks a kept refund as sent back. */
+export function settleRefund(store: AppStore, refundId: number): { id: number, state: number, settled_at: string } {
+  const { sqlite } = store
+  const row = sqlite.prepare('SELECT state FROM refunds WHERE id = ?').get(refundId) as { state: number } | undefined
+  if (!row)
+    notFound('退款记录不存在')
+  const at = store.config.now().toISOString()
+  if (sqlite.prepare('UPDATE refunds SET state = 1, settled_at = ? WHERE id = ? AND state = 0').run(at, refundId).changes !== 1)
+    conflict('该款项已退回')
+  return { id: refundId, state: 1, settled_at: at }
 }
 
 /** The notification the sandbox provider sends once the customer confirms. */

@@ -1,5 +1,6 @@
 // SMS verification codes: 4 digits, valid 10 minutes, used once, dead after 5 wrong tries,
-// and at most one send per number every 60 seconds.
+// at most one send per number every 60 seconds, and a daily limit per number and an hourly
+// one per asking address, so a code cannot be ground down over a day nor numbers flooded.
 
 import type { Database } from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
@@ -10,11 +11,28 @@ export const SMS_RESEND_MS = 60_000
 export const SMS_MAX_TRIES = 5
 export const WRONG_SMS_CODE = 2004
 
-export function issueSmsCode(sqlite: Database, mobile: string, now: Date): string {
+export interface SmsLimits {
+  /** Sends to one number in 24 hours. */
+  perNumberPerDay: number
+  /** Sends asked for by one client address in an hour. */
+  perClientPerHour: number
+}
+
+export const DEFAULT_SMS_LIMITS: SmsLimits = { perNumberPerDay: 10, perClientPerHour: 20 }
+
+export function issueSmsCode(sqlite: Database, mobile: string, now: Date, client = '', limits: SmsLimits = DEFAULT_SMS_LIMITS): string {
   return sqlite.transaction(() => {
     const last = sqlite.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { created_at: string } | undefined
     if (last && now.getTime() - Date.parse(last.created_at) < SMS_RESEND_MS)
       throw new HttpError(429, '发送过于频繁，请稍后再试')
+    const dayAgo = new Date(now.getTime() - 24 * 3600_000).toISOString()
+    sqlite.prepare('DELETE FROM sms_sends WHERE created_at < ?').run(dayAgo)
+    const count = (sql: string, ...params: string[]): number => (sqlite.prepare(sql).get(...params) as { n: number }).n
+    if (count('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND created_at >= ?', mobile, dayAgo) >= limits.perNumberPerDay)
+      throw new HttpError(429, '该手机号今日发送次数已达上限，请明天再试')
+    if (count('SELECT COUNT(*) AS n FROM sms_sends WHERE client = ? AND created_at >= ?', client, new Date(now.getTime() - 3600_000).toISOString()) >= limits.perClientPerHour)
+      throw new HttpError(429, '发送过于频繁，请稍后再试')
+    sqlite.prepare('INSERT INTO sms_sends (mobile, client, created_at) VALUES (?, ?, ?)').run(mobile, client, now.toISOString())
     const code = String(randomInt(0, 10_000)).padStart(4, '0')
     // A new code replaces every earlier one of the number.
     sqlite.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND used_at IS NULL').run(now.toISOString(), mobile)

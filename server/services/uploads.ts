@@ -1,9 +1,9 @@
 // Pictures sent by customers: recognised by their first bytes, stored under generated names.
 
 import { randomUUID } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { badRequest } from '../http'
+import { badRequest, HttpError } from '../http'
 
 const SIGNATURES: { ext: string, test: (b: Buffer) => boolean }[] = [
   { ext: 'png', test: b => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A])) },
@@ -23,4 +23,32 @@ export function preparePicture(bytes: Buffer, prefix: string): { name: string, w
     badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片')
   const name = `${prefix}-${randomUUID()}.${ext}`
   return { name, write: dir => writeFileSync(join(dir, name), bytes) }
+}
+
+/**
+ * Reads a multipart body through `read`. A body that breaks off or cannot be parsed is the
+ * sender's fault (400); limits keep their own status (413).
+ */
+export async function readUpload<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read()
+  }
+  catch (error) {
+    if (error instanceof HttpError)
+      throw error
+    const status = error && typeof error === 'object' && 'statusCode' in error ? Number(error.statusCode) : 0
+    if (status >= 400 && status < 500)
+      throw error
+    badRequest('上传内容不完整或格式错误')
+  }
+}
+
+/** Removes a picture this server stored under a generated name; other values are left alone. */
+export function removeStoredPicture(dir: string, name: string, prefix: string): void {
+  if (!new RegExp(`^${prefix}-[0-9a-f]{8}(?:-[0-9a-f]{4}){3}-[0-9a-f]{12}\\.(?:png|jpg|gif|webp)$`).test(name))
+    return
+  try {
+    unlinkSync(join(dir, name))
+  }
+  catch {}
 }

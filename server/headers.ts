@@ -1,0 +1,110 @@
+// Security headers on every reply, and CORS for the native shells. The policy lets the built
+// app run as it is: module scripts from this host plus the hashes of the page's own inline
+// scripts, Vant's inline styles, pictures from this host, data: and blob: addresses (the
+// picture cache, posters) and the configured picture hosts.
+
+import type { FastifyInstance } from 'fastify'
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
+
+/** Where the native builds' pages come from: Android, then iOS. */
+export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost']
+
+export interface HeaderSettings {
+  /** Origins of pictures and media besides this host. */
+  imageHosts: string[]
+  /** Origins the app may call besides this host. */
+  connectHosts: string[]
+  /** Origins allowed to call the API across origins, besides the native shells. */
+  corsOrigins: string[]
+  /** The built app's index.html, whose inline scripts are allowed by their hashes. */
+  indexHtml?: string
+}
+
+/** `'sha256-…'` of every inline script of a page. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(match[1]!))
+      continue
+    hashes.push(`'sha256-${createHash('sha256').update(match[2]!).digest('base64')}'`)
+  }
+  return hashes
+}
+
+/**
+ * Hosts the built app's stylesheets load fonts from (the icon font names one as its fallback),
+ * as host sources that follow the page's own scheme.
+ */
+export function fontHosts(distDir: string): string[] {
+  const hosts = new Set<string>()
+  const assets = join(distDir, 'assets')
+  if (!existsSync(assets))
+    return []
+  for (const name of readdirSync(assets).filter(n => n.endsWith('.css'))) {
+    for (const face of readFileSync(join(assets, name), 'utf8').matchAll(/@font-face\s*\{[^}]*\}/g)) {
+      for (const url of face[0].matchAll(/url\(\s*["']?(?:https?:)?\/\/([\w.-]+(?::\d+)?)/g))
+        hosts.add(url[1]!)
+    }
+  }
+  return [...hosts]
+}
+
+/** An origin from a setting's address or bare host name; null when it names none. */
+export function originOf(value: string | undefined): string | null {
+  const text = value?.trim()
+  if (!text)
+    return null
+  try {
+    return new URL(/^[a-z][\w+.-]*:\/\//i.test(text) ? text : `https://${text}`).origin
+  }
+  catch {
+    return null
+  }
+}
+
+/** A nonce for a page's own inline script, and the policy of such a page. */
+export function pagePolicy(extra = ''): { nonce: string, policy: string } {
+  const nonce = randomBytes(16).toString('base64')
+  return {
+    nonce,
+    policy: `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'${extra}`,
+  }
+}
+
+export async function securityHeaders(app: FastifyInstance, settings: HeaderSettings): Promise<void> {
+  const hashes = settings.indexHtml && existsSync(settings.indexHtml) ? inlineScriptHashes(readFileSync(settings.indexHtml, 'utf8')) : []
+  const images = [...new Set(settings.imageHosts)]
+  const fonts = settings.indexHtml ? fontHosts(dirname(settings.indexHtml)) : []
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ['\'self\''],
+        scriptSrc: ['\'self\'', ...hashes],
+        styleSrc: ['\'self\'', '\'unsafe-inline\''],
+        imgSrc: ['\'self\'', 'data:', 'blob:', ...images],
+        mediaSrc: ['\'self\'', 'data:', 'blob:', ...images],
+        fontSrc: ['\'self\'', 'data:', ...fonts],
+        connectSrc: ['\'self\'', ...images, ...new Set(settings.connectHosts)],
+        objectSrc: ['\'none\''],
+        baseUri: ['\'self\''],
+        formAction: ['\'self\''],
+        frameAncestors: ['\'none\''],
+      },
+    },
+    // The native shells show this host's pictures from their own origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+  const allowed = new Set([...NATIVE_ORIGINS, ...settings.corsOrigins])
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  })
+}

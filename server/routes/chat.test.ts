@@ -1,0 +1,75 @@
+import type { TestApp } from '../test/helpers'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { expireIdleChats } from '../services/chat'
+import { testApp } from '../test/helpers'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await testApp()
+})
+afterEach(() => t.close())
+
+const rows = (): number => (t.app.store.sqlite.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n
+
+async function open(): Promise<string> {
+  const page = await t.app.inject({ url: '/chat?data=%7B%7D' })
+  return /var conversation = "([0-9a-f]{32})"/.exec(page.body)![1]!
+}
+
+function send(conversation: string, content = '你好', ip = '198.51.100.1') {
+  return t.app.inject({ method: 'POST', url: '/chat/messages', remoteAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ conversation, content }).toString() })
+}
+
+describe('customer-service chat', () => {
+  it('writes nothing for page loads, only for messages', async () => {
+    const keys = await Promise.all(Array.from({ length: 300 }, open))
+    expect(new Set(keys).size).toBe(300)
+    expect(rows()).toBe(0)
+    expect((await send(keys[0]!)).statusCode).toBe(200)
+    expect(rows()).toBe(2)
+  })
+
+  it('refuses a key it did not sign', async () => {
+    const real = await open()
+    const forged = `${real.slice(0, 16)}${real[16] === '0' ? '1' : '0'}${real.slice(17)}`
+    expect((await send(forged)).statusCode).toBe(400)
+    expect((await t.app.inject({ url: `/chat/messages?conversation=${forged}` })).statusCode).toBe(404)
+    expect(rows()).toBe(0)
+  })
+
+  it('takes ten messages a minute per conversation', async () => {
+    const conversation = await open()
+    const statuses: number[] = []
+    for (let i = 0; i < 11; i++)
+      statuses.push((await send(conversation, `第${i}条`, `198.51.100.${i}`)).statusCode)
+    expect(statuses).toEqual([...Array.from({ length: 10 }, () => 200), 429])
+    t.advance(60_001)
+    expect((await send(conversation)).statusCode).toBe(200)
+  })
+
+  it('takes thirty messages a minute per client address, across conversations', async () => {
+    const statuses: number[] = []
+    for (let i = 0; i < 31; i++)
+      statuses.push((await send(await open(), '你好', '203.0.113.9')).statusCode)
+    expect(statuses.filter(s => s === 200)).toHaveLength(30)
+    expect(statuses[30]).toBe(429)
+    expect((await send(await open(), '你好', '203.0.113.10')).statusCode).toBe(200)
+  })
+
+  it('ends a conversation after two idle hours: its messages go and its key stops working', async () => {
+    const conversation = await open()
+    await send(conversation)
+    t.advance(3600_000)
+    const kept = await open()
+    await send(kept)
+    t.advance(3600_000 + 1)
+    expect(expireIdleChats(t.app.store.sqlite, t.now())).toBe(2)
+    expect(rows()).toBe(2)
+    expect((await send(conversation)).statusCode).toBe(400)
+    expect((await send(kept)).statusCode).toBe(200)
+    // A key nobody wrote with expires the same way.
+    const unused = await open()
+    t.advance(2 * 3600_000 + 1)
+    expect((await send(unused)).statusCode).toBe(400)
+  })
+})
