@@ -64,6 +64,8 @@ export default class CommentPage extends Page<CommentState> {
         },
         // The footer stays at "loading" until a pull-down refresh.
         fail: () => {
+          if (!receive.isCurrent())
+            return
           receive.fail()
           done?.()
         },
