@@ -82,6 +82,34 @@ describe('product list', () => {
     expect(t.navigator.topEntry()!.refreshing).toBe(false)
   })
 
+  it('a scroll to the bottom while a refresh runs asks for nothing, so no product is shown twice', async () => {
+    const { t, page } = await openList()
+    const asked = () => t.http.to('/api/v1/commidities').map(r => r.query.page)
+    t.navigator.pullDown()
+    t.navigator.reachBottom()
+    page.tabClick(1)
+    t.navigator.reachBottom()
+    await t.flush()
+    expect(asked()).toEqual(['1', '1', '1'])
+    const ids = page.state.goodsList.map(p => p.id)
+    expect(ids).toHaveLength(3)
+    expect(new Set(ids).size).toBe(3)
+  })
+
+  it('a failed refresh keeps the grid, and the next scroll tries page 1 again in its place', async () => {
+    const { t, page } = await openList()
+    t.http.reply('GET', '/api/v1/commidities', 500, { code: 1 })
+    t.navigator.pullDown()
+    await t.flush()
+    expect(page.state.goodsList).toHaveLength(3)
+    expect(t.navigator.topEntry()!.refreshing).toBe(false)
+    script(t)
+    t.navigator.reachBottom()
+    await t.flush()
+    expect(t.http.last('/api/v1/commidities').query.page).toBe('1')
+    expect(page.state.goodsList.map(p => p.id)).toEqual([11, 12, 13])
+  })
+
   it('a panel entry marks it, closes the panel and reloads that category', async () => {
     vi.useFakeTimers()
     const { t, page, last } = await openList()

@@ -1,18 +1,21 @@
 import type { ListedProduct, SortState } from '@/components/storefront/catalogue'
 import type { Query } from '@/platform/types'
-import type { LoadingType } from '@/util/loader'
+import type { LoadingType, Receiver } from '@/util/loader'
 import { applySort, orderByMode, withCover } from '@/components/storefront/catalogue'
 import { Page } from '@/navigation/page'
 import { openProduct } from '@/pages/page-rules'
 import { PendingTimers } from '@/pages/timers'
+import { Loader } from '@/util/loader'
 
 export interface LocalCategory { id: number, pid: number, name: string }
 export interface CategoryGroup extends LocalCategory { child: LocalCategory[] }
 export type ListProduct = ListedProduct
 
 export interface ListState {
-  goodsList: ListProduct[]
-  loadingType: LoadingType
+  /** The grid's paging; the two fields below read from it. */
+  goods: Loader<ListProduct>
+  readonly goodsList: ListProduct[]
+  readonly loadingType: LoadingType
   filterIndex: number
   priceOrder: number
   cateId: number | string
@@ -20,19 +23,15 @@ export interface ListState {
   cateMaskState: number
 }
 
-const PERPAGE = 10
-
 export default class ProductListPage extends Page<ListState> {
   private fid = ''
-  private page = 1
-  /** Counts refreshes, so a late reply for an older list is dropped. */
-  private generation = 0
   private timers = new PendingTimers()
 
   protected data(): ListState {
     return {
-      goodsList: [],
-      loadingType: 'more',
+      goods: new Loader<ListProduct>(10),
+      get goodsList() { return this.goods.list },
+      get loadingType() { return this.goods.loadingType },
       filterIndex: 0,
       priceOrder: 0,
       cateId: '',
@@ -74,48 +73,40 @@ export default class ProductListPage extends Page<ListState> {
   }
 
   /**
-   * "add" asks for the next page; "refresh" starts over from page 1. A refresh from a tab or
-   * the panel (`fromControl`) shows the busy indicator, one from a pull-down ends the pull-down.
+   * "add" asks for the next page; "refresh" starts over from page 1, keeping the grid on screen
+   * until the new first page replaces it. A refresh from a tab or the panel (`fromControl`) shows
+   * the busy indicator, one from a pull-down ends the pull-down.
    */
   loadData(type: 'add' | 'refresh', fromControl = false): void {
-    const s = this.state
-    if (type === 'add') {
-      if (s.loadingType === 'noMore' || s.loadingType === 'loading')
-        return
-      s.loadingType = 'loading'
-    }
-    else {
-      s.loadingType = 'more'
-      this.page = 1
-      this.generation += 1
-    }
-    const generation = this.generation
     const pullDown = type === 'refresh' && !fromControl
-    const fields: Record<string, string | number> = { page: this.page, perpage: PERPAGE, order_by_mode: orderByMode(this.sort) }
-    if (s.cateId !== '')
-      fields.category_id = s.cateId
-    const done = (): void => {
-      if (pullDown)
-        this.ui.stopPullDownRefresh()
+    const ask = (page: number, perpage: number, done: Receiver<ListProduct>): void => {
+      const fields: Record<string, string | number> = { page, perpage, order_by_mode: orderByMode(this.sort) }
+      if (this.state.cateId !== '')
+        fields.category_id = this.state.cateId
+      const end = (): void => {
+        if (pullDown)
+          this.ui.stopPullDownRefresh()
+      }
+      this.app.$request.getCommidities({
+        query: fields,
+        showLoading: !pullDown,
+        success: (res) => {
+          end()
+          const batch = withCover(this.app.$config.COMMIDITY_IMAGE_PATH, res.data.items ?? [])
+          sortBatch(batch, this.sort)
+          done({ ...res.data, items: batch })
+        },
+        fail: () => {
+          end()
+          // A failed refresh may be tried again by scrolling; a failed next page waits for a refresh.
+          done.fail({ retry: type === 'refresh' })
+        },
+      })
     }
-    this.app.$request.getCommidities({
-      query: fields,
-      showLoading: !pullDown,
-      success: (res) => {
-        done()
-        if (generation !== this.generation)
-          return
-        const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
-        const batch = withCover(imagePath, res.data.items ?? [])
-        sortBatch(batch, this.sort)
-        if (type === 'refresh')
-          s.goodsList = []
-        s.goodsList.push(...batch)
-        this.page += 1
-        s.loadingType = res.data.page < res.data.pages ? 'more' : 'noMore'
-      },
-      fail: done,
-    })
+    if (type === 'refresh')
+      this.state.goods.refresh(ask, { keep: true })
+    else
+      this.state.goods.next(ask)
   }
 
   tabClick(index: number): void {
