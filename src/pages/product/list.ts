@@ -1,4 +1,5 @@
 import type { ListedProduct, SortState } from '@/components/storefront/catalogue'
+import type { LocalCategory } from '@/data/cateList'
 import type { Query } from '@/platform/types'
 import type { LoadingType, Receiver } from '@/util/loader'
 import { applySort, orderByMode, withCover } from '@/components/storefront/catalogue'
@@ -7,7 +8,7 @@ import { openProduct } from '@/pages/page-rules'
 import { PendingTimers } from '@/pages/timers'
 import { Loader } from '@/util/loader'
 
-export interface LocalCategory { id: number, pid: number, name: string }
+export type { LocalCategory }
 export interface CategoryGroup extends LocalCategory { child: LocalCategory[] }
 export type ListProduct = ListedProduct
 
@@ -25,6 +26,8 @@ export interface ListState {
 
 export default class ProductListPage extends Page<ListState> {
   private fid = ''
+  /** Every local entry by its id, for the backend category and keyword the chosen one stands for. */
+  private entries = new Map<number, LocalCategory>()
   private timers = new PendingTimers()
 
   protected data(): ListState {
@@ -43,8 +46,8 @@ export default class ProductListPage extends Page<ListState> {
   override onLoad(query: Query): void {
     this.fid = query.fid ?? ''
     this.state.cateId = query.tid ? Number(query.tid) : ''
-    void this.loadCateList()
-    this.loadData('add')
+    // The first page needs the chosen entry's backend category, so it waits for the local data.
+    void this.loadCateList().then(() => this.loadData('add'))
   }
 
   override onUnload(): void {
@@ -62,6 +65,7 @@ export default class ProductListPage extends Page<ListState> {
   async loadCateList(): Promise<void> {
     const list = await this.app.$api.json('cateList')
     const all = Array.isArray(list) ? (list as LocalCategory[]) : []
+    this.entries = new Map(all.map(c => [c.id, c]))
     const fid = Number(this.fid)
     this.state.cateList = all
       .filter(c => c.pid === fid)
@@ -80,9 +84,7 @@ export default class ProductListPage extends Page<ListState> {
   loadData(type: 'add' | 'refresh', fromControl = false): void {
     const pullDown = type === 'refresh' && !fromControl
     const ask = (page: number, perpage: number, done: Receiver<ListProduct>): void => {
-      const fields: Record<string, string | number> = { page, perpage, order_by_mode: orderByMode(this.sort) }
-      if (this.state.cateId !== '')
-        fields.category_id = this.state.cateId
+      const fields: Record<string, string | number> = { page, perpage, order_by_mode: orderByMode(this.sort), ...this.filter() }
       const end = (): void => {
         if (pullDown)
           this.ui.stopPullDownRefresh()
@@ -107,6 +109,14 @@ export default class ProductListPage extends Page<ListState> {
       this.state.goods.refresh(ask, { keep: true })
     else
       this.state.goods.next(ask)
+  }
+
+  /** What the marked entry narrows the list to; nothing when no known entry is marked. */
+  private filter(): { category_id?: number, keyword?: string } {
+    const entry = this.entries.get(Number(this.state.cateId))
+    if (this.state.cateId === '' || !entry)
+      return {}
+    return entry.keyword ? { category_id: entry.category_id, keyword: entry.keyword } : { category_id: entry.category_id }
   }
 
   tabClick(index: number): void {
