@@ -37,6 +37,10 @@ export default class CategoryPage extends Page<CategoryState> {
 
   setMeasure(measure: () => Promise<CategoryExtent[]>): void {
     this.measure = measure
+    // The view can mount after the categories arrived (its code loads on first showing): place
+    // the column now, or the selection stays wherever the unscrolled column happens to end.
+    if (this.state.cateList.length > 0)
+      void this.placeColumn()
   }
 
   protected data(): CategoryState {
