@@ -193,6 +193,31 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     await page.context().close()
   })
 
+  it('category: the home "疯抢排行" entry opens the tab with that category marked and in view', async () => {
+    const page = await loggedInPage()
+    await openApp(page, server)
+    const cat = screen(page, CATEGORY)
+    // Once with the tab made for the entry, once with the tab shown before.
+    for (const round of [1, 2]) {
+      await screen(page, HOME).getByText('疯抢排行', { exact: true }).click()
+      await waitForRoute(page, CATEGORY)
+      const marked = cat.locator('.top-name.active')
+      await expect.poll(() => marked.textContent()).toContain('疯抢排行')
+      await expect.poll(() => cat.locator('.item').count()).toBeGreaterThan(0)
+      // The marked entry lies inside the visible part of the left column.
+      await expect.poll(() => marked.evaluate((el) => {
+        const column = el.closest('.left')!.getBoundingClientRect()
+        const entry = el.getBoundingClientRect()
+        return entry.height > 0 && entry.top >= column.top && entry.bottom <= column.bottom
+      })).toBe(true)
+      await screenshot(page, `storefront-category-rank-${round}`)
+      await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+      await waitForRoute(page, HOME)
+    }
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('search: the home search box opens the search; a seeded keyword lists its products; a variant and a prize go into the cart', async () => {
     const page = await loggedInPage()
     await openApp(page, server)

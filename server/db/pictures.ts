@@ -9,6 +9,7 @@ const SHAPES: Record<string, (ink: string, light: string) => string> = {
   cup: (ink, light) => `<path d="M130 130h120l-12 160h-96z" fill="${light}" stroke="${ink}" stroke-width="8"/><path d="M250 160h20a25 25 0 0 1 0 50h-26" fill="none" stroke="${ink}" stroke-width="8"/>`,
   gift: (ink, light) => `<rect x="115" y="160" width="170" height="130" rx="8" fill="${light}" stroke="${ink}" stroke-width="8"/><rect x="105" y="130" width="190" height="40" rx="8" fill="${ink}" opacity=".5"/><path d="M200 130v160" stroke="${ink}" stroke-width="10"/><path d="M200 130c-30-40-70-20-50 0zM200 130c30-40 70-20 50 0z" fill="${ink}"/>`,
   star: (ink, light) => `<path d="M200 80l32 66 72 10-52 50 13 72-65-34-65 34 13-72-52-50 72-10z" fill="${light}" stroke="${ink}" stroke-width="8" stroke-linejoin="round"/>`,
+  sock: (ink, light) => `<path d="M170 90h70v130l50 40a30 30 0 0 1-30 50h-50l-50-40a30 30 0 0 1-10-22V90z" fill="${light}" stroke="${ink}" stroke-width="8" stroke-linejoin="round"/><path d="M170 120h70" stroke="${ink}" stroke-width="8"/><path d="M235 270a25 25 0 0 1 40-10" fill="none" stroke="${ink}" stroke-width="6" opacity=".5"/>`,
   note: (ink, light) => `<rect x="120" y="90" width="160" height="210" rx="12" fill="${light}" stroke="${ink}" stroke-width="8"/><path d="M150 140h100M150 180h100M150 220h70" stroke="${ink}" stroke-width="8" stroke-linecap="round"/>`,
 }
 

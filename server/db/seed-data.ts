@@ -120,6 +120,15 @@ export const FUN_PRODUCTS: SeedProduct[] = [
   p('限量款帆布袋', 2990, 3990, 1, 'bag', '厚实帆布，大容量', { sales: 150, stock: 1 }),
 ]
 
+/** Clothing: a top category of its own after the everyday ones, with the socks the search box suggests. */
+export const APPAREL: SeedCategory = { name: '服饰鞋袜', hue: 260, subs: [
+  { name: '袜子', products: [
+    p('纯棉船袜 5双装', 2990, 3990, 1, 'sock', '精梳棉袜子，船口隐形不掉跟', { sales: 620, skus: [{ name: '男款 黑白灰', price: 2990, stock: 100 }, { name: '女款 浅色系', price: 2990, stock: 100 }] }),
+    p('中筒运动袜 6双装', 3590, 4590, 1, 'sock', '毛巾底运动袜子，吸汗防滑', { sales: 380 }),
+    p('加厚羊毛袜 3双装', 4990, 6590, 2, 'sock', '冬季保暖羊毛袜子，柔软不扎脚', { sales: 240 }),
+  ] },
+] }
+
 export const NOTICES: { title: string, abstract: string, content: string }[] = [
   ['新人专享：注册即送满50减5元优惠券', '新用户完成注册后，优惠券自动发放到账户。', '欢迎来到Tavimo商城！新用户注册成功后，系统会立即发放一张满50元减5元的优惠券，可在“我的-优惠券”中查看。'],
   ['每日签到领抽奖卡，免费抽好礼', '每天签到一次即可获得抽奖卡。', '每天在签到抽奖页完成签到，即可获得对应会员等级的抽奖卡。抽奖卡可用于参与免费抽奖，奖品丰富，天天有惊喜。'],

@@ -11,11 +11,14 @@ import { join } from 'node:path'
 import { hashPassword } from '../security'
 import { returnStock, takeStock } from '../services/orders'
 import { illustration } from './pictures'
-import { CATEGORIES, COUPON_TEMPLATES, FRIENDS, FUN_PRODUCTS, NOTICES, PRESET_ARTICLES } from './seed-data'
+import { APPAREL, CATEGORIES, COUPON_TEMPLATES, FRIENDS, FUN_PRODUCTS, NOTICES, PRESET_ARTICLES } from './seed-data'
 import { seedLottery } from './seed-lottery'
 
 export const RANKING_CATEGORY_ID = 69
 export const FUN_CATEGORY_ID = 70
+/** Clothing takes ids after the fixed ones above, so adding it moved no earlier category or product. */
+export const APPAREL_CATEGORY_ID = 71
+export const SOCKS_CATEGORY_ID = 72
 export const DEMO_WECHAT = { openid: 'sandbox-openid-demo', access_token: 'sandbox-token-demo', nickname: '微信用户·小维' }
 export const NEW_WECHAT = { openid: 'sandbox-openid-new', access_token: 'sandbox-token-new', nickname: '微信新朋友' }
 
@@ -110,6 +113,11 @@ export async function seed(store: AppStore): Promise<void> {
     insertCategory.run(FUN_CATEGORY_ID, '奇趣购', null, picture('c70.svg', illustration({ caption: '奇趣购', hue: 280, shape: 'gift' })), 91)
     for (const product of FUN_PRODUCTS)
       funCommidityIds.push(addProduct(FUN_CATEGORY_ID, product, 280, productIndex++))
+    insertCategory.run(APPAREL_CATEGORY_ID, APPAREL.name, null, picture(`c${APPAREL_CATEGORY_ID}.svg`, illustration({ caption: APPAREL.name, hue: APPAREL.hue, shape: 'gift' })), CATEGORIES.length)
+    const socks = APPAREL.subs[0]!
+    insertCategory.run(SOCKS_CATEGORY_ID, socks.name, APPAREL_CATEGORY_ID, picture(`c${SOCKS_CATEGORY_ID}.svg`, illustration({ caption: socks.name, hue: APPAREL.hue, shape: 'sock' })), 0)
+    for (const product of socks.products)
+      addProduct(SOCKS_CATEGORY_ID, product, APPAREL.hue, productIndex++)
 
     const link = sqlite.prepare('INSERT OR IGNORE INTO category_commidities (category_id, commidity_id, sort) VALUES (?, ?, ?)')
     const bestSellers = sqlite.prepare('SELECT id FROM commidities ORDER BY sales DESC, id LIMIT 12').all() as { id: number }[]

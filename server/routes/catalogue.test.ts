@@ -82,6 +82,10 @@ describe('product list', () => {
     expect((await get(`/api/v1/commidities?perpage=-1&keyword=%`)).total).toBe(1)
     expect((await get('/api/v1/commidities?perpage=-1&keyword=_')).total).toBe(0)
     expect((await get('/api/v1/commidities?perpage=-1&keyword=坚果 每日')).items.map((c: { name: string }) => c.name)).toEqual(['每日坚果 25g×30袋'])
+    // The search box's own example finds something.
+    const socks = await get('/api/v1/commidities?perpage=-1&keyword=袜子')
+    expect(socks.items.map((c: { name: string }) => c.name)).toEqual(expect.arrayContaining(['纯棉船袜 5双装', '中筒运动袜 6双装']))
+    expect(socks.items.every((c: { pictures: string }) => /^p\d+\.svg,p\d+-2\.svg$/.test(c.pictures))).toBe(true)
   })
 
   it.each(['perpage=0', 'perpage=abc', 'page=0', 'order_by_mode=9', 'category_id=x'])('refuses %s with a 4xx and a message', async (query) => {

@@ -1,48 +1,112 @@
+import type { Receiver } from './loader'
 import { describe, expect, it } from 'vitest'
 import { Loader } from './loader'
 
+/** A loader whose requests are kept, so a test answers them in any order. */
+function harness<T = { id: number }>(perpage = 2) {
+  const loader = new Loader<T>(perpage)
+  const asked: { page: number, perpage: number, done: Receiver<T> }[] = []
+  const ask = (page: number, size: number, done: Receiver<T>) => asked.push({ page, perpage: size, done })
+  return { loader, asked, ask }
+}
+
 describe('loader', () => {
   it('asks one page at a time and steps through to the last page', () => {
-    const loader = new Loader<{ id: number, tag?: string }>(2)
-    const asked: number[][] = []
-    const ask = (page: number, perpage: number) => asked.push([page, perpage])
+    const { loader, asked, ask } = harness<{ id: number, tag?: string }>()
 
     expect(loader.next(ask)).toBe(true)
     expect(loader.next(ask)).toBe(false)
     expect(loader.loadingType).toBe('loading')
-    loader.receive({ items: [{ id: 1 }, { id: 2 }], page: 1, pages: 2 }, item => ({ ...item, tag: 'x' }))
+    expect(asked[0]!.done({ items: [{ id: 1 }, { id: 2 }], page: 1, pages: 2 }, item => ({ ...item, tag: 'x' }))).toBe(true)
     expect(loader).toMatchObject({ loadingType: 'more', page: 2, loaded: true })
     expect(loader.list.map(i => i.tag)).toEqual(['x', 'x'])
 
     loader.next(ask)
-    loader.receive({ items: [{ id: 3 }], page: 2, pages: 2 })
+    asked[1]!.done({ items: [{ id: 3 }], page: 2, pages: 2 })
     expect(loader.loadingType).toBe('noMore')
     expect(loader.next(ask)).toBe(false)
-    expect(asked).toEqual([[1, 2], [2, 2]])
+    expect(asked.map(a => [a.page, a.perpage])).toEqual([[1, 2], [2, 2]])
     expect(loader.list.map(i => i.id)).toEqual([1, 2, 3])
   })
 
-  it('a reply of page 3 of 3 ends the list', () => {
-    const loader = new Loader(10)
-    loader.next(() => {})
-    loader.receive({ items: [], page: 3, pages: 3 })
-    expect(loader.loadingType).toBe('noMore')
-  })
-
-  it('treats a malformed reply as the last page instead of asking forever', () => {
-    const loader = new Loader(10)
-    loader.next(() => {})
-    loader.receive({ items: null } as never)
+  it.each([
+    ['page 3 of 3', { items: [], page: 3, pages: 3 }],
+    ['pages as texts', { items: [], page: '2', pages: '2' }],
+    ['no paging fields', { items: null }],
+    ['no reply at all', undefined],
+  ])('ends the list on %s instead of asking forever', (_, reply) => {
+    const { loader, ask, asked } = harness()
+    loader.next(ask)
+    asked[0]!.done(reply as never)
     expect(loader).toMatchObject({ loadingType: 'noMore', list: [] })
+    expect(loader.next(ask)).toBe(false)
   })
 
-  it('stays loading when a page never arrives, until reset', () => {
-    const loader = new Loader(10)
-    loader.next(() => {})
-    expect(loader.next(() => {})).toBe(false)
+  it('drops a reply to a request made before a reset, and a second answer to one request', () => {
+    const { loader, asked, ask } = harness()
+    loader.next(ask)
     loader.reset()
-    expect(loader).toMatchObject({ loadingType: 'more', page: 1, loaded: false, list: [] })
-    loader.reset('loading')
-    expect(loader.loadingType).toBe('loading')
+    loader.next(ask)
+    expect(asked[0]!.done.isCurrent()).toBe(false)
+    expect(asked[0]!.done({ items: [{ id: 99 }], page: 1, pages: 5 })).toBe(false)
+    asked[0]!.done.fail({ retry: true })
+    expect(loader).toMatchObject({ loadingType: 'loading', page: 1, list: [], failed: false })
+
+    asked[1]!.done({ items: [{ id: 1 }], page: 1, pages: 5 })
+    expect(asked[1]!.done({ items: [{ id: 1 }], page: 1, pages: 5 })).toBe(false)
+    expect(loader.list.map(i => i.id)).toEqual([1])
+    expect(loader.page).toBe(2)
+  })
+
+  it('a refresh asks page 1 at once, even while a page is on its way, and may keep the old records until it arrives', () => {
+    const { loader, asked, ask } = harness()
+    loader.next(ask)
+    asked[0]!.done({ items: [{ id: 1 }, { id: 2 }], page: 1, pages: 3 })
+    loader.next(ask)
+
+    loader.refresh(ask, { keep: true })
+    expect(asked.map(a => a.page)).toEqual([1, 2, 1])
+    expect(loader).toMatchObject({ loadingType: 'loading', page: 1 })
+    expect(loader.list.map(i => i.id)).toEqual([1, 2])
+    // Scrolling while the refresh runs asks for nothing.
+    expect(loader.next(ask)).toBe(false)
+
+    asked[1]!.done({ items: [{ id: 3 }], page: 2, pages: 3 })
+    asked[2]!.done({ items: [{ id: 7 }], page: 1, pages: 1 })
+    expect(loader.list.map(i => i.id)).toEqual([7])
+    expect(loader.loadingType).toBe('noMore')
+
+    loader.refresh(ask)
+    expect(loader.list).toEqual([])
+  })
+
+  it('a failed page stays loading until a reset; one that allows a retry asks for the same page again', () => {
+    const { loader, asked, ask } = harness()
+    loader.next(ask)
+    asked[0]!.done.fail()
+    expect(loader).toMatchObject({ loadingType: 'loading', failed: true })
+    expect(loader.next(ask)).toBe(false)
+    loader.reset()
+    expect(loader).toMatchObject({ loadingType: 'more', page: 1, loaded: false, failed: false, list: [] })
+
+    loader.next(ask)
+    asked[1]!.done({ items: [{ id: 1 }], page: 1, pages: 3 })
+    loader.next(ask)
+    asked[2]!.done.fail({ retry: true })
+    expect(loader.loadingType).toBe('more')
+    expect(loader.next(ask)).toBe(true)
+    expect(asked.map(a => a.page)).toEqual([1, 1, 2, 2])
+  })
+
+  it('a refresh that failed and is retried still replaces the old records', () => {
+    const { loader, asked, ask } = harness()
+    loader.next(ask)
+    asked[0]!.done({ items: [{ id: 1 }], page: 1, pages: 3 })
+    loader.refresh(ask, { keep: true })
+    asked[1]!.done.fail({ retry: true })
+    expect(loader.list.map(i => i.id)).toEqual([1])
+    loader.next(ask)
+    asked[2]!.done({ items: [{ id: 1 }], page: 1, pages: 3 })
+    expect(loader.list.map(i => i.id)).toEqual([1])
   })
 })

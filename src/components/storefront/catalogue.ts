@@ -58,7 +58,12 @@ export type PoolCardData = Pick<LotteryPool, 'edition'> & {
 /** A product as the catalogue lists return it; `image` is filled in on arrival. */
 export type ListedProduct = Commidity & { image: string }
 
+/** Gives one record the full path of its first picture as `image`. */
+export function coverOf(prefix: string) {
+  return <T extends { pictures?: string | null }>(item: T): T & { image: string } => ({ ...item, image: pictureUrl(prefix, item.pictures) })
+}
+
 /** `items` with the full path of each one's first picture as `image`. */
 export function withCover<T extends { pictures?: string | null }>(prefix: string, items: T[]): (T & { image: string })[] {
-  return items.map(item => ({ ...item, image: pictureUrl(prefix, item.pictures) }))
+  return items.map(coverOf(prefix))
 }

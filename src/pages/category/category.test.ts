@@ -57,6 +57,25 @@ describe('category tab: selection', () => {
     expect(t.device.storage.get('category_id')).toBeUndefined()
   })
 
+  it('scrolls the left column to the stored category, also when the view measures it only after the tree arrived', async () => {
+    const extents = [{ id: 1, top: 0, bottom: 300 }, { id: 2, top: 300, bottom: 420 }, { id: 3, top: 420, bottom: 480 }]
+    const measured = async () => extents
+    const { t, page } = await openCategory({ category_id: 3 })
+    expect(page.state.scrollTop).toBe(0)
+    page.setMeasure(measured)
+    await t.flush()
+    expect(page.state.scrollTop).toBe(420)
+    expect(page.state.cateList[2]).toMatchObject({ top: 420, bottom: 480 })
+
+    // Shown again with the view in place: the column goes to the first category's top.
+    page.columnScrolled(200)
+    await t.open('/pages/cart/cart')
+    await t.open(CATEGORY)
+    await t.flush()
+    expect(page.state.currentId).toBe(1)
+    expect(page.state.scrollTop).toBe(0)
+  })
+
   it('a stored id that no category has selects nothing and asks for no products', async () => {
     const { page, products } = await openCategory({ category_id: 999 })
     expect(products()).toHaveLength(0)

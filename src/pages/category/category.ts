@@ -1,9 +1,10 @@
 import type { Category } from '@/api/records'
 import type { ListedProduct, SortState } from '@/components/storefront/catalogue'
-import type { LoadingType } from '@/util/loader'
-import { applySort, orderByMode, withCover } from '@/components/storefront/catalogue'
+import type { LoadingType, Receiver } from '@/util/loader'
+import { applySort, coverOf, orderByMode } from '@/components/storefront/catalogue'
 import { Page } from '@/navigation/page'
 import { openProduct } from '@/pages/page-rules'
+import { Loader } from '@/util/loader'
 
 export interface TopCategory extends Category {
   child: Category[]
@@ -16,10 +17,12 @@ export interface CategoryState {
   cateList: TopCategory[]
   currentId: number
   cateId: number
-  goodsList: CategoryProduct[]
-  page: number
-  perpage: number
-  loadingType: LoadingType
+  /** The right column's paging; the three fields below read from it. */
+  goods: Loader<CategoryProduct>
+  readonly goodsList: CategoryProduct[]
+  readonly page: number
+  readonly perpage: number
+  readonly loadingType: LoadingType
   filterIndex: number
   priceOrder: number
   scrollTop: number
@@ -29,13 +32,15 @@ export interface CategoryState {
 export interface CategoryExtent { id: number, top: number, bottom: number }
 
 export default class CategoryPage extends Page<CategoryState> {
-  /** Counts product list refreshes, so a page asked for the previous selection is dropped. */
-  private generation = 0
   /** Given by the view: measures the drawn left column once the tree is shown. */
   private measure?: () => Promise<CategoryExtent[]>
 
   setMeasure(measure: () => Promise<CategoryExtent[]>): void {
     this.measure = measure
+    // The view can mount after the categories arrived (its code loads on first showing): place
+    // the column now, or the selection stays wherever the unscrolled column happens to end.
+    if (this.state.cateList.length > 0)
+      void this.placeColumn()
   }
 
   protected data(): CategoryState {
@@ -43,10 +48,11 @@ export default class CategoryPage extends Page<CategoryState> {
       cateList: [],
       currentId: 1,
       cateId: 0,
-      goodsList: [],
-      page: 1,
-      perpage: 10,
-      loadingType: 'more',
+      goods: new Loader<CategoryProduct>(10),
+      get goodsList() { return this.goods.list },
+      get page() { return this.goods.page },
+      get perpage() { return this.goods.perpage },
+      get loadingType() { return this.goods.loadingType },
       filterIndex: 0,
       priceOrder: 0,
       scrollTop: 0,
@@ -79,10 +85,8 @@ export default class CategoryPage extends Page<CategoryState> {
 
         this.state.cateList = tops
         this.state.scrollTop = 0
-        if (this.select(tops, stored)) {
-          this.state.page = 1
+        if (this.select(tops, stored))
           this.loadData('refresh')
-        }
         void this.placeColumn()
       },
     })
@@ -129,39 +133,30 @@ export default class CategoryPage extends Page<CategoryState> {
     return { filterIndex: this.state.filterIndex, priceOrder: this.state.priceOrder }
   }
 
+  /**
+   * "add" asks for the next page; "refresh" starts the current selection and sort over at page 1,
+   * keeping the products on screen until the new first page replaces them.
+   */
   loadData(type: 'add' | 'refresh'): void {
-    const s = this.state
-    if (type === 'add') {
-      if (s.loadingType === 'loading' || s.loadingType === 'noMore')
-        return
+    const goods = this.state.goods
+    const ask = (page: number, perpage: number, done: Receiver<CategoryProduct>): void => {
+      const categoryId = this.state.cateId || this.state.currentId
+      this.app.$request.getCommidities({
+        query: `?category_id=${categoryId}&page=${page}&perpage=${perpage}&order_by_mode=${orderByMode(this.sort)}`,
+        showLoading: false,
+        success: res => done(res.data, coverOf(this.app.$config.COMMIDITY_IMAGE_PATH)),
+        // Paging stops until the next selection or sort reloads the list.
+        fail: () => done.fail(),
+      })
     }
-    s.loadingType = 'loading'
     if (type === 'refresh')
-      this.generation += 1
-    const generation = this.generation
-    const categoryId = s.cateId || s.currentId
-    this.app.$request.getCommidities({
-      query: `?category_id=${categoryId}&page=${s.page}&perpage=${s.perpage}&order_by_mode=${orderByMode(this.sort)}`,
-      showLoading: false,
-      success: (res) => {
-        if (generation !== this.generation)
-          return
-        const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
-        const items = withCover(imagePath, res.data.items ?? [])
-        if (type === 'refresh')
-          s.goodsList = []
-        s.goodsList.push(...items)
-        s.page += 1
-        s.loadingType = res.data.page < res.data.pages ? 'more' : 'noMore'
-      },
-    })
+      goods.refresh(ask, { keep: true })
+    else
+      goods.next(ask)
   }
 
   private reselect(currentId: number, cateId: number): void {
     const s = this.state
-    s.loadingType = 'more'
-    s.page = 1
-    s.perpage = 10
     s.cateId = cateId
     s.currentId = currentId
     this.loadData('refresh')
@@ -182,7 +177,6 @@ export default class CategoryPage extends Page<CategoryState> {
     if (!applySort(this.state, index))
       return
     this.ui.pageScrollTo(0)
-    this.state.page = 1
     this.loadData('refresh')
   }
 

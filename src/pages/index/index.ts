@@ -186,12 +186,12 @@ export default class HomePage extends Page<HomeState> {
 
   getCommidities(): void {
     const loader = this.state.commidity
-    loader.next((page, perpage) => {
+    loader.next((page, perpage, done) => {
       this.app.$request.getCommidities({
         query: `?order_by_mode=5&perpage=${perpage}&page=${page}`,
         showLoading: false,
         success: (res) => {
-          loader.receive(res.data, product => ({
+          done(res.data, product => ({
             ...product,
             image: pictureUrl(this.imagePath, product.pictures),
             prizes: (product.prizes ?? []).map(prize => ({ ...prize, picture: pictureUrl(this.imagePath, prize.pictures) })),

@@ -101,16 +101,19 @@ export default class OrderPage extends Page<OrderListState> {
       return
     if (source === 'tabChange' && current.loaded)
       return
-    current.next((page, perpage) => {
+    current.next((page, perpage, done) => {
       let query = `?perpage=${perpage}&page=${page}`
       if (index !== 0)
         query += `&states=${current.state}`
       this.app.$request.getPurchaseOrders({
         query,
         // The reply lands on the tab that asked, whichever tab is visible by then.
-        success: res => current.receive(res?.data, order => this.decorate(order)),
+        success: res => done(res?.data, order => this.decorate(order)),
         // The tab stays at "loading": no further load starts on it while the screen is open.
-        fail: () => this.app.$api.msg('获取订单失败'),
+        fail: () => {
+          done.fail()
+          this.app.$api.msg('获取订单失败')
+        },
       })
     })
   }

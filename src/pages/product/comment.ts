@@ -3,24 +3,31 @@ import type { Query } from '@/platform/types'
 import type { LoadingType } from '@/util/loader'
 import { allPictures } from '@/components/storefront/catalogue'
 import { Page } from '@/navigation/page'
+import { Loader } from '@/util/loader'
 
 /** A review with the full addresses of its pictures. */
 export type Review = Comment & { newPictures: string[] }
 
 export interface CommentState {
   commity_id: string | undefined
-  comments: Review[]
-  page: number
-  perpage: number
-  loadingType: LoadingType
+  /** The reviews' paging; the four fields below read from it. */
+  reviews: Loader<Review>
+  readonly comments: Review[]
+  readonly page: number
+  readonly perpage: number
+  readonly loadingType: LoadingType
 }
 
 export default class CommentPage extends Page<CommentState> {
-  /** Counts pull-down refreshes, so a page that was on its way before one is dropped. */
-  private generation = 0
-
   protected data(): CommentState {
-    return { commity_id: undefined, comments: [], page: 1, perpage: 10, loadingType: 'more' }
+    return {
+      commity_id: undefined,
+      reviews: new Loader<Review>(10),
+      get comments() { return this.reviews.list },
+      get page() { return this.reviews.page },
+      get perpage() { return this.reviews.perpage },
+      get loadingType() { return this.reviews.loadingType },
+    }
   }
 
   override onLoad(query: Query): void {
@@ -36,42 +43,36 @@ export default class CommentPage extends Page<CommentState> {
 
   override onPullDownRefresh(): void {
     const s = this.state
-    s.page = 1
-    s.loadingType = 'more'
-    s.comments = []
-    this.generation += 1
+    // A page still on its way from before the pull-down is dropped from here on.
+    s.reviews.reset()
     if (s.commity_id)
       this.getComments(s.commity_id, () => this.ui.stopPullDownRefresh())
     else
       this.ui.stopPullDownRefresh()
   }
 
+  /** Asks for the next page of `id`'s reviews; `done` runs once the request ends, or at once when none is asked. */
   getComments(id: string, done?: () => void): void {
-    const s = this.state
-    if (s.loadingType === 'loading' || s.loadingType === 'noMore') {
-      done?.()
-      return
-    }
-    s.loadingType = 'loading'
-    const generation = this.generation
-    this.app.$request.getCommentsByCommidityId({
-      data: { commidity_id: id, sku_id: null, perpage: s.perpage, page: s.page },
-      success: (res) => {
-        if (generation !== this.generation)
-          return
-        const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
-        s.comments.push(...(res.data.items ?? []).map(c => ({ ...c, newPictures: allPictures(imagePath, c.pictures) })))
-        if (res.data.page < res.data.pages) {
-          s.loadingType = 'more'
-          s.page += 1
-        }
-        else {
-          s.loadingType = 'noMore'
-        }
-        done?.()
-      },
-      fail: () => done?.(),
+    const asked = this.state.reviews.next((page, perpage, receive) => {
+      this.app.$request.getCommentsByCommidityId({
+        data: { commidity_id: id, sku_id: null, perpage, page },
+        success: (res) => {
+          const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
+          // A reply dropped after a newer pull-down leaves that pull-down's indicator to its own request.
+          if (receive(res.data, c => ({ ...c, newPictures: allPictures(imagePath, c.pictures) })))
+            done?.()
+        },
+        // The footer stays at "loading" until a pull-down refresh.
+        fail: () => {
+          if (!receive.isCurrent())
+            return
+          receive.fail()
+          done?.()
+        },
+      })
     })
+    if (!asked)
+      done?.()
   }
 
   avatar(review: Review): string {

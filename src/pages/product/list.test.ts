@@ -15,7 +15,7 @@ function script(t: TestApp, pages = 2) {
     t.http.reply('GET', (path, r) => path === '/api/v1/commidities' && r.query.page === String(p), 200, ok({ items: batch.map(b => ({ ...b, id: b.id + p * 10 })), page: p, pages, total: 3 * pages }))
 }
 
-async function openList(url = '/pages/product/list?fid=1&tid=3&sid=0', pages = 2) {
+async function openList(url = '/pages/product/list?fid=1&tid=7&sid=0', pages = 2) {
   const t = createTestApp()
   script(t, pages)
   const page = await t.open<ProductListPage>(url)
@@ -30,19 +30,24 @@ afterEach(() => {
 })
 
 describe('product list', () => {
-  it('builds the panel from the local categories under fid and asks for the chosen category', async () => {
+  it('builds the panel from the local categories under fid and asks for the backend category of the chosen one', async () => {
     const { t, page, last } = await openList()
-    expect(page.state.cateId).toBe(3)
-    expect(page.state.cateList.map(g => g.name)).toEqual(['清洁用品', '纸品湿巾', '收纳整理'])
-    expect(page.state.cateList[0]!.child.map(c => c.name)).toEqual(['洗衣液', '洗洁精', '垃圾袋', '抹布'])
-    expect(last().query).toEqual({ page: '1', perpage: '10', order_by_mode: '1', category_id: '3' })
+    expect(page.state.cateId).toBe(7)
+    expect(page.state.cateList.map(g => g.name)).toEqual(['纸品湿巾', '清洁用品', '收纳整理'])
+    expect(page.state.cateList[1]!.child.map(c => c.name)).toEqual(['洗洁精', '洗衣液', '清洁剂'])
+    expect(t.http.to('/api/v1/commidities')).toHaveLength(1)
+    expect(last().query).toEqual({ page: '1', perpage: '10', order_by_mode: '1', category_id: '8', keyword: '洗衣液' })
     expect(page.state.goodsList.map(p => p.id)).toEqual([11, 12, 13])
     expect(page.state.goodsList[0]!.image).toBe(`${t.services.$config.COMMIDITY_IMAGE_PATH}a.jpg`)
   })
 
-  it('without a tid the request carries no category', async () => {
-    const { last } = await openList('/pages/product/list')
+  it.each([
+    ['no tid', '/pages/product/list?fid=1'],
+    ['a tid the local data does not have', '/pages/product/list?fid=1&tid=999'],
+  ])('with %s the request carries no category', async (_, url) => {
+    const { last } = await openList(url)
     expect(last().query).not.toHaveProperty('category_id')
+    expect(last().query).not.toHaveProperty('keyword')
   })
 
   it('sorts each batch by sales, then by price alternating rising and falling', async () => {
@@ -82,6 +87,34 @@ describe('product list', () => {
     expect(t.navigator.topEntry()!.refreshing).toBe(false)
   })
 
+  it('a scroll to the bottom while a refresh runs asks for nothing, so no product is shown twice', async () => {
+    const { t, page } = await openList()
+    const asked = () => t.http.to('/api/v1/commidities').map(r => r.query.page)
+    t.navigator.pullDown()
+    t.navigator.reachBottom()
+    page.tabClick(1)
+    t.navigator.reachBottom()
+    await t.flush()
+    expect(asked()).toEqual(['1', '1', '1'])
+    const ids = page.state.goodsList.map(p => p.id)
+    expect(ids).toHaveLength(3)
+    expect(new Set(ids).size).toBe(3)
+  })
+
+  it('a failed refresh keeps the grid, and the next scroll tries page 1 again in its place', async () => {
+    const { t, page } = await openList()
+    t.http.reply('GET', '/api/v1/commidities', 500, { code: 1 })
+    t.navigator.pullDown()
+    await t.flush()
+    expect(page.state.goodsList).toHaveLength(3)
+    expect(t.navigator.topEntry()!.refreshing).toBe(false)
+    script(t)
+    t.navigator.reachBottom()
+    await t.flush()
+    expect(t.http.last('/api/v1/commidities').query.page).toBe('1')
+    expect(page.state.goodsList.map(p => p.id)).toEqual([11, 12, 13])
+  })
+
   it('a panel entry marks it, closes the panel and reloads that category', async () => {
     vi.useFakeTimers()
     const { t, page, last } = await openList()
@@ -95,7 +128,8 @@ describe('product list', () => {
     await t.flush()
     expect(page.state.cateMaskState).toBe(0)
     expect(page.state.cateId).toBe(page.state.cateList[1]!.child[0]!.id)
-    expect(last().query).toMatchObject({ page: '1', category_id: String(page.state.cateId) })
+    const chosen = page.state.cateList[1]!.child[0]!
+    expect(last().query).toMatchObject({ page: '1', category_id: String(chosen.category_id), keyword: chosen.name })
   })
 
   it('a failed request changes nothing and says nothing', async () => {

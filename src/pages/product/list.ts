@@ -1,18 +1,22 @@
 import type { ListedProduct, SortState } from '@/components/storefront/catalogue'
+import type { LocalCategory } from '@/data/cateList'
 import type { Query } from '@/platform/types'
-import type { LoadingType } from '@/util/loader'
+import type { LoadingType, Receiver } from '@/util/loader'
 import { applySort, orderByMode, withCover } from '@/components/storefront/catalogue'
 import { Page } from '@/navigation/page'
 import { openProduct } from '@/pages/page-rules'
 import { PendingTimers } from '@/pages/timers'
+import { Loader } from '@/util/loader'
 
-export interface LocalCategory { id: number, pid: number, name: string }
+export type { LocalCategory }
 export interface CategoryGroup extends LocalCategory { child: LocalCategory[] }
 export type ListProduct = ListedProduct
 
 export interface ListState {
-  goodsList: ListProduct[]
-  loadingType: LoadingType
+  /** The grid's paging; the two fields below read from it. */
+  goods: Loader<ListProduct>
+  readonly goodsList: ListProduct[]
+  readonly loadingType: LoadingType
   filterIndex: number
   priceOrder: number
   cateId: number | string
@@ -20,19 +24,17 @@ export interface ListState {
   cateMaskState: number
 }
 
-const PERPAGE = 10
-
 export default class ProductListPage extends Page<ListState> {
   private fid = ''
-  private page = 1
-  /** Counts refreshes, so a late reply for an older list is dropped. */
-  private generation = 0
+  /** Every local entry by its id, for the backend category and keyword the chosen one stands for. */
+  private entries = new Map<number, LocalCategory>()
   private timers = new PendingTimers()
 
   protected data(): ListState {
     return {
-      goodsList: [],
-      loadingType: 'more',
+      goods: new Loader<ListProduct>(10),
+      get goodsList() { return this.goods.list },
+      get loadingType() { return this.goods.loadingType },
       filterIndex: 0,
       priceOrder: 0,
       cateId: '',
@@ -44,8 +46,8 @@ export default class ProductListPage extends Page<ListState> {
   override onLoad(query: Query): void {
     this.fid = query.fid ?? ''
     this.state.cateId = query.tid ? Number(query.tid) : ''
-    void this.loadCateList()
-    this.loadData('add')
+    // The first page needs the chosen entry's backend category, so it waits for the local data.
+    void this.loadCateList().then(() => this.loadData('add'))
   }
 
   override onUnload(): void {
@@ -63,6 +65,7 @@ export default class ProductListPage extends Page<ListState> {
   async loadCateList(): Promise<void> {
     const list = await this.app.$api.json('cateList')
     const all = Array.isArray(list) ? (list as LocalCategory[]) : []
+    this.entries = new Map(all.map(c => [c.id, c]))
     const fid = Number(this.fid)
     this.state.cateList = all
       .filter(c => c.pid === fid)
@@ -74,48 +77,46 @@ export default class ProductListPage extends Page<ListState> {
   }
 
   /**
-   * "add" asks for the next page; "refresh" starts over from page 1. A refresh from a tab or
-   * the panel (`fromControl`) shows the busy indicator, one from a pull-down ends the pull-down.
+   * "add" asks for the next page; "refresh" starts over from page 1, keeping the grid on screen
+   * until the new first page replaces it. A refresh from a tab or the panel (`fromControl`) shows
+   * the busy indicator, one from a pull-down ends the pull-down.
    */
   loadData(type: 'add' | 'refresh', fromControl = false): void {
-    const s = this.state
-    if (type === 'add') {
-      if (s.loadingType === 'noMore' || s.loadingType === 'loading')
-        return
-      s.loadingType = 'loading'
-    }
-    else {
-      s.loadingType = 'more'
-      this.page = 1
-      this.generation += 1
-    }
-    const generation = this.generation
     const pullDown = type === 'refresh' && !fromControl
-    const fields: Record<string, string | number> = { page: this.page, perpage: PERPAGE, order_by_mode: orderByMode(this.sort) }
-    if (s.cateId !== '')
-      fields.category_id = s.cateId
-    const done = (): void => {
-      if (pullDown)
-        this.ui.stopPullDownRefresh()
+    const ask = (page: number, perpage: number, done: Receiver<ListProduct>): void => {
+      const fields: Record<string, string | number> = { page, perpage, order_by_mode: orderByMode(this.sort), ...this.filter() }
+      const end = (): void => {
+        if (pullDown)
+          this.ui.stopPullDownRefresh()
+      }
+      this.app.$request.getCommidities({
+        query: fields,
+        showLoading: !pullDown,
+        success: (res) => {
+          end()
+          const batch = withCover(this.app.$config.COMMIDITY_IMAGE_PATH, res.data.items ?? [])
+          sortBatch(batch, this.sort)
+          done({ ...res.data, items: batch })
+        },
+        fail: () => {
+          end()
+          // A failed refresh may be tried again by scrolling; a failed next page waits for a refresh.
+          done.fail({ retry: type === 'refresh' })
+        },
+      })
     }
-    this.app.$request.getCommidities({
-      query: fields,
-      showLoading: !pullDown,
-      success: (res) => {
-        done()
-        if (generation !== this.generation)
-          return
-        const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
-        const batch = withCover(imagePath, res.data.items ?? [])
-        sortBatch(batch, this.sort)
-        if (type === 'refresh')
-          s.goodsList = []
-        s.goodsList.push(...batch)
-        this.page += 1
-        s.loadingType = res.data.page < res.data.pages ? 'more' : 'noMore'
-      },
-      fail: done,
-    })
+    if (type === 'refresh')
+      this.state.goods.refresh(ask, { keep: true })
+    else
+      this.state.goods.next(ask)
+  }
+
+  /** What the marked entry narrows the list to; nothing when no known entry is marked. */
+  private filter(): { category_id?: number, keyword?: string } {
+    const entry = this.entries.get(Number(this.state.cateId))
+    if (this.state.cateId === '' || !entry)
+      return {}
+    return entry.keyword ? { category_id: entry.category_id, keyword: entry.keyword } : { category_id: entry.category_id }
   }
 
   tabClick(index: number): void {

@@ -1,9 +1,11 @@
 import type CategoryPage from '../category/category'
 import type HomePage from '../index/index'
 import type SearchPage from '../search/search'
+import type ProductListPage from './list'
 import type ProductPage from './product'
 import type { Backend } from '@/testing/integration'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { cateList } from '@/data/cateList'
 import { logInDemo } from '@/testing/demo'
 import { createIntegrationApp, startBackend } from '@/testing/integration'
 
@@ -61,7 +63,45 @@ describe('storefront against the seeded backend', () => {
     t.navigator.searchConfirm('100% & #1')
     await until(() => expect(page.state.loadingType).not.toBe('loading'))
     expect(page.state.goodsList).toEqual([])
+    expect(page.nothingFound).toBe(true)
     expect(page.state.historyList.map(h => h.name)).toEqual(['100% & #1', '洗洁精 1.5kg'])
+  })
+
+  it('search: the search box\'s own example finds socks', async () => {
+    const t = createIntegrationApp(backend.url)
+    const page = await t.open<SearchPage>('/pages/search/search')
+    t.navigator.searchConfirm('袜子')
+    await until(() => expect(page.state.loadingType).not.toBe('loading'))
+    expect(page.state.goodsList.length).toBeGreaterThan(0)
+    expect(page.state.goodsList.every(p => p.name.includes('袜'))).toBe(true)
+    expect(page.nothingFound).toBe(false)
+  })
+
+  it('product list: choosing "洗衣液" in the panel lists only laundry products', async () => {
+    const t = createIntegrationApp(backend.url)
+    const page = await t.open<ProductListPage>('/pages/product/list?fid=1')
+    await until(() => expect(page.state.goodsList.length).toBeGreaterThan(0))
+    expect(page.state.goodsList.some(p => !p.name.includes('洗衣液'))).toBe(true)
+    const laundry = page.state.cateList.flatMap(g => g.child).find(c => c.name === '洗衣液')!
+    page.changeCate(laundry)
+    await until(() => expect(page.state.loadingType).not.toBe('loading'))
+    expect(page.state.cateId).toBe(laundry.id)
+    expect(page.state.goodsList.map(p => p.name)).toEqual(['浓缩洗衣液 3kg 薰衣草'])
+  })
+
+  it('product list: every entry of the local panel lists seeded products that belong to it', async () => {
+    const t = createIntegrationApp(backend.url)
+    const page = await t.open<ProductListPage>('/pages/product/list')
+    await until(() => expect(page.state.loadingType).not.toBe('loading'))
+    const wrong: string[] = []
+    for (const entry of cateList.filter(c => c.keyword)) {
+      page.changeCate(entry)
+      await until(() => expect(page.state.loadingType).not.toBe('loading'))
+      const names = page.state.goodsList.map(p => p.name)
+      if (names.length === 0 || !page.state.goodsList.every(p => p.name.includes(entry.keyword!)))
+        wrong.push(`${entry.name}: ${names.join(', ')}`)
+    }
+    expect(wrong).toEqual([])
   })
 
   it('product detail: variants load, and the demo customer adds a variant to the cart', async () => {

@@ -128,6 +128,26 @@ describe('search results', () => {
     expect(page.state.loadingType).toBe('more')
   })
 
+  it('a scroll to the bottom before any search asks for nothing', async () => {
+    const { t, page } = await openSearch()
+    t.navigator.reachBottom()
+    await t.flush()
+    expect(t.http.to('/api/v1/commidities')).toEqual([])
+    expect(page.state.goodsList).toEqual([])
+    expect(page.nothingFound).toBe(false)
+  })
+
+  it('says so only once a search has ended with no result', async () => {
+    const t = createTestApp()
+    t.http.reply('GET', '/api/v1/commidities', 200, ok({ items: [], page: 1, pages: 1, total: 0 }))
+    const page = await t.open<SearchPage>(SEARCH)
+    expect(page.nothingFound).toBe(false)
+    t.navigator.searchConfirm('没有这种东西')
+    expect(page.nothingFound).toBe(false)
+    await t.flush()
+    expect(page.nothingFound).toBe(true)
+  })
+
   it('a late reply for an earlier search does not mix into the new results', async () => {
     const t = createTestApp()
     const product = (id: number, name: string) => ok({ items: [{ id, name, pictures: 'a.jpg', price: 1 }], page: 1, pages: 1, total: 1 })

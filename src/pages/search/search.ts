@@ -1,19 +1,22 @@
 import type { ListedProduct } from '@/components/storefront/catalogue'
 import type { LoadingType } from '@/util/loader'
 import type { HistoryEntry } from '@/util/search-history'
-import { withCover } from '@/components/storefront/catalogue'
+import { coverOf } from '@/components/storefront/catalogue'
 import { Page } from '@/navigation/page'
 import { openProduct } from '@/pages/page-rules'
+import { Loader } from '@/util/loader'
 
 export type SearchResult = ListedProduct
 
 export interface SearchState {
   historyList: HistoryEntry[]
   searchValue: string
-  goodsList: SearchResult[]
-  page: number
-  perpage: number
-  loadingType: LoadingType
+  /** The results' paging; the four fields below read from it. */
+  results: Loader<SearchResult>
+  readonly goodsList: SearchResult[]
+  readonly page: number
+  readonly perpage: number
+  readonly loadingType: LoadingType
   /** Name of the history chip showing its delete mark after a long press. */
   deleting: string
 }
@@ -21,17 +24,15 @@ export interface SearchState {
 export const SEARCH_PLACEHOLDER = '请输入商品名称 如：袜子'
 
 export default class SearchPage extends Page<SearchState> {
-  /** Counts new searches, so a late reply for an earlier one is dropped. */
-  private searchSeq = 0
-
   protected data(): SearchState {
     return {
       historyList: [],
       searchValue: '',
-      goodsList: [],
-      page: 1,
-      perpage: 10,
-      loadingType: 'more',
+      results: new Loader<SearchResult>(10),
+      get goodsList() { return this.results.list },
+      get page() { return this.results.page },
+      get perpage() { return this.results.perpage },
+      get loadingType() { return this.results.loadingType },
       deleting: '',
     }
   }
@@ -84,30 +85,30 @@ export default class SearchPage extends Page<SearchState> {
       this.state.historyList = this.app.$util.removeHistory()
   }
 
+  /** The search has ended and found nothing. */
+  get nothingFound(): boolean {
+    const s = this.state
+    return s.searchValue !== '' && s.loadingType === 'noMore' && s.goodsList.length === 0
+  }
+
+  /** `fresh` starts a new search; otherwise asks for the next page of the current one. */
   getSearchedCommidities(fresh: boolean): void {
     const s = this.state
-    if (fresh) {
-      s.goodsList = []
-      s.page = 1
-      s.loadingType = 'more'
-      this.searchSeq += 1
-    }
-    if (s.loadingType === 'loading' || s.loadingType === 'noMore')
+    // A reply still on its way for an earlier keyword is dropped from here on.
+    if (fresh)
+      s.results.reset()
+    // Before the first search there is no keyword: an empty one would list every product.
+    if (!s.searchValue)
       return
-    s.loadingType = 'loading'
-    const seq = this.searchSeq
-    this.app.$request.getCommidities({
-      // Sent as a record, so every value is percent-encoded and "&", "#" or "%" reach the server as typed.
-      query: { perpage: s.perpage, page: s.page, keyword: s.searchValue },
-      success: (res) => {
-        // A reply for an earlier keyword must not mix into the results of a newer search.
-        if (seq !== this.searchSeq)
-          return
-        const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
-        s.page += 1
-        s.loadingType = res.data.page < res.data.pages ? 'more' : 'noMore'
-        s.goodsList.push(...withCover(imagePath, res.data.items ?? []))
-      },
+    const keyword = s.searchValue
+    s.results.next((page, perpage, done) => {
+      this.app.$request.getCommidities({
+        // Sent as a record, so every value is percent-encoded and "&", "#" or "%" reach the server as typed.
+        query: { perpage, page, keyword },
+        success: res => done(res.data, coverOf(this.app.$config.COMMIDITY_IMAGE_PATH)),
+        // The footer stays at "loading" until the next new search.
+        fail: () => done.fail(),
+      })
     })
   }
 
