@@ -295,3 +295,82 @@ describe('navigator', () => {
     expect(stackRoutes()).toEqual(['index', 'product', 'product', 'product', 'product'])
   })
 })
+
+describe('the navigation a page is handed', () => {
+  type Call = [op: 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab' | 'reLaunch', arg?: string]
+  const UNCHANGED = ['index', 'product', 'order']
+
+  /** Home, a product and an order on top of it; `pay` was opened above the order and closed again. */
+  async function stacked() {
+    const s = setup()
+    await s.nav.switchTab('/pages/index/index')
+    await s.nav.navigateTo('/pages/product/product')
+    await s.nav.navigateTo('/pages/money/pay')
+    const closed = s.nav.top()!
+    await s.nav.navigateBack()
+    await s.nav.navigateTo('/pages/order/order')
+    const [, covered, top] = s.nav.pages()
+    return { ...s, from: { top: top!, covered: covered!, closed } }
+  }
+
+  it.each<[from: 'top' | 'covered' | 'closed', Call, string[]]>([
+    ['top', ['navigateTo', '/pages/money/pay'], [...UNCHANGED, 'pay']],
+    ['top', ['redirectTo', '/pages/money/pay'], ['index', 'product', 'pay']],
+    ['top', ['navigateBack'], ['index', 'product']],
+    ['covered', ['switchTab', '/pages/cart/cart'], ['cart']],
+    ['covered', ['reLaunch', '/pages/money/pay'], ['pay']],
+    ['covered', ['navigateTo', '/pages/money/pay'], UNCHANGED],
+    ['covered', ['redirectTo', '/pages/money/pay'], UNCHANGED],
+    ['covered', ['navigateBack'], UNCHANGED],
+    ['closed', ['navigateTo', '/pages/money/pay'], UNCHANGED],
+    ['closed', ['redirectTo', '/pages/money/pay'], UNCHANGED],
+    ['closed', ['navigateBack'], UNCHANGED],
+    ['closed', ['switchTab', '/pages/cart/cart'], UNCHANGED],
+    ['closed', ['reLaunch', '/pages/money/pay'], UNCHANGED],
+  ])('from the %s page, %j leaves %j', async (from, [op, arg], expected) => {
+    const { nav, warn, stackRoutes, from: pages } = await stacked()
+    warn.mockClear()
+    const handle = pages[from].nav
+    if (op === 'navigateBack')
+      handle.navigateBack()
+    else
+      handle[op](arg!)
+    await nav.idle()
+    expect(stackRoutes()).toEqual(expected)
+    if (expected === UNCHANGED)
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${op}.* from pages/\\w+/\\w+ dropped`)))
+    else
+      expect(warn).not.toHaveBeenCalled()
+  })
+
+  it('judges a call when its turn comes, not when it was made', async () => {
+    const late = await stacked()
+    // The customer's back key is already queued when the page's own reply asks to go back.
+    void late.nav.back()
+    late.from.top.nav.navigateBack()
+    await late.nav.idle()
+    expect(late.stackRoutes()).toEqual(['index', 'product'])
+    expect(late.warn).toHaveBeenCalledWith(expect.stringContaining('has closed'))
+
+    // The other way round: the page above closes first, so the product is on top in time.
+    const early = await stacked()
+    void early.nav.navigateBack()
+    early.from.covered.nav.navigateTo('/pages/money/pay')
+    await early.nav.idle()
+    expect(early.stackRoutes()).toEqual(['index', 'product', 'pay'])
+  })
+
+  it('lets a hidden tab switch tabs but not open a page over another tab', async () => {
+    const { nav, warn, stackRoutes } = setup()
+    await nav.switchTab('/pages/index/index')
+    const home = nav.top()!
+    await nav.switchTab('/pages/cart/cart')
+    home.nav.navigateTo('/pages/product/product')
+    await nav.idle()
+    expect(stackRoutes()).toEqual(['cart'])
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('not on top'))
+    home.nav.switchTab('/pages/user/user')
+    await nav.idle()
+    expect(stackRoutes()).toEqual(['user'])
+  })
+})

@@ -39,7 +39,7 @@ export interface NavigatorOptions {
   ui: Interaction
   /** The back key on a quit route: leave the app. */
   onQuit?: () => void
-  /** Where misuse is reported (a tab opened with navigateTo, an unknown route). */
+  /** Where misuse is reported (a tab opened with navigateTo, an unknown route, a call from a closed page). */
   warn?: (message: string) => void
 }
 
@@ -111,6 +111,9 @@ export function parseEncodedUrl(url: string): { path: string, query: Query } {
  *
  * `onBackPress` is asked only for the system back key and the title bar's back arrow (`back()`);
  * a page's own `navigateBack` always goes back, so a page that keeps the back key can still leave.
+ *
+ * A page is not handed the navigator itself but a handle bound to it (see `PageNavigation`), so
+ * a reply that lands after the customer left a screen cannot move the stack from there.
  */
 export class Navigator implements Navigation {
   /** Bottom first; the shell renders `alive` and shows `top`. */
@@ -126,6 +129,8 @@ export class Navigator implements Navigation {
   private readonly opening = new Map<string, Promise<void>>()
   private nextId = 1
   private readonly listeners = new Set<(top: PageEntry | undefined) => void>()
+  /** Pages that have been unloaded; their handles drop every call. */
+  private readonly closed = new WeakSet<PageEntry>()
 
   constructor(private readonly options: NavigatorOptions) {
     for (const r of options.routes) this.routes.set(r.path, r)
@@ -176,7 +181,10 @@ export class Navigator implements Navigation {
 
   // ---- Navigation ----
 
-  navigateTo(url: string, query?: QueryInput): Promise<void> {
+  // Every call takes an optional `allowed` check, asked when the call's turn in the queue comes:
+  // a false answer drops the call. Page handles pass one (see `PageNavigation`).
+
+  navigateTo(url: string, query?: QueryInput, allowed?: () => boolean): Promise<void> {
     // A second tap while the same page is still loading would stack it twice.
     const key = `${url}\u0000${JSON.stringify(query ?? {})}`
     const waiting = this.opening.get(key)
@@ -184,6 +192,8 @@ export class Navigator implements Navigation {
       return waiting
     const done = this.enqueue(async () => {
       this.opening.delete(key)
+      if (allowed && !allowed())
+        return
       const target = await this.pageTarget(url, query, 'navigateTo')
       if (!target)
         return
@@ -200,8 +210,10 @@ export class Navigator implements Navigation {
     this.load(entry)
   }
 
-  redirectTo(url: string, query?: QueryInput): Promise<void> {
+  redirectTo(url: string, query?: QueryInput, allowed?: () => boolean): Promise<void> {
     return this.enqueue(async () => {
+      if (allowed && !allowed())
+        return
       const target = await this.pageTarget(url, query, 'redirectTo')
       if (!target)
         return
@@ -220,8 +232,10 @@ export class Navigator implements Navigation {
     })
   }
 
-  switchTab(url: string): Promise<void> {
+  switchTab(url: string, allowed?: () => boolean): Promise<void> {
     return this.enqueue(async () => {
+      if (allowed && !allowed())
+        return
       const target = this.target(url, undefined, 'switchTab')
       if (!target)
         return
@@ -234,14 +248,18 @@ export class Navigator implements Navigation {
     })
   }
 
-  navigateBack(delta = 1): Promise<void> {
+  navigateBack(delta = 1, allowed?: () => boolean): Promise<void> {
     return this.enqueue(async () => {
+      if (allowed && !allowed())
+        return
       this.closeTop(Math.max(1, Math.floor(delta) || 1))
     })
   }
 
-  reLaunch(url: string, query?: QueryInput): Promise<void> {
+  reLaunch(url: string, query?: QueryInput, allowed?: () => boolean): Promise<void> {
     return this.enqueue(async () => {
+      if (allowed && !allowed())
+        return
       const target = await this.pageTarget(url, query, 'reLaunch')
       if (!target)
         return
@@ -417,7 +435,7 @@ export class Navigator implements Navigation {
     }
     const page = new Model({
       app: this.options.services(),
-      nav: this,
+      nav: new PageNavigation(this, () => this.standing(entry), message => this.warn(message), route.path),
       ui,
       device: this.options.device,
       route: route.path,
@@ -446,7 +464,15 @@ export class Navigator implements Navigation {
   }
 
   private unload(entry: PageEntry): void {
+    this.closed.add(entry)
     entry.page.onUnload?.()
+  }
+
+  /** Where a page stands now; `undefined` while the page is still being created. */
+  private standing(entry: PageEntry | undefined): PageStanding {
+    if (!entry || this.closed.has(entry))
+      return 'closed'
+    return this.topEntry() === entry ? 'top' : 'covered'
   }
 
   /** Closes every page of the stack: pages above the tabs unload (top first), a tab only hides. */
@@ -489,6 +515,59 @@ export class Navigator implements Navigation {
       this.unload(e)
     }
     this.topEntry()?.page.onShow?.()
+  }
+}
+
+/** Where a page is: shown at the top of the stack, alive under another page (or a hidden tab), or gone. */
+export type PageStanding = 'top' | 'covered' | 'closed'
+
+/**
+ * The navigation a page is handed. Each call is checked when its turn in the navigator's queue
+ * comes, against where the page stands by then, and dropped with a warning when it no longer fits:
+ *
+ * - `navigateBack` and `redirectTo` close the page they come from, so they run only while it is
+ *   the top page; otherwise they would close whatever the customer went on to.
+ * - `navigateTo` runs only from the top page. A covered page that opens something is always a
+ *   late reply (its customer is looking at another screen), so the call is dropped rather than
+ *   stacking a page over the one in view.
+ * - `switchTab` and `reLaunch` replace the whole stack and are meant from any live page (the
+ *   startup screen hands over even with a notice opened above it); only a closed page loses them.
+ */
+export class PageNavigation implements Navigation {
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly standing: () => PageStanding,
+    private readonly warn: (message: string) => void,
+    private readonly from: string,
+  ) {}
+
+  navigateTo(url: string, query?: QueryInput): Promise<void> {
+    return this.navigator.navigateTo(url, query, () => this.may('navigateTo', url, true))
+  }
+
+  redirectTo(url: string, query?: QueryInput): Promise<void> {
+    return this.navigator.redirectTo(url, query, () => this.may('redirectTo', url, true))
+  }
+
+  navigateBack(delta?: number): Promise<void> {
+    return this.navigator.navigateBack(delta, () => this.may('navigateBack', '', true))
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.navigator.switchTab(url, () => this.may('switchTab', url, false))
+  }
+
+  reLaunch(url: string, query?: QueryInput): Promise<void> {
+    return this.navigator.reLaunch(url, query, () => this.may('reLaunch', url, false))
+  }
+
+  private may(op: string, url: string, needsTop: boolean): boolean {
+    const where = this.standing()
+    if (where === 'top' || (where === 'covered' && !needsTop))
+      return true
+    const call = url ? `${op}(${url.split('?')[0]})` : op
+    this.warn(`${call} from ${this.from} dropped: the page ${where === 'closed' ? 'has closed' : 'is not on top'}`)
+    return false
   }
 }
 

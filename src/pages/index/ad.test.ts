@@ -60,7 +60,7 @@ describe('startup ad screen', () => {
     const t = createTestApp({ storage: { startPic } })
     t.device.files.put(AD_FILE)
     const ad = await t.open<AdPage>('/pages/index/ad')
-    const relaunch = vi.spyOn(t.navigator, 'reLaunch')
+    const relaunch = vi.spyOn(ad.nav, 'reLaunch')
     ad.skipTo({ force: true })
     await t.flush()
     expect(topRoute(t)).toBe('pages/index/index')
