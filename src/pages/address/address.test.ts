@@ -182,6 +182,29 @@ describe('saving and deleting', () => {
     expect(t.navigator.top()?.route).toBe('pages/address/address')
   })
 
+  it('a save answered after the customer closed the form leaves the address list open', async () => {
+    vi.useFakeTimers()
+    const { t, page } = await openForm('add')
+    page.inputField('name', 'Zhao')
+    page.inputField('phone', '13700001234')
+    page.inputField('detail', 'Park 3')
+    page.submit()
+    await t.navigator.back()
+    const list = t.navigator.top()
+    expect(list?.route).toBe('pages/address/address')
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    t.http.reply('POST', ADDRESSES, 200, { status: 1, data: { id: 8 } })
+    await t.flush()
+    vi.advanceTimersByTime(800)
+    await t.flush()
+    await t.navigator.idle()
+    expect(t.ui.toasts).toEqual(['地址添加成功'])
+    expect(t.navigator.top()).toBe(list)
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('navigateBack from pages/address/addressManage dropped'))
+    warn.mockRestore()
+  })
+
   it('edits the record as loaded and keeps the form open on a refusal', async () => {
     const { t, page } = await openForm('edit', second)
     expect(t.navigator.topEntry()!.title).toBe('编辑收货地址')

@@ -1,6 +1,6 @@
 import type CreateOrderPage from './createOrder'
 import type { CheckoutItem } from './createOrder'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { address, createTestApp, loggedIn } from '@/testing'
 
 const FREIGHT = '/api/v1/duobao-configs/platform_freight'
@@ -126,6 +126,28 @@ describe('submitting', () => {
     const { t, page } = await openOrder([])
     page.submit()
     expect(t.http.last('/api/v1/cart-purchase-orders').form.shopping_cart_item_ids).toBe('[]')
+  })
+
+  it('an order created after the customer went back opens no payment over the product', async () => {
+    const t = loggedIn(createTestApp())
+    t.http.reply('GET', FREIGHT, 200, { status: 1, data: { value: 1000 } })
+    t.http.reply('GET', RULE, 200, { status: 1, data: { value: '8800' } })
+    t.http.reply('GET', ADDRESSES, 200, { status: 1, data: { items: [office] } })
+    await t.open('/pages/index/index')
+    const product = await t.open('/pages/product/product', { id: 10 })
+    const page = await t.open<CreateOrderPage>('/pages/order/createOrder', { type: 0, data: JSON.stringify([line({})]) })
+    page.submit()
+    await t.navigator.back()
+    expect(t.navigator.top()).toBe(product)
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    t.http.reply('POST', '/api/v1/purchase-orders', 200, { status: 1, data: { id: 44 } })
+    await t.flush()
+    await t.navigator.idle()
+    expect(t.http.last('/api/v1/purchase-orders').outcome).toBe('replied')
+    expect(t.navigator.pages().map(p => p.route)).toEqual(['pages/index/index', 'pages/product/product'])
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('redirectTo(/pages/money/pay) from pages/order/createOrder dropped'))
+    warn.mockRestore()
   })
 
   it('stays and can be submitted again after a refusal', async () => {

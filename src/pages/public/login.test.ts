@@ -100,6 +100,28 @@ describe('password login', () => {
     expect(t.navigator.top()?.route).toBe('pages/product/product')
   })
 
+  it('logs in on a reply that lands after the customer left, without closing the screen now in view', async () => {
+    const t = createTestApp()
+    t.http.reply('GET', '/api/v1/duobao-configs/freight_rule', 200, { status: 1, data: { value: '8800' } })
+    await t.open('/pages/cart/cart')
+    const product = await t.open('/pages/product/product', { id: 3 })
+    const page = await t.open<LoginPage>('/pages/public/login')
+    page.inputMobile('13800138000')
+    page.inputPassword('demo123456')
+    page.toLogin()
+    await t.navigator.back()
+    expect(t.navigator.top()).toBe(product)
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    t.http.reply('POST', AUTH, 200, { status: 1, data: { id: 7, token: 'tok-7' } })
+    await t.flush()
+    await t.navigator.idle()
+    expect(t.services.$store.hasLogin).toBe(true)
+    expect(t.navigator.pages().map(p => p.route)).toEqual(['pages/cart/cart', 'pages/product/product'])
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('navigateBack from pages/public/login dropped'))
+    warn.mockRestore()
+  })
+
   it('cuts a mobile number at 11 digits and toggles the password view', async () => {
     const { page } = await loginOverCart()
     page.inputMobile('138001380001234')
