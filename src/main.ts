@@ -1,18 +1,13 @@
-import type { Navigator as PageNavigator } from './navigation/navigator'
-import type { ServiceDeps } from './services'
 import { Capacitor } from '@capacitor/core'
 import { createApp } from 'vue'
-import { onLaunch } from './App'
 import App from './App.vue'
 import { installImageCache } from './components/image-cache/image-cache'
 import { appConfig } from './config'
-import { Navigator } from './navigation/navigator'
 import { syncHistory } from './navigation/shell/history'
 import { loadModel } from './pages'
 import { createWebDevice } from './platform/web/device'
 import { createWebInteraction } from './platform/web/interaction'
-import { ENTRY_ROUTE, routes } from './routes'
-import { createServices } from './services'
+import { startApp } from './startup'
 
 async function quitApp(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
@@ -23,31 +18,18 @@ async function quitApp(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  // Read before the shell mirrors the first page into the address bar.
+  const link = window.location.hash
   const device = await createWebDevice(appConfig.API_PREFIX)
-  const ui = createWebInteraction()
-  let navigator: PageNavigator | undefined
-  const deps: ServiceDeps = {
+  const { services, navigator: nav, launch } = startApp({
     device,
-    ui,
-    config: appConfig,
-    pages: () => navigator?.pages() ?? [],
-    setTopRedDot: (index, on) => navigator?.setTopRedDot(index, on),
-    navigateTo: (url, query) => {
-      void navigator?.navigateTo(url, query)
-    },
-  }
-  const services = createServices(deps)
-  const nav = new Navigator({
-    routes,
+    ui: createWebInteraction(),
     resolve: loadModel,
-    services: () => services,
-    device,
-    ui,
+    config: appConfig,
     onQuit: () => {
       void quitApp()
     },
   })
-  navigator = nav
 
   const app = createApp(App, { navigator: nav })
   app.config.globalProperties.$filters = services.$filters
@@ -74,8 +56,7 @@ async function start(): Promise<void> {
     }).catch(() => {})
   }
 
-  onLaunch(services, deps)
-  await nav.reLaunch(`/${ENTRY_ROUTE}`)
+  await launch(link)
 }
 
 start().catch((error: unknown) => {

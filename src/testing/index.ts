@@ -29,7 +29,8 @@
  *   `resolve(value)` or `reject()`), `browser`, `clipboard`, `poster`, `systemInfo`, `splashClosed`.
  * - `t.open(url, query?)`: opens a route, waits for its `onLoad`/`onShow`, any navigation those
  *   start and the replies already scripted, and returns the page opened (even when it went on to
- *   open another one). `t.launch()` runs the app's launch handler.
+ *   open another one). `t.launch(link?)` starts the app as a phone does: the launch handler, the
+ *   entry route and its hand-over to home, then the linked route above home.
  * - `t.flush()`: settles pending promises and microtasks; it works with fake timers too.
  *
  * Beside it (`./records`, exported here): `ok(data)` (the 200 envelope), `listPage(items, page,
@@ -40,16 +41,14 @@
  * (the demo customer's credentials and `logInDemo(url)`).
  */
 import type { AppConfig } from '@/config'
-import type { PageClass } from '@/navigation/navigator'
+import type { Navigator, PageClass } from '@/navigation/navigator'
 import type { AnyPage } from '@/navigation/page'
 import type { MemoryDevice, MemoryDeviceOptions } from '@/platform/memory'
 import type { Device, QueryInput } from '@/platform/types'
 import type { AppServices, ServiceDeps } from '@/services'
-import { Navigator } from '@/navigation/navigator'
 import { loadModel } from '@/pages'
 import { createMemoryDevice, MemoryInteraction } from '@/platform/memory'
-import { routes } from '@/routes'
-import { createServices } from '@/services'
+import { startApp } from '@/startup'
 
 export * from './records'
 export { createMemoryDevice, MemoryInteraction } from '@/platform/memory'
@@ -68,8 +67,11 @@ export interface TestApp<D extends Device = MemoryDevice> {
   /** What the services were built from, as the launch handler receives it. */
   deps: ServiceDeps
   open: <P extends AnyPage = AnyPage>(url: string, query?: QueryInput) => Promise<P>
-  /** Runs `onLaunch` of the app root once. */
-  launch: () => Promise<void>
+  /**
+   * Starts the app as a phone does: the launch handler, the entry route and its hand-over to
+   * home, then `link` (an opened address, "/pages/product/product?id=3") above home.
+   */
+  launch: (link?: string) => Promise<void>
   flush: () => Promise<void>
 }
 
@@ -88,28 +90,16 @@ export async function flush(): Promise<void> {
 /** Builds the app around a device; `createTestApp` and the integration app share it. */
 export function assembleApp<D extends Device>(device: D, options: { pages?: TestAppOptions['pages'], config?: AppConfig } = {}): TestApp<D> {
   const ui = new MemoryInteraction()
-  let services: AppServices | undefined
   const overrides = options.pages ?? {}
-  const navigator = new Navigator({
-    routes,
-    resolve: async route => overrides[route] ?? loadModel(route),
-    services: () => services!,
+  // Wired exactly as the real start, over the memory adapters.
+  const started = startApp({
     device,
     ui,
+    resolve: async route => overrides[route] ?? loadModel(route),
+    config: options.config,
     warn: message => console.warn(message),
   })
-  const deps: ServiceDeps = {
-    config: options.config,
-    device,
-    ui,
-    pages: () => navigator.pages(),
-    setTopRedDot: (index, on) => navigator.setTopRedDot(index, on),
-    navigateTo: (url, query) => {
-      void navigator.navigateTo(url, query)
-    },
-  }
-  services = createServices(deps)
-  const app: AppServices = services
+  const { services: app, navigator, deps } = started
 
   return {
     services: app,
@@ -131,9 +121,9 @@ export function assembleApp<D extends Device>(device: D, options: { pages?: Test
       await flush()
       return opened as P
     },
-    async launch() {
-      const { onLaunch } = await import('@/App')
-      onLaunch(app, deps)
+    async launch(link) {
+      await started.launch(link)
+      await navigator.idle()
       await flush()
     },
     flush,

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { linkTarget } from './startup'
+import { createTestApp } from './testing'
+
+const routesOf = (t: ReturnType<typeof createTestApp>) => t.navigator.stack.map(e => e.route.path)
+
+describe('the route an opened link leads to', () => {
+  const data = JSON.stringify({ a: 'x&y#z%' })
+
+  it.each([
+    ['a page, from the hash', '#/pages/product/product?id=3', { page: 'pages/product/product', query: { id: '3' } }],
+    ['a page with an encoded JSON value', `/pages/set/terms?data=${encodeURIComponent(data)}`, { page: 'pages/set/terms', query: { data } }],
+    ['a tab', '#/pages/cart/cart', { tab: 'pages/cart/cart' }],
+    ['home itself', '#/pages/index/index?x=1', undefined],
+    ['the entry route', '#/pages/index/ad', undefined],
+    ['an unknown route', '#/pages/nowhere/nowhere', undefined],
+    ['a route climbing out of the table', '#/pages/product/../set/terms', undefined],
+    ['no route at all', '', undefined],
+    ['a bare hash', '#', undefined],
+    ['a text without a leading slash', '#pages/product/product?id=3', undefined],
+    ['a script address', 'javascript:alert(1)', undefined],
+  ])('%s', (_case, link, expected) => {
+    expect(linkTarget(link)).toEqual(expected)
+  })
+
+  it('keeps a value that is not valid percent-encoding as it stands', () => {
+    expect(linkTarget('#/pages/product/product?id=%E0%A4')).toEqual({ page: 'pages/product/product', query: { id: '%E0%A4' } })
+  })
+})
+
+describe('starting the app', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('runs the launch handler and lands on home, with nothing below it', async () => {
+    const t = createTestApp({ storage: { userInfo: { id: 5, token: 'tok-5' } } })
+    await t.launch()
+    expect(t.http.to('/api/v1/duobao-configs/app_version')).toHaveLength(1)
+    expect(t.services.$store.hasLogin).toBe(true)
+    expect(routesOf(t)).toEqual(['pages/index/index'])
+    expect(t.device.splashClosed).toBe(1)
+  })
+
+  it('opens a linked page above home, so that back leads home', async () => {
+    const t = createTestApp()
+    await t.launch('#/pages/product/product?id=3')
+    expect(routesOf(t)).toEqual(['pages/index/index', 'pages/product/product'])
+    expect(t.navigator.topEntry()!.query).toEqual({ id: '3' })
+    await t.navigator.back()
+    expect(routesOf(t)).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['a tab link switches to that tab', '#/pages/cart/cart', ['pages/cart/cart']],
+    ['an unknown route stays at home', '#/pages/nowhere/nowhere?id=3', ['pages/index/index']],
+  ])('%s', async (_case, link, expected) => {
+    const t = createTestApp()
+    await t.launch(link)
+    expect(routesOf(t)).toEqual(expected)
+  })
+
+  it('opens the link only once the startup ad has handed over to home', async () => {
+    vi.useFakeTimers()
+    const filePath = '_doc/cache_statup_ads/spring.jpg'
+    const t = createTestApp({ storage: { startPic: { id: 7, adv_type: 0, media: 'ads/spring.jpg', filePath } } })
+    t.device.files.put(filePath)
+    await t.launch('#/pages/product/product?id=3')
+    expect(routesOf(t)).toEqual(['pages/index/ad'])
+    await vi.advanceTimersByTimeAsync(3000)
+    await t.flush()
+    await t.navigator.idle()
+    expect(routesOf(t)).toEqual(['pages/index/index', 'pages/product/product'])
+  })
+})

@@ -1,0 +1,109 @@
+// The app's start-up wiring, shared by the real start (web adapters) and the test app (memory adapters).
+
+import type { AppConfig } from './config'
+import type { PageEntry, PageResolver } from './navigation/navigator'
+import type { Device, Interaction, Query } from './platform/types'
+import type { RouteDef } from './routes'
+import type { AppServices, ServiceDeps } from './services'
+import { onLaunch } from './App'
+import { Navigator, parseEncodedUrl } from './navigation/navigator'
+import { ENTRY_ROUTE, routeByPath, routes, tabBar } from './routes'
+import { createServices } from './services'
+
+export interface StartDeps {
+  device: Device
+  ui: Interaction
+  /** Loads a route's page model. */
+  resolve: PageResolver
+  /** Defaults to the app's own configuration. */
+  config?: AppConfig
+  /** The back key on a quit route: leave the app. */
+  onQuit?: () => void
+  warn?: (message: string) => void
+}
+
+export interface StartedApp {
+  services: AppServices
+  navigator: Navigator
+  /** What the services were built from, as the launch handler receives it. */
+  deps: ServiceDeps
+  /**
+   * Runs the launch handler and opens the entry route, which hands over to home. `link` is the
+   * route the app was opened at (an address bar's hash, "/pages/product/product?id=3"): once home
+   * is shown it opens above home (a tab is switched to), so back leads home.
+   */
+  launch: (link?: string) => Promise<void>
+}
+
+const HOME = tabBar[0]!.route
+
+/** Where an opened link leads, after home: a tab to switch to, a page to open, or nowhere. */
+export type LinkTarget = { tab: string } | { page: string, query: Query }
+
+/**
+ * Reads the route of an opened link. Only a route of the table is opened; the entry route, home
+ * itself, an unknown or malformed route lead nowhere, so the app simply stays at home.
+ */
+export function linkTarget(link: string | undefined, table: ReadonlyMap<string, RouteDef> = routeByPath): LinkTarget | undefined {
+  const text = (link ?? '').replace(/^#/, '').trim()
+  if (!text.startsWith('/'))
+    return undefined
+  const { path, query } = parseEncodedUrl(text)
+  const route = table.get(path)
+  if (!route || route.path === ENTRY_ROUTE || route.path === HOME)
+    return undefined
+  return route.tab ? { tab: route.path } : { page: route.path, query }
+}
+
+/** Builds the services and the navigator over the given adapters, wired to each other. */
+export function startApp(start: StartDeps): StartedApp {
+  let services: AppServices | undefined
+  const navigator = new Navigator({
+    routes,
+    resolve: start.resolve,
+    // Pages are created only after the services below exist.
+    services: () => services!,
+    device: start.device,
+    ui: start.ui,
+    onQuit: start.onQuit,
+    warn: start.warn,
+  })
+  const deps: ServiceDeps = {
+    config: start.config,
+    device: start.device,
+    ui: start.ui,
+    pages: () => navigator.pages(),
+    setTopRedDot: (index, on) => navigator.setTopRedDot(index, on),
+    navigateTo: (url, query) => {
+      void navigator.navigateTo(url, query)
+    },
+  }
+  services = createServices(deps)
+  const app = services
+
+  return {
+    services: app,
+    navigator,
+    deps,
+    async launch(link) {
+      onLaunch(app, deps)
+      const target = linkTarget(link)
+      if (target)
+        openOnceHome(navigator, target)
+      await navigator.reLaunch(`/${ENTRY_ROUTE}`)
+    },
+  }
+}
+
+/** Opens the link's route as soon as the entry route has handed over to home, and only then. */
+function openOnceHome(navigator: Navigator, target: LinkTarget): void {
+  const stop = navigator.onChange((top: PageEntry | undefined) => {
+    if (top?.route.path !== HOME || navigator.stack.length !== 1)
+      return
+    stop()
+    if ('tab' in target)
+      void navigator.switchTab(`/${target.tab}`)
+    else
+      void navigator.navigateTo(`/${target.page}`, target.query)
+  })
+}
