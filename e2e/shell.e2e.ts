@@ -68,6 +68,29 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     await page.context().close()
   })
 
+  it('opens a linked page above home on a fresh load, and back leads home', async () => {
+    const page = await newPage(browser)
+    const seeded = await fetch(`${server.url}/api/v1/commidities/3`)
+    const { data } = await seeded.json() as { data: { name: string } }
+    await page.goto(`${server.url}/#/pages/product/product?id=3`)
+    await waitForRoute(page, 'pages/product/product')
+    const product = screen(page, 'pages/product/product')
+    await expect.poll(async () => (await product.locator('h1.name').textContent())?.trim()).toBe(data.name)
+    const stack = () => page.evaluate(() => (window as unknown as { __tavimo: { navigator: { stack: { route: { path: string } }[] } } })
+      .__tavimo
+      .navigator
+      .stack
+      .map(e => e.route.path))
+    expect(await stack()).toEqual(['pages/index/index', 'pages/product/product'])
+
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    expect(await stack()).toEqual(['pages/index/index'])
+    expect(await page.locator('section.page-frame[data-route="pages/product/product"]').count()).toBe(0)
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('shows the startup ad cached on the first run for three seconds at the next start', async () => {
     const page = await newPage(browser)
     await openApp(page, server)
