@@ -46,7 +46,7 @@ export async function benchStorefront(browser: Browser, baseUrl: string): Promis
         throw new Error('no product on the home grid')
       const start = performance.now()
       target.click()
-      return await new Promise<number>((resolve, reject) => {
+      return new Promise<number>((resolve, reject) => {
         const deadline = start + 20000
         const poll = (): void => {
           const el = document.querySelector<HTMLElement>(name)

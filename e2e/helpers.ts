@@ -37,7 +37,7 @@ const MIME: Record<string, string> = {
 /** Serves `dist/` alone, for when the backend cannot start; every API call then fails. */
 async function staticServer(): Promise<Server> {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '')
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(?:\.\.[/\\])+/, '')
     let file = join(DIST, path)
     if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory())
       file = join(DIST, 'index.html')
@@ -235,7 +235,7 @@ export async function openRoute(page: Page, url: string, query?: Record<string, 
     const nav = (window as unknown as { __tavimo?: { navigator: { navigateTo: (u: string, q?: unknown) => Promise<void> } } }).__tavimo?.navigator
     if (!nav)
       throw new Error('the app exposes no navigator (is it started?)')
-    await nav.navigateTo(u as string, q)
+    await nav.navigateTo(u, q)
   }, [url, query] as const)
   await waitForRoute(page, url)
 }

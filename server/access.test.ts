@@ -7,8 +7,9 @@ import { addCustomer, call, dump, testApp } from './test/helpers'
 
 let t: TestApp
 let intruder: { id: number, token: string }
-const own: Record<string, number> = {}
-const theirs: Record<string, number | string> = {}
+// Filled before the first attempt runs; the keys are fixed, so each is present by then.
+const own = {} as Record<'address' | 'order', number>
+const theirs = {} as Record<'address' | 'line' | 'unpaid' | 'shipped' | 'kdi' | 'payOrder' | 'coupon' | 'item' | 'pool', number | string>
 
 beforeAll(async () => {
   t = await testApp()
@@ -46,7 +47,7 @@ const attempts: Attempt[] = [
   ['order to an address', 'POST', () => '/api/v1/purchase-orders', () => ({ address_id: theirs.address, commidity_id: 1, count: 1 })],
   ['change a cart line', 'PUT', () => `/api/v1/shopping-cart-items/${theirs.line}`, () => ({ count: 3 })],
   ['delete a cart line', 'DELETE', () => `/api/v1/shopping-cart-items/${theirs.line}`],
-  ['order a cart line', 'POST', () => '/api/v1/cart-purchase-orders', () => ({ address_id: own.address!, shopping_cart_item_ids: `[${theirs.line}]` })],
+  ['order a cart line', 'POST', () => '/api/v1/cart-purchase-orders', () => ({ address_id: own.address, shopping_cart_item_ids: `[${theirs.line}]` })],
   ['pay an order', 'POST', () => '/api/v1/pay-orders', () => ({ pay_method: 1, purchase_order_ids: `[${own.order},${theirs.unpaid}]` })],
   ['pay with a coupon', 'POST', () => '/api/v1/pay-orders', () => ({ pay_method: 1, purchase_order_ids: `[${own.order}]`, coupon_id: theirs.coupon })],
   ['cancel a payment', 'PUT', () => `/api/v1/pay-orders/${theirs.payOrder}/cancel`],

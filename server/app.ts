@@ -224,7 +224,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       wildcard: false,
       decorateReply: false,
       preCompressed: true,
-      setHeaders: (reply, path) => reply.header('Cache-Control', builtFileLifetime(config.distDir, path)),
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', builtFileLifetime(config.distDir, path))
+      },
     })
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/sandbox/'))

@@ -114,7 +114,7 @@ afterAll(() => t.close())
 function requestFor(op: Operation): Arbitrary<{ body: Record<string, Value>, path: string, twice: boolean }> {
   const names = Object.keys(op.bad)
   const spoil = names.length ? fc.subarray(names, { minLength: 1 }) : fc.constant([] as string[])
-  const bads = fc.record(op.bad as Record<string, Arbitrary<Value>>)
+  const bads = fc.record(op.bad)
   return fc.record({
     spoilt: spoil,
     bads,

@@ -32,10 +32,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** Reads the `app_version` value (a JSON text); anything malformed gives undefined. */
 export function parseAppVersion(value: unknown): AppVersionInfo | undefined {
   if (typeof value !== 'string')
-    return isRecord(value) ? value as AppVersionInfo : undefined
+    return isRecord(value) ? value : undefined
   try {
     const parsed: unknown = JSON.parse(value)
-    return isRecord(parsed) ? parsed as AppVersionInfo : undefined
+    return isRecord(parsed) ? parsed : undefined
   }
   catch {
     return undefined

@@ -143,7 +143,7 @@ export function seedLottery(sqlite: Database, ctx: SeedContext): void {
       else {
         const seconds = ad.times?.[i] ?? 5
         // The seed's picture writer takes text; a Buffer goes through it unchanged.
-        const media = ctx.picture(`window${prizeId}-${i + 1}.mp4`, adClip(seconds, (PRIZES[ad.prize]!.hue + i * 50) % 360) as unknown as string)
+        const media = ctx.picture(`window${prizeId}-${i + 1}.mp4`, adClip(seconds, (PRIZES[ad.prize]!.hue + i * 50) % 360))
         insertAdv.run(caption, media, 1, seconds, prizeId, i, iso(at(-7 * DAY)))
       }
     })

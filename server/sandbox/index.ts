@@ -85,7 +85,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ ...Object.fromEntries(Object.entries(notification).map(([k, v]) => [k, String(v)])), sign }).toString(),
     })
-    const body = response.json() as Record<string, unknown>
+    const body = response.json<Record<string, unknown>>()
     if (response.statusCode !== 200)
       throw new HttpError(response.statusCode, String(body.message ?? '支付失败'), Number(body.code) || response.statusCode)
     // The money arrived but paid nothing: for the app the payment failed.

@@ -263,7 +263,7 @@ describe('navigator', () => {
       device: createMemoryDevice(),
       ui: new MemoryInteraction(),
     })
-    nav.reLaunch('/pages/index/ad')
+    void nav.reLaunch('/pages/index/ad')
     await nav.idle()
     expect(log).toEqual(['ad.load', 'index.load'])
     expect(nav.stack.map(e => e.route.path)).toEqual(['pages/index/index'])

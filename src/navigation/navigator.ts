@@ -454,7 +454,7 @@ export class Navigator implements Navigation {
       scrollTarget: 0,
       scrollRequest: 0,
       scrollTop: 0,
-    }) as PageEntry
+    })
     return entry
   }
 

@@ -63,14 +63,14 @@ describe('address list', () => {
     const list = t.navigator.top() as AddressPage
     expect(list.chooseMode).toBe(true)
 
-    list.addAddress('edit', list.state.addressList[1]!)
+    list.addAddress('edit', list.state.addressList[1])
     await t.navigator.idle()
     const form = t.navigator.topEntry()!
     expect(form.route.path).toBe('pages/address/addressManage')
     expect(JSON.parse(form.query.data!)).toEqual(first)
     expect(order.state.selectedAddress).toMatchObject({ id: 6 })
 
-    t.navigator.back()
+    void t.navigator.back()
     await t.navigator.idle()
     list.checkAddress(list.state.addressList[1]!)
     await t.navigator.idle()

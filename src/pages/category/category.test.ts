@@ -111,7 +111,7 @@ describe('category tab: selection', () => {
     t.http.noReply('GET', '/api/v1/commidities/:id')
     page.navToDetailPage({ id: 1 })
     await t.navigator.idle()
-    t.navigator.back()
+    void t.navigator.back()
     await t.navigator.idle()
     await t.flush()
     expect(t.http.to('/api/v1/categories')).toHaveLength(1)

@@ -35,11 +35,11 @@ describe('showcase detail', () => {
   it('the back key first closes an open share panel, then leaves', async () => {
     const { t, page } = await openDetail()
     page.toggleShare()
-    t.navigator.back()
+    void t.navigator.back()
     await t.navigator.idle()
     expect(page.state.shareOpen).toBe(false)
     expect(t.navigator.topEntry()!.route.path).toBe('pages/detail/detail')
-    t.navigator.back()
+    void t.navigator.back()
     await t.navigator.idle()
     expect(t.navigator.topEntry()!.route.path).toBe('pages/index/index')
   })

@@ -64,7 +64,7 @@ describe('home tab', () => {
     expect(page.winnerText(s.winners[0]!)).toBe('[免费抽奖]2分前小王抽中了[电饭煲]')
     expect(page.winnerText({ ...s.winners[0]!, prize_type: 0 })).toMatch(/^\[购物抽奖\]/)
     expect(page.goodsList.map(p => p.id)).toEqual([11, 12])
-    expect(page.goodsList[1]!.prizes![0]!.picture).toBe(`${img}gift.jpg`)
+    expect(page.goodsList[1]!.prizes[0]!.picture).toBe(`${img}gift.jpg`)
   })
 
   it.each([
@@ -144,12 +144,12 @@ describe('home tab', () => {
     ]))
     const page = await t.open<HomePage>(HOME)
     const [big, small] = page.state.openPrizeList
-    const bigIds = big!.commidities!.map(p => p.id)
+    const bigIds = big!.commidities.map(p => p.id)
     expect(bigIds).toHaveLength(10)
     expect(new Set(bigIds).size).toBe(10)
     expect(bigIds.every(id => id >= 1 && id <= 25)).toBe(true)
-    expect(small!.commidities!.map(p => p.id).sort()).toEqual([1, 2, 3])
-    expect(small!.commidities!.find(p => p.id === 1)!.picture).toBe(`${t.services.$config.COMMIDITY_IMAGE_PATH}p1.jpg`)
+    expect(small!.commidities.map(p => p.id).sort()).toEqual([1, 2, 3])
+    expect(small!.commidities.find(p => p.id === 1)!.picture).toBe(`${t.services.$config.COMMIDITY_IMAGE_PATH}p1.jpg`)
   })
 
   it('hands the store a random startup advertisement, or an empty record when there is none', async () => {
@@ -230,7 +230,7 @@ describe('home navigation', () => {
     await t.navigator.idle()
     expect(t.navigator.topEntry()!.route.path).toBe('pages/notice/notice')
     expect(t.navigator.pages().length).toBe(2)
-    t.navigator.back()
+    void t.navigator.back()
     await t.navigator.idle()
     expect(t.navigator.topEntry()!.redDots[0]).toBe(false)
   })

@@ -133,7 +133,7 @@ describe('pictures arriving together', () => {
   })
 
   it('all land in a folder that did not exist yet, and again after it was cleared', async () => {
-    const files = webFiles((async () => new Response('<svg/>', { status: 200 })) as unknown as typeof fetch)
+    const files = webFiles(async () => new Response('<svg/>', { status: 200 }))
     const names = ['a.svg', 'b.svg', 'c.svg', 'd.svg', 'e.svg']
     const fetchAll = () => Promise.all(names.map(n => files.download(`https://img.test/${n}`, `_doc/cache_images/${n}`)))
     expect(await fetchAll()).toEqual(names.map(() => ({ status: 200 })))
