@@ -75,8 +75,13 @@ export interface FileService {
    * Rejects when no complete reply arrives, at the latest after `NETWORK_TIMEOUTS.downloadFile`.
    */
   download: (url: string, path: string) => Promise<{ status: number }>
-  /** An address a picture or video element can show for a local path. */
+  /** An address a picture or video element can show for a local path; give it back with `releaseUrl`. */
   displayUrl: (path: string) => Promise<string>
+  /**
+   * Gives back an address from `displayUrl` once nothing shows it any more. Holders of one path
+   * may share an address; it is freed when the last of them gives it back.
+   */
+  releaseUrl: (url: string) => void
   /** Stores picked bytes (web) under a local path, so uploads can read them back. */
   write?: (path: string, data: Blob) => Promise<void>
 }

@@ -144,8 +144,9 @@ describe('pictures for the viewer', () => {
       return `memory://${path}`
     })
     const pending = cache.localPictures([a, b, c, b], 3)
-    await vi.waitFor(() => expect(files.downloads.filter(d => d.url === b)).toHaveLength(2))
-    files.downloads.filter(d => d.url === b).forEach(d => d.fail())
+    // Both b share one download.
+    await vi.waitFor(() => expect(files.downloads.filter(d => d.url === b)).toHaveLength(1))
+    files.downloads.find(d => d.url === b)!.fail()
     // The second b is the tapped one, not the first picture with its address.
     expect(await pending).toEqual({ urls: [a, b, b], current: 2 })
   })

@@ -47,6 +47,30 @@ export function cacheFileName(url: string): string {
   return name
 }
 
+/** Downloads running now, per file service, by address and path. */
+const running = new WeakMap<object, Map<string, Promise<{ status: number }>>>()
+
+/**
+ * Downloads an address to a path, or joins the download of it that already runs: the pictures of
+ * one address on a screen, and a preview opened meanwhile, share a single transfer.
+ */
+export function sharedDownload(files: Pick<FileService, 'download'>, url: string, path: string): Promise<{ status: number }> {
+  const byKey = running.get(files) ?? new Map<string, Promise<{ status: number }>>()
+  running.set(files, byKey)
+  const key = `${url}\n${path}`
+  const joined = byKey.get(key)
+  if (joined)
+    return joined
+  const started = files.download(url, path)
+  byKey.set(key, started)
+  const settle = () => {
+    if (byKey.get(key) === started)
+      byKey.delete(key)
+  }
+  started.then(settle, settle)
+  return started
+}
+
 export interface FileCache {
   getFileName: (url: string) => string
   /** The folder of a kind: "startup" is the startup-ad folder, anything else the picture cache. */
@@ -100,7 +124,7 @@ export function createFileCache(files: FileService, config: Pick<AppConfig, 'CAC
 
   const downloadFile = async (url: string, kind?: CacheKind): Promise<string> => {
     const path = localPath(url, kind)
-    const { status } = await files.download(url, path)
+    const { status } = await sharedDownload(files, url, path)
     if (status !== 200)
       throw new Error(`download of ${url} answered ${status}`)
     return path
@@ -116,7 +140,7 @@ export function createFileCache(files: FileService, config: Pick<AppConfig, 'CAC
     let path = await isCache(url)
     if (!path) {
       const target = localPath(url)
-      const status = await files.download(url, target).then(r => r.status, () => undefined)
+      const status = await sharedDownload(files, url, target).then(r => r.status, () => undefined)
       if (status === undefined)
         return url
       if (status !== 200)

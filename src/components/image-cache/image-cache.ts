@@ -1,16 +1,16 @@
-// What a cached picture shows: the WeChat avatar straight from the network, else the local copy,
-// downloaded on first sight into the cache folder.
+// What a cached picture shows: the WeChat avatar straight from the network, else the local copy;
+// a picture not stored yet is shown from the network at once and stored once it has been drawn.
 
 import type { App, InjectionKey } from 'vue'
 import type { FileService } from '@/platform/types'
 import { reactive } from 'vue'
-import { cacheFileName } from '@/util/file-cache'
+import { cacheFileName, sharedDownload } from '@/util/file-cache'
 
 export const DEFAULT_SAVE_DIRECTORY = '_doc/cache_images/'
 export const DEFAULT_ERROR_IMAGE = '/static/image-broken.png'
 
 export interface ImageCacheDeps {
-  files: Pick<FileService, 'stat' | 'download' | 'displayUrl'>
+  files: Pick<FileService, 'stat' | 'download' | 'displayUrl' | 'releaseUrl'>
   /** Domain of WeChat's avatar host. */
   wechatAvatarHost: string
 }
@@ -36,7 +36,11 @@ export interface ImageCacheState {
   direct: string | undefined
   /** A displayable address of `localFile`. */
   localUrl: string | undefined
+  /** The network address shown while the picture has no local copy shown. */
+  remote: string | undefined
 }
+
+const BLANK: ImageCacheState = { error: false, isCached: false, localFile: undefined, direct: undefined, localUrl: undefined, remote: undefined }
 
 function directoryOf(dir: string | undefined): string {
   const d = dir || DEFAULT_SAVE_DIRECTORY
@@ -44,12 +48,17 @@ function directoryOf(dir: string | undefined): string {
 }
 
 export class ImageCacheModel {
-  readonly state: ImageCacheState = reactive({ error: false, isCached: false, localFile: undefined, direct: undefined, localUrl: undefined })
+  readonly state: ImageCacheState = reactive({ ...BLANK })
   /** Counts `load` calls, so only the result for the current address may change what is shown. */
   private generation = 0
   private src = ''
+  private path = ''
   /** The local file was fetched once more after the picture element could not draw it. */
   private refetched = false
+  /** The network picture's copy is being stored (once per address). */
+  private storing: Promise<void> | undefined
+  /** The address `displayUrl` gave, held until the picture no longer shows it. */
+  private held: string | undefined
 
   constructor(private readonly deps: ImageCacheDeps | undefined, private options: ImageCacheOptions = {}) {}
 
@@ -66,16 +75,28 @@ export class ImageCacheModel {
       return this.options.errorImage || DEFAULT_ERROR_IMAGE
     if (s.isCached && s.localUrl)
       return s.localUrl
+    if (s.remote)
+      return s.remote
     return this.options.loadingImage || ''
+  }
+
+  /** Takes up an address from `displayUrl` (or none) and gives back the one held before. */
+  private hold(url: string | undefined): void {
+    const before = this.held
+    this.held = url
+    if (before)
+      this.deps?.files.releaseUrl(before)
   }
 
   /** Starts over for a new address; resolves when what it shows has settled. */
   async load(src: string): Promise<void> {
     const generation = ++this.generation
     const current = () => generation === this.generation
+    this.hold(undefined)
     this.src = src
     this.refetched = false
-    Object.assign(this.state, { error: false, isCached: false, localFile: undefined, direct: undefined, localUrl: undefined })
+    this.storing = undefined
+    Object.assign(this.state, BLANK)
     if (!src) {
       this.state.error = true
       return
@@ -86,7 +107,7 @@ export class ImageCacheModel {
       this.state.direct = src
       return
     }
-    const path = directoryOf(this.options.saveDirectory) + cacheFileName(src)
+    const path = this.path = directoryOf(this.options.saveDirectory) + cacheFileName(src)
     let found = false
     try {
       await deps.files.stat(path)
@@ -96,30 +117,47 @@ export class ImageCacheModel {
     if (!current())
       return
     if (!found) {
-      let status = 0
-      try {
-        status = (await deps.files.download(src, path)).status
-      }
-      catch {}
-      if (!current())
-        return
-      if (status !== 200) {
-        this.state.error = true
-        return
-      }
+      // Not stored yet: the network picture shows at once; `drawn` stores it in the background.
+      this.state.remote = src
+      return
     }
     let url: string | undefined
     try {
       url = await deps.files.displayUrl(path)
     }
     catch {}
-    if (!current())
+    if (!current()) {
+      if (url)
+        deps.files.releaseUrl(url)
       return
+    }
     if (!url) {
       this.state.error = true
       return
     }
+    this.hold(url)
     Object.assign(this.state, { isCached: true, localFile: path, localUrl: url })
+  }
+
+  /**
+   * The picture element has drawn `src` (the address it loaded). A network picture is then
+   * downloaded into the cache, which the browser answers from what it has just loaded; the
+   * picture on screen stays as it is, the next visit shows the stored copy. A host that answers
+   * without the picture, or a store that refuses it, leaves it uncached.
+   */
+  drawn(src: string): Promise<void> {
+    const deps = this.deps
+    if (!deps || this.state.localUrl || !this.state.remote || src !== this.state.remote)
+      return Promise.resolve()
+    if (!this.storing) {
+      const generation = this.generation
+      const path = this.path
+      this.storing = sharedDownload(deps.files, this.src, path).then(({ status }) => {
+        if (status === 200 && generation === this.generation)
+          Object.assign(this.state, { isCached: true, localFile: path })
+      }, () => {})
+    }
+    return this.storing
   }
 
   /**
@@ -129,9 +167,10 @@ export class ImageCacheModel {
    */
   async displayFailed(): Promise<void> {
     const s = this.state
-    if (s.direct) {
-      // A picture from the network (a WeChat avatar, whose addresses expire) gets the error picture too.
-      Object.assign(s, { direct: undefined, error: true })
+    if (s.direct || (s.remote && !s.localUrl)) {
+      // A picture from the network (a WeChat avatar, whose addresses expire; a host that does not
+      // have it) gets the error picture too.
+      Object.assign(s, { direct: undefined, remote: undefined, isCached: false, localFile: undefined, error: true })
       return
     }
     const path = s.localFile
@@ -139,7 +178,10 @@ export class ImageCacheModel {
       return
     const generation = this.generation
     const current = () => generation === this.generation
-    const giveUp = () => Object.assign(s, { error: true, isCached: false, localFile: undefined, localUrl: undefined })
+    const giveUp = () => {
+      this.hold(undefined)
+      Object.assign(s, { error: true, isCached: false, localFile: undefined, localUrl: undefined })
+    }
     if (this.refetched) {
       giveUp()
       return
@@ -147,7 +189,7 @@ export class ImageCacheModel {
     this.refetched = true
     let status = 0
     try {
-      status = (await this.deps.files.download(this.src, path)).status
+      status = (await sharedDownload(this.deps.files, this.src, path)).status
     }
     catch {}
     if (!current())
@@ -158,8 +200,11 @@ export class ImageCacheModel {
         url = await this.deps.files.displayUrl(path)
       }
       catch {}
-      if (!current())
+      if (!current()) {
+        if (url)
+          this.deps.files.releaseUrl(url)
         return
+      }
     }
     if (!url) {
       giveUp()
@@ -167,12 +212,14 @@ export class ImageCacheModel {
     }
     // A phone's file address stays the same after the new download; the element only loads
     // again for an address it has not tried.
-    const before = s.localUrl
+    const before = this.held
+    this.hold(url)
     s.localUrl = url === before && !url.startsWith('blob:') ? `${url}${url.includes('?') ? '&' : '?'}retry=1` : url
   }
 
-  /** Forgets pending results (the component goes away). */
+  /** Forgets pending results and gives back what is shown (the component goes away). */
   dispose(): void {
     this.generation++
+    this.hold(undefined)
   }
 }

@@ -12,10 +12,9 @@ async function settle() {
 }
 
 describe('image-cache view', () => {
-  it('shows the cached file, follows a new src, and falls back to the broken picture', async () => {
+  it('shows the cached file, follows a new src from the network, and falls back to the broken picture', async () => {
     const files = new MemoryFiles()
-    files.serve('https://img.test/a.jpg', 200)
-    files.serve('https://img.test/b.jpg', 404)
+    files.put('_doc/cache_images/a.jpg')
     const wrapper = mount(ImageCache, {
       props: { src: 'https://img.test/a.jpg', klass: 'pic' },
       global: { provide: { [IMAGE_CACHE_DEPS as symbol]: { files, wechatAvatarHost: 'thirdwx.qlogo.cn' } } },
@@ -25,7 +24,35 @@ describe('image-cache view', () => {
     expect(wrapper.find('img').classes()).toContain('pic')
     await wrapper.setProps({ src: 'https://img.test/b.jpg' })
     await settle()
+    expect(wrapper.find('img').attributes('src')).toBe('https://img.test/b.jpg')
+    // The cached picture went off screen: its address is given back.
+    expect(files.shownUrls.size).toBe(0)
+    await wrapper.find('img').trigger('error')
+    await settle()
     expect(wrapper.find('img').attributes('src')).toBe('/static/image-broken.png')
+  })
+
+  it('stores a network picture once it has drawn; the next mount shows the copy, and unmounting gives its address back', async () => {
+    const files = new MemoryFiles()
+    files.serve('https://img.test/n.jpg', 200)
+    const provide = { [IMAGE_CACHE_DEPS as symbol]: { files, wechatAvatarHost: 'thirdwx.qlogo.cn' } }
+    const first = mount(ImageCache, { props: { src: 'https://img.test/n.jpg' }, global: { provide } })
+    await settle()
+    expect(first.find('img').attributes('src')).toBe('https://img.test/n.jpg')
+    await first.find('img').trigger('load')
+    await settle()
+    expect(files.exists('_doc/cache_images/n.jpg')).toBe(true)
+    first.unmount()
+
+    const second = mount(ImageCache, { props: { src: 'https://img.test/n.jpg' }, global: { provide } })
+    await settle()
+    expect(second.find('img').attributes('src')).toBe('memory://_doc/cache_images/n.jpg')
+    await second.find('img').trigger('load')
+    await settle()
+    expect(files.downloads).toHaveLength(1)
+    second.unmount()
+    expect(files.releasedUrls).toEqual(['memory://_doc/cache_images/n.jpg'])
+    expect(files.shownUrls.size).toBe(0)
   })
 
   it('a cached file the picture cannot draw is fetched once more, then the broken picture stands in', async () => {

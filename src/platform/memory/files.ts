@@ -131,8 +131,24 @@ export class MemoryFiles implements FileService {
     })
   }
 
+  /** Display addresses handed out and not yet given back, with how many holders each has. */
+  readonly shownUrls = new Map<string, number>()
+  /** Every `releaseUrl` call, in order. */
+  readonly releasedUrls: string[] = []
+
   async displayUrl(path: string): Promise<string> {
-    return `memory://${path}`
+    const url = `memory://${path}`
+    this.shownUrls.set(url, (this.shownUrls.get(url) ?? 0) + 1)
+    return url
+  }
+
+  releaseUrl(url: string): void {
+    this.releasedUrls.push(url)
+    const holders = this.shownUrls.get(url) ?? 0
+    if (holders <= 1)
+      this.shownUrls.delete(url)
+    else
+      this.shownUrls.set(url, holders - 1)
   }
 
   async write(path: string, data: Blob): Promise<void> {

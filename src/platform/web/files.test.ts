@@ -1,12 +1,25 @@
+import type { BlobTable } from './file-store'
 import type { FileStore } from './files'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_TIMEOUTS } from '../types'
-import { createWebFiles, mimeOf } from './files'
+import { blobBackend } from './file-store'
+import { capacitorBackend, createWebFiles, mimeOf } from './files'
 
-// Capacitor's file store in a browser, reduced to maps, with its habit that counts here: a write
-// makes its missing folder itself, looking first and making later, and making a folder that
-// exists fails.
 const stored = new Map<string, Blob>()
+const table: BlobTable = {
+  get: async key => stored.get(key),
+  put: async (key, blob) => void stored.set(key, blob),
+  keys: async prefix => [...stored.keys()].filter(k => k.startsWith(prefix)),
+  deleteAll: async (prefix) => {
+    for (const key of [...stored.keys()]) {
+      if (key.startsWith(prefix))
+        stored.delete(key)
+    }
+  },
+}
+
+// A phone's file store reduced to maps, with its habit that counts here: a write makes its
+// missing folder itself, looking first and making later, and making a folder that exists fails.
 const folders = new Set<string>()
 const later = () => new Promise(resolve => setTimeout(resolve, 0))
 async function mkdir({ path }: { path: string }) {
@@ -44,7 +57,11 @@ const fileStore = {
 } as unknown as FileStore
 
 function webFiles(fetchImpl: typeof fetch) {
-  return createWebFiles(fetchImpl, async () => fileStore)
+  return createWebFiles(fetchImpl, blobBackend(table))
+}
+
+function phoneFiles(fetchImpl: typeof fetch) {
+  return createWebFiles(fetchImpl, capacitorBackend(async () => fileStore, { base64: false }))
 }
 
 describe('the type a cached file is shown with', () => {
@@ -106,6 +123,72 @@ describe('addresses handed to picture elements', () => {
   })
 })
 
+describe('shared display addresses', () => {
+  const revoked: string[] = []
+  beforeEach(() => {
+    stored.clear()
+    revoked.length = 0
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(url => void revoked.push(url))
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('pictures of one path share an address, freed when the last gives it back', async () => {
+    const files = webFiles(async () => new Response('<svg/>', { status: 200 }))
+    const path = '_doc/cache_images/s.svg'
+    await files.download('https://img.test/s.svg', path)
+    const [one, two] = await Promise.all([files.displayUrl(path), files.displayUrl(path)])
+    expect(two).toBe(one)
+    files.releaseUrl(one)
+    expect(revoked).toEqual([])
+    files.releaseUrl(two)
+    expect(revoked).toEqual([one])
+    // Given back too often, or an address never handed out: nothing more is freed.
+    files.releaseUrl(one)
+    files.releaseUrl('blob:unknown')
+    expect(revoked).toEqual([one])
+    const next = await files.displayUrl(path)
+    expect(next).not.toBe(one)
+    expect(await (await fetch(next)).text()).toBe('<svg/>')
+  })
+
+  it('an address of content written over stays until its holder gives it back', async () => {
+    const files = webFiles(async () => new Response('<svg/>', { status: 200 }))
+    const path = '_doc/cache_images/w.svg'
+    await files.download('https://img.test/w.svg', path)
+    const old = await files.displayUrl(path)
+    await files.download('https://img.test/w.svg', path)
+    const fresh = await files.displayUrl(path)
+    expect(fresh).not.toBe(old)
+    files.releaseUrl(old)
+    expect(revoked).toEqual([old])
+    expect(await files.displayUrl(path)).toBe(fresh)
+  })
+})
+
+describe('folders of the browser store', () => {
+  beforeEach(() => stored.clear())
+
+  it('exist while a file lies below them', async () => {
+    const files = webFiles(async () => new Response('x', { status: 200 }))
+    await expect(files.list('_doc/cache_images/')).rejects.toThrow()
+    await expect(files.removeDir('_doc/cache_images/')).rejects.toThrow()
+    await files.download('https://img.test/a.jpg', '_doc/cache_images/a.jpg')
+    await files.write('_doc/cache_images/sub/b.jpg', new Blob(['yy']))
+    await files.write('_doc/cache_images.old/c.jpg', new Blob(['z']))
+    expect(await files.list('_doc/cache_images/')).toEqual([
+      { name: 'a.jpg', path: '_doc/cache_images/a.jpg', isDirectory: false },
+      { name: 'sub', path: '_doc/cache_images/sub', isDirectory: true },
+    ])
+    expect(await files.stat('_doc/cache_images/sub/b.jpg')).toEqual({ size: 2 })
+    await files.removeDir('_doc/cache_images')
+    await expect(files.stat('_doc/cache_images/a.jpg')).rejects.toThrow()
+    // A folder whose name begins the same is another folder.
+    expect(await files.stat('_doc/cache_images.old/c.jpg')).toEqual({ size: 1 })
+  })
+})
+
 describe('the type a downloaded picture is read back with', () => {
   beforeEach(() => {
     stored.clear()
@@ -132,8 +215,8 @@ describe('pictures arriving together', () => {
     folders.clear()
   })
 
-  it('all land in a folder that did not exist yet, and again after it was cleared', async () => {
-    const files = webFiles(async () => new Response('<svg/>', { status: 200 }))
+  it('all land in a phone\'s folder that did not exist yet, and again after it was cleared', async () => {
+    const files = phoneFiles(async () => new Response('<svg/>', { status: 200 }))
     const names = ['a.svg', 'b.svg', 'c.svg', 'd.svg', 'e.svg']
     const fetchAll = () => Promise.all(names.map(n => files.download(`https://img.test/${n}`, `_doc/cache_images/${n}`)))
     expect(await fetchAll()).toEqual(names.map(() => ({ status: 200 })))

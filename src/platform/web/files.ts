@@ -1,10 +1,12 @@
 import type { FileEntry, FileService } from '../types'
+import type { FileBackend } from './file-store'
 import { Capacitor } from '@capacitor/core'
 import { NETWORK_TIMEOUTS } from '../types'
+import { blobBackend, indexedDbTable } from './file-store'
 
 const DOC = '_doc/'
 
-/** The file store's module; loaded on first use, so the first screen does not wait for it. */
+/** A phone's file system module (the native builds only). */
 export type FileStore = Pick<typeof import('@capacitor/filesystem'), 'Filesystem' | 'Directory'>
 
 const loadFileStore = (): Promise<FileStore> => import('@capacitor/filesystem')
@@ -64,17 +66,10 @@ export interface WebFileService extends FileService {
 }
 
 /**
- * "_doc/" paths in the app's private data directory: Capacitor Filesystem, which keeps them in
- * IndexedDB in a browser. Picture elements get object URLs in a browser and the native file
- * address on a phone.
+ * A phone's private data directory through the file system plugin, which takes and gives file
+ * content as base64 text there. `base64: false` hands it Blobs, as its browser fallback takes them.
  */
-export function createWebFiles(
-  fetchImpl: typeof fetch = (i, init) => globalThis.fetch(i, init),
-  fs: () => Promise<FileStore> = loadFileStore,
-  downloadLimitMs: number = NETWORK_TIMEOUTS.downloadFile,
-): WebFileService {
-  const urls = new Map<string, string>()
-  const native = Capacitor.isNativePlatform()
+export function capacitorBackend(fs: () => Promise<FileStore>, { base64 = true } = {}): FileBackend {
   /** Folders made (or found) once per run, by inner path. */
   const made = new Map<string, Promise<void>>()
 
@@ -92,52 +87,111 @@ export function createWebFiles(
     return done
   }
 
-  async function write(path: string, data: Blob): Promise<void> {
-    const at = inner(path).lastIndexOf('/')
-    if (at > 0)
-      await ensureFolder(inner(path).slice(0, at))
-    const { Filesystem, Directory } = await fs()
-    await Filesystem.writeFile({ path: inner(path), directory: Directory.Data, data: native ? await toBase64(data) : data, recursive: true })
-    // The next display reads the new content. The old address is not revoked: a picture that
-    // was handed it a moment ago (two downloads of one address racing) may not have loaded yet.
-    urls.delete(path)
-  }
-
-  async function read(path: string): Promise<Blob> {
-    const { Filesystem, Directory } = await fs()
-    const { data } = await Filesystem.readFile({ path: inner(path), directory: Directory.Data })
-    const blob = typeof data === 'string' ? fromBase64(data) : data
-    return new Blob([blob], { type: await typeOf(path, blob) })
-  }
-
   return {
     async stat(path) {
       const { Filesystem, Directory } = await fs()
-      const info = await Filesystem.stat({ path: inner(path), directory: Directory.Data })
+      const info = await Filesystem.stat({ path, directory: Directory.Data })
       if (info.type !== 'file')
         throw new Error(`not a file: ${path}`)
       return { size: info.size }
     },
     async list(dir) {
       const { Filesystem, Directory } = await fs()
-      const base = inner(dir)
-      const { files } = await Filesystem.readdir({ path: base, directory: Directory.Data })
-      return files.map((f): FileEntry => ({ name: f.name, path: `${DOC}${base ? `${base}/` : ''}${f.name}`, isDirectory: f.type === 'directory' }))
+      const { files } = await Filesystem.readdir({ path: dir, directory: Directory.Data })
+      return files.map(f => ({ name: f.name, isDirectory: f.type === 'directory' }))
     },
     async removeDir(dir) {
       const { Filesystem, Directory } = await fs()
-      const base = inner(dir)
-      await Filesystem.rmdir({ path: base, directory: Directory.Data, recursive: true })
+      await Filesystem.rmdir({ path: dir, directory: Directory.Data, recursive: true })
       for (const folder of [...made.keys()]) {
-        if (folder === base || folder.startsWith(`${base}/`))
+        if (folder === dir || folder.startsWith(`${dir}/`))
           made.delete(folder)
       }
+    },
+    async write(path, data) {
+      const at = path.lastIndexOf('/')
+      if (at > 0)
+        await ensureFolder(path.slice(0, at))
+      const { Filesystem, Directory } = await fs()
+      await Filesystem.writeFile({ path, directory: Directory.Data, data: base64 ? await toBase64(data) : data, recursive: true })
+    },
+    async read(path) {
+      const { Filesystem, Directory } = await fs()
+      const { data } = await Filesystem.readFile({ path, directory: Directory.Data })
+      return typeof data === 'string' ? fromBase64(data) : data
+    },
+    async fileUrl(path) {
+      const { Filesystem, Directory } = await fs()
+      const { uri } = await Filesystem.getUri({ path, directory: Directory.Data })
+      return Capacitor.convertFileSrc(uri)
+    },
+  }
+}
+
+/** On a phone its file system, started loading at once; in a browser Blobs in IndexedDB. */
+function defaultBackend(): FileBackend {
+  if (!Capacitor.isNativePlatform())
+    return blobBackend(indexedDbTable())
+  const loading = loadFileStore()
+  loading.catch(() => {})
+  return capacitorBackend(() => loading)
+}
+
+/** An object URL of a local file and how many pictures show it. */
+interface Held {
+  path: string
+  url: string
+  holders: number
+}
+
+/**
+ * "_doc/" paths in the app's private data directory. Picture elements get the native file
+ * address on a phone; in a browser an object URL, shared by the pictures of one path and
+ * revoked when the last of them gives it back.
+ */
+export function createWebFiles(
+  fetchImpl: typeof fetch = (i, init) => globalThis.fetch(i, init),
+  backend: FileBackend = defaultBackend(),
+  downloadLimitMs: number = NETWORK_TIMEOUTS.downloadFile,
+): WebFileService {
+  /** Every object URL handed out and not yet given back by all its holders. */
+  const held = new Map<string, Held>()
+  /** By path: the object URL of its current content. */
+  const current = new Map<string, Held>()
+  /** By path: the read that will make it. */
+  const reading = new Map<string, Promise<Held>>()
+
+  /** Later displays of a path read it anew; addresses already handed out stay usable until given back. */
+  function forget(path: string): void {
+    current.delete(path)
+    reading.delete(path)
+  }
+
+  async function write(path: string, data: Blob): Promise<void> {
+    await backend.write(inner(path), data)
+    forget(path)
+  }
+
+  async function read(path: string): Promise<Blob> {
+    const blob = await backend.read(inner(path))
+    return new Blob([blob], { type: await typeOf(path, blob) })
+  }
+
+  return {
+    stat: path => backend.stat(inner(path)),
+    async list(dir) {
+      const base = inner(dir)
+      const entries = await backend.list(base)
+      return entries.map((f): FileEntry => ({ name: f.name, path: `${DOC}${base ? `${base}/` : ''}${f.name}`, isDirectory: f.isDirectory }))
+    },
+    async removeDir(dir) {
+      await backend.removeDir(inner(dir))
       // Pictures on screen keep their addresses (a kept-alive page may draw them again); the
       // files are gone, so the next display of such a path looks it up anew.
       const prefix = dir.endsWith('/') ? dir : `${dir}/`
-      for (const p of [...urls.keys()]) {
+      for (const p of [...current.keys()]) {
         if (p.startsWith(prefix))
-          urls.delete(p)
+          forget(p)
       }
     },
     async download(url, path) {
@@ -167,17 +221,44 @@ export function createWebFiles(
       return { status: 200 }
     },
     async displayUrl(path) {
-      if (native) {
-        const { Filesystem, Directory } = await fs()
-        const { uri } = await Filesystem.getUri({ path: inner(path), directory: Directory.Data })
-        return Capacitor.convertFileSrc(uri)
+      if (backend.fileUrl)
+        return backend.fileUrl(inner(path))
+      const ready = current.get(path)
+      if (ready) {
+        ready.holders += 1
+        return ready.url
       }
-      const known = urls.get(path)
-      if (known)
-        return known
-      const url = URL.createObjectURL(await read(path))
-      urls.set(path, url)
-      return url
+      let pending = reading.get(path)
+      if (!pending) {
+        const made: Promise<Held> = read(path).then((blob) => {
+          const h = { path, url: URL.createObjectURL(blob), holders: 0 }
+          held.set(h.url, h)
+          // Written or cleared while it was read: the address serves its callers, nobody else.
+          if (reading.get(path) === made) {
+            reading.delete(path)
+            current.set(path, h)
+          }
+          return h
+        })
+        made.catch(() => {
+          if (reading.get(path) === made)
+            reading.delete(path)
+        })
+        reading.set(path, made)
+        pending = made
+      }
+      const h = await pending
+      h.holders += 1
+      return h.url
+    },
+    releaseUrl(url) {
+      const h = held.get(url)
+      if (!h || --h.holders > 0)
+        return
+      held.delete(url)
+      if (current.get(h.path) === h)
+        current.delete(h.path)
+      URL.revokeObjectURL(url)
     },
     write,
     read,
