@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { fontFiles } from './build/font-files'
 import { precompress } from './build/precompress'
 
 // The dev server proxies the backend so `npm run dev` works beside `npm run serve`.
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    fontFiles(),
     precompress(),
   ],
   resolve: {

@@ -49,6 +49,21 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     await page.context().close()
   })
 
+  it('draws the icons from the icon font file, fetched once from the hashed assets', async () => {
+    const page = await newPage(browser)
+    const fonts: string[] = []
+    page.on('response', (response) => {
+      if (/\.woff2?(?:$|\?)/.test(response.url()))
+        fonts.push(`${response.status()} ${new URL(response.url()).pathname}`)
+    })
+    await openApp(page, server)
+    await expect.poll(() => page.evaluate(() =>
+      [...document.fonts].filter(face => face.family.replace(/"/g, '') === 'vant-icon').map(face => face.status),
+    )).toEqual(['loaded'])
+    expect(fonts).toEqual([expect.stringMatching(/^200 \/assets\/vant-icon-[\w-]+\.woff2$/)])
+    await page.context().close()
+  })
+
   it('mirrors an opened page in the address bar and goes back one page with the browser back button', async () => {
     const page = await newPage(browser)
     await openApp(page, server)

@@ -5,12 +5,12 @@ import type { AnyPage } from './navigation/page'
 import type { Device, Interaction, QueryInput } from './platform/types'
 import type { StateStore } from './store'
 import type { Filters, Util } from './util'
-import { sampleSize } from 'lodash-es'
 import { createCatalogue } from './api/catalogue'
 import { createRequestLayer } from './api/request'
 import { appConfig } from './config'
 import { createStateStore } from './store'
 import { createFilters, createUtil, dateFormat } from './util'
+import { sample } from './util/sample'
 
 export interface ApiHelpers {
   /** Toast: 1500 ms, no icon, touches pass through unless `mask`. An empty text shows nothing. */
@@ -95,7 +95,7 @@ export function createServices(deps: ServiceDeps): AppServices {
     $util: util,
     $store: store,
     $date: dateFormat,
-    $sample: <T>(list: readonly T[], n: number): T[] => sampleSize(list as T[], n),
+    $sample: <T>(list: readonly T[], n: number): T[] => sample(list, n),
     $filters: createFilters(config),
     $http: layer,
   })

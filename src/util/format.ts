@@ -1,9 +1,9 @@
 // Value filters, the progress of a lottery period and the relative-time text.
 
 import type { AppConfig } from '@/config'
-import dayjs from 'dayjs'
 import { firstPicture } from '@/api/records'
 import { appConfig } from '@/config'
+import { formatDate, isValidDate, parseDate } from './date'
 
 type Empty = null | undefined | '' | 0
 
@@ -44,8 +44,8 @@ export function priceFormat(value: number | string | null | undefined): string {
 export function dateFormat(value: string | number | Date | null | undefined, pattern = 'YYYY-MM-DD HH:mm:ss'): string {
   if (isEmpty(value))
     return ''
-  const d = dayjs(value)
-  return d.isValid() ? d.format(pattern) : ''
+  const d = parseDate(value)
+  return isValidDate(d) ? formatDate(d, pattern) : ''
 }
 
 const WIN_RATES: Record<number, string> = { 1: '10%', 2: '1%', 3: '0.1%', 4: '0.01%' }
@@ -80,10 +80,10 @@ export function progress(pool: PoolLike | number | null | undefined, restCount?:
 export function relativeTime(value: string | number | Date | null | undefined, now: number = Date.now()): string {
   if (isEmpty(value))
     return ''
-  const then = dayjs(value)
-  if (!then.isValid())
+  const then = parseDate(value)
+  if (!isValidDate(then))
     return ''
-  const s = Math.max(0, (now - then.valueOf()) / 1000)
+  const s = Math.max(0, (now - then.getTime()) / 1000)
   if (s < 60)
     return `${Math.round(s)}秒`
   const m = s / 60

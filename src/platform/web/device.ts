@@ -1,10 +1,10 @@
 import type { BrowserService, ClipboardService, Device, MediaService, NotificationService, OrientationService, PosterService, SystemInfo } from '../types'
 import type { WebFileService } from './files'
 import { Capacitor } from '@capacitor/core'
-import { showToast } from 'vant'
 import { APP_VERSION } from '@/config'
 import { createWebFiles } from './files'
 import { createFetchHttp } from './http'
+import { toast } from './interaction'
 import { createSandboxPayment, createSandboxPush, createSandboxSms, createSandboxWechat, missing } from './sandbox'
 import { createWebStorage } from './storage'
 
@@ -16,13 +16,13 @@ function platformName(): SystemInfo['platform'] {
 const browser: BrowserService = {
   openExternal(url) {
     if (Capacitor.isNativePlatform())
-      import('@capacitor/browser').then(({ Browser }) => Browser.open({ url })).catch(() => showToast('无法打开链接'))
+      import('@capacitor/browser').then(({ Browser }) => Browser.open({ url })).catch(() => toast('无法打开链接'))
     else
       window.open(url, '_blank', 'noopener')
   },
   openWebView(url) {
     if (Capacitor.isNativePlatform())
-      import('@capacitor/browser').then(({ Browser }) => Browser.open({ url, presentationStyle: 'popover' })).catch(() => showToast('无法打开链接'))
+      import('@capacitor/browser').then(({ Browser }) => Browser.open({ url, presentationStyle: 'popover' })).catch(() => toast('无法打开链接'))
     else
       window.open(url, '_blank', 'noopener')
   },
@@ -63,7 +63,7 @@ const notifications: NotificationService = {
     if (typeof Notification !== 'undefined' && Notification.permission === 'default')
       Notification.requestPermission().catch(() => {})
     else
-      showToast('请在系统设置中管理通知权限')
+      toast('请在系统设置中管理通知权限')
   },
 }
 

@@ -1,6 +1,7 @@
 import type { MediaService } from '../types'
 import type { WebFileService } from './files'
-import { showImagePreview, showToast } from 'vant'
+import { showImagePreview } from 'vant'
+import { toast } from './interaction'
 import 'vant/es/image-preview/style'
 
 const AVATAR_SIZE = 400
@@ -81,7 +82,7 @@ export function createWebMedia(files: WebFileService): MediaService {
       document.body.appendChild(a)
       a.click()
       a.remove()
-      showToast('图片已下载')
+      toast('图片已下载')
     },
   }
 }

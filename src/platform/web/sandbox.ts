@@ -1,8 +1,7 @@
 // Phone-only services, served in a browser by the reference backend's sandbox: a payment
 // sheet, a WeChat account picker, an SMS outbox and a push stream.
 import type { PaymentProvider, PaymentService, PushMessage, PushService, SmsService, WechatAuthService } from '../types'
-import { showConfirmDialog, showToast } from 'vant'
-import { sheetState } from './interaction'
+import { overlays, sheetState, toast } from './interaction'
 import { isRecord, payOrderIdOf } from './provider-data'
 
 const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
@@ -48,16 +47,17 @@ export function createSandboxPayment(base: string): PaymentService {
     async pay(provider, orderInfo) {
       const id = payOrderIdOf(orderInfo)
       if (!id) {
-        showToast('支付信息无效')
+        toast('支付信息无效')
         throw new Error('the provider data names no payment order')
       }
       // The provider data came through the client; what is charged is read from the backend itself.
       const amount = await amountToCharge(base, id)
       if (amount === undefined) {
-        showToast('支付信息无效')
+        toast('支付信息无效')
         throw new Error(`the sandbox knows no amount for payment order ${id}`)
       }
       try {
+        const { showConfirmDialog } = await overlays.get()
         await showConfirmDialog({
           title: `${PROVIDER_NAMES[provider]}（沙箱）`,
           message: `支付金额 ¥${amount}\n支付单号 ${id}\n这是演示环境，不会真实扣款。`,
@@ -94,7 +94,7 @@ export function createSandboxWechat(base: string): WechatAuthService {
       }
       catch {}
       if (accounts.length === 0) {
-        showToast('微信授权暂不可用')
+        toast('微信授权暂不可用')
         throw new Error('no sandbox WeChat accounts')
       }
       const index = await new Promise<number>((resolve, reject) => {
@@ -218,7 +218,7 @@ export function createSandboxPush(base: string): PushService {
 /** A phone service this build has no plugin for: it says so and fails. */
 export function missing(name: string): () => Promise<never> {
   return async () => {
-    showToast(`当前设备暂不支持${name}`)
+    toast(`当前设备暂不支持${name}`)
     throw new Error(`${name} is not available on this device`)
   }
 }
