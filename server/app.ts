@@ -49,6 +49,10 @@ import './context'
 export interface BuildOptions {
   /** Folder of the database and uploads; ':memory:' for a private in-memory database. */
   dataDir?: string
+  /** `postgres://…`: keep the shop's data in PostgreSQL (uploads stay in `dataDir`). */
+  databaseUrl?: string
+  /** PostgreSQL schema of the tables (tests give each suite one of its own). */
+  databaseSchema?: string
   /** Seed an empty database (default true). */
   seed?: boolean
   /** Serve the /sandbox/ stand-ins (default true). */
@@ -93,6 +97,12 @@ export const apiRoutes: FastifyPluginAsync[] = [
   ads,
   checkins,
 ]
+
+/**
+ * Route groups whose data goes through the typed query layer alone, and so run on PostgreSQL too.
+ * The others still use the SQLite handle and are left out there (see server/repositories/README.md).
+ */
+const POSTGRES_READY = new Set<FastifyPluginAsync>([articles, configs])
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..')
 const UPLOAD_LIMIT = 5 * 1024 * 1024
@@ -151,24 +161,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   })
 
-  const store: AppStore = { ...openDatabase(dataDir), config, onPeriodsSealed: [] }
+  const opened = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, schema: options.databaseSchema })
+  // Not spread: on PostgreSQL the store's SQLite handle is a getter that refuses.
+  const store = Object.assign(opened, { config, onPeriodsSealed: [] }) as AppStore
   app.decorate('store', store)
   app.addHook('onClose', async () => {
-    await store.db.destroy().catch(() => {})
-    if (store.sqlite.open)
-      store.sqlite.close()
+    await store.close().catch(() => {})
     if (memory)
       rmSync(uploadsDir, { recursive: true, force: true })
   })
 
-  if ((options.seed ?? true) && needsSeed(store.sqlite))
+  if ((options.seed ?? true) && await needsSeed(store))
     await seed(store)
 
   // Abandoned payments also end while nobody buys, so the stock they held shows up in the catalogue
   // again; idle chats go too.
   const sweep = setInterval(() => {
     try {
-      if (store.sqlite.open) {
+      if (store.engine === 'sqlite' && store.sqlite.open) {
         store.sqlite.transaction(() => expireStalePayments(store, config.now())).immediate()
         expireIdleChats(store.sqlite, config.now())
       }
@@ -207,14 +217,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send({ code: 500, message: '服务器繁忙，请稍后再试' })
   })
 
+  const onPostgres = store.engine === 'postgres'
   await app.register(async (api) => {
-    for (const routes of apiRoutes)
-      await api.register(routes)
+    for (const routes of apiRoutes) {
+      if (!onPostgres || POSTGRES_READY.has(routes))
+        await api.register(routes)
+    }
   }, { prefix: '/api/v1' })
 
   await app.register(images)
-  await app.register(chat)
-  if (config.sandbox)
+  if (!onPostgres)
+    await app.register(chat)
+  if (config.sandbox && !onPostgres)
     await app.register(sandbox, { prefix: '/sandbox' })
 
   if (existsSync(join(config.distDir, 'index.html'))) {

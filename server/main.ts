@@ -10,8 +10,12 @@ const drawDelay = process.env.DRAW_DELAY_MS ? Number(process.env.DRAW_DELAY_MS) 
 
 async function main(): Promise<void> {
   const deployment = deploymentFrom(process.env)
+  const databaseUrl = process.env.DATABASE_URL || undefined
+  if (databaseUrl && !/^postgres(?:ql)?:\/\//.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// address')
   const app = await buildApp({
     dataDir,
+    databaseUrl,
     sandbox: deployment.sandbox,
     demoCustomer: deployment.demoCustomer,
     tokenSecret: process.env.TOKEN_SECRET || undefined,

@@ -1,14 +1,36 @@
+// Opens the shop's database: SQLite through better-sqlite3 (a file in the data folder, or a private
+// in-memory one) or PostgreSQL through pg, brought up to the latest migration before anything reads it.
+
 import type { Database as Sqlite } from 'better-sqlite3'
+import type { DatabaseConnection } from 'kysely'
 import type { DB } from './schema'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
-import { DDL, SCHEMA_VERSION } from './schema'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect, SqliteDriver } from 'kysely'
+import pg from 'pg'
+import { migrationProvider, MIGRATIONS } from './migrations/index'
+
+export type Engine = 'sqlite' | 'postgres'
+
+export interface DatabaseSettings {
+  /** Folder of the SQLite file, or ':memory:'. Unused on PostgreSQL. */
+  dataDir: string
+  /** `postgres://…`: the shop's data lives there instead of in the data folder. */
+  databaseUrl?: string
+  /** PostgreSQL schema the tables live in (tests give each suite its own); `public` unless given. */
+  schema?: string
+}
 
 export interface Store {
-  sqlite: Sqlite
   db: Kysely<DB>
+  engine: Engine
+  /**
+   * The raw SQLite handle, for the parts of the server not yet moved onto `db`. It does not exist on
+   * PostgreSQL: reaching for it there throws, so such a part fails loudly instead of writing elsewhere.
+   */
+  readonly sqlite: Sqlite
+  close: () => Promise<void>
 }
 
 /** Creates a folder only its owner can enter, and closes an existing one to others. */
@@ -17,36 +39,161 @@ export function privateFolder(dir: string): void {
   chmodSync(dir, 0o700)
 }
 
-/** Opens (and creates) the shop's database; `':memory:'` gives a fresh private one. */
-export function openDatabase(dataDir: string): Store {
-  let sqlite: Sqlite
-  if (dataDir === ':memory:') {
-    sqlite = new Database(':memory:')
+/** SQLite's transactions take the write lock at BEGIN, so two writers never interleave (not even across processes). */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
-  else {
-    privateFolder(dataDir)
-    const file = join(dataDir, 'shop.sqlite')
-    sqlite = new Database(file)
-    sqlite.pragma('journal_mode = WAL')
-    sqlite.pragma('synchronous = NORMAL')
-    // The files hold password hashes, live SMS codes and WeChat tokens. SQLite gives the -wal and
-    // -shm files it creates later the mode of the database file.
-    for (const part of [file, `${file}-wal`, `${file}-shm`]) {
-      if (existsSync(part))
-        chmodSync(part, 0o600)
-    }
-  }
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  sqlite.exec(DDL)
-  // The DDL only adds what is missing, so an older database is brought up to this version by it.
-  sqlite.prepare(`INSERT INTO meta (key, value) VALUES ('schema_version', ?)
-    ON CONFLICT (key) DO UPDATE SET value = excluded.value WHERE CAST(value AS INTEGER) < CAST(excluded.value AS INTEGER)`).run(String(SCHEMA_VERSION))
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { sqlite, db }
 }
 
+class ShopSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: Sqlite) {
+    super({ database })
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver({ database: this.database })
+  }
+}
+
+function openSqlite(dataDir: string): Sqlite {
+  if (dataDir === ':memory:')
+    return new Database(':memory:')
+  privateFolder(dataDir)
+  const file = join(dataDir, 'shop.sqlite')
+  const sqlite = new Database(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  // The files hold password hashes, live SMS codes and WeChat tokens. SQLite gives the -wal and
+  // -shm files it creates later the mode of the database file.
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(part))
+      chmodSync(part, 0o600)
+  }
+  return sqlite
+}
+
+/** Counts and sums come back from PostgreSQL as 64-bit texts; the shop's never leave the safe integers. */
+const INT8 = 20
+const NUMERIC = 1700
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8 || oid === NUMERIC) && format !== 'binary'
+    ? (value: string) => Number(value)
+    : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+/** A schema name made of plain identifier characters only, so it can be spelled into SQL. */
+export function checkSchemaName(schema: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+    throw new Error(`invalid PostgreSQL schema name: ${schema}`)
+  return schema
+}
+
+function postgresPool(url: string, schema?: string): pg.Pool {
+  const options = schema ? `-c search_path=${checkSchemaName(schema)}` : undefined
+  return new pg.Pool({ connectionString: url, max: 10, types: pgTypes, ...(options ? { options } : {}) })
+}
+
+export async function openDatabase(settings: DatabaseSettings | string): Promise<Store> {
+  const { dataDir, databaseUrl, schema } = typeof settings === 'string' ? { dataDir: settings } as DatabaseSettings : settings
+  let store: Store
+  if (databaseUrl) {
+    const pool = postgresPool(databaseUrl, schema)
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    store = {
+      db,
+      engine: 'postgres',
+      get sqlite(): Sqlite {
+        throw new Error('this part of the server does not run on PostgreSQL yet')
+      },
+      close: () => db.destroy(),
+    }
+  }
+  else {
+    const sqlite = openSqlite(dataDir)
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    const db = new Kysely<DB>({ dialect: new ShopSqliteDialect(sqlite) })
+    store = {
+      db,
+      engine: 'sqlite',
+      sqlite,
+      close: async () => {
+        await db.destroy()
+        if (sqlite.open)
+          sqlite.close()
+      },
+    }
+  }
+  try {
+    await migrate(store)
+  }
+  catch (error) {
+    await store.close().catch(() => {})
+    throw error
+  }
+  return store
+}
+
+/** The migrations a data folder of the releases before numbered migrations holds, by its `schema_version`. */
+const LEGACY_VERSIONS: Record<string, string[]> = {
+  1: ['001_shop'],
+  2: ['001_shop', '002_limits_and_refunds'],
+}
+
+async function tableExists(store: Store, table: string): Promise<boolean> {
+  if (store.engine === 'postgres') {
+    const { rows } = await sql<{ found: string | null }>`SELECT to_regclass(${table})::text AS found`.execute(store.db)
+    return rows[0]?.found != null
+  }
+  const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ${table}`.execute(store.db)
+  return rows.length > 0
+}
+
+/**
+ * A database made before migrations were numbered has its tables and a `schema_version` in `meta`,
+ * but no record of migrations: the migrations it already has are recorded, so only the rest run.
+ */
+async function adoptLegacy(store: Store): Promise<void> {
+  if (await tableExists(store, 'kysely_migration') || !await tableExists(store, 'meta'))
+    return
+  const row = await store.db.selectFrom('meta').select('value').where('key', '=', 'schema_version').executeTakeFirst()
+  const done = row ? LEGACY_VERSIONS[row.value] : undefined
+  if (!done)
+    throw new Error(`the database holds tables of an unknown version (${row?.value ?? 'none'}); refusing to change it`)
+  const at = new Date().toISOString()
+  await store.db.transaction().execute(async (trx) => {
+    // The table as kysely's migrator makes it, so the migrator takes it over as its own.
+    await trx.schema.createTable('kysely_migration')
+      .addColumn('name', 'varchar(255)', col => col.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', col => col.notNull())
+      .execute()
+    const migrations = trx.withTables<{ kysely_migration: { name: string, timestamp: string } }>()
+    for (const name of done)
+      await migrations.insertInto('kysely_migration').values({ name, timestamp: at }).execute()
+    await trx.deleteFrom('meta').where('key', '=', 'schema_version').execute()
+  })
+}
+
+async function migrate(store: Store): Promise<void> {
+  await adoptLegacy(store)
+  const migrator = new Migrator({ db: store.db, provider: migrationProvider })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find(r => r.status === 'Error')?.migrationName
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
+
+/** The names of the migrations the database has run, in order. */
+export async function appliedMigrations(store: Store): Promise<string[]> {
+  const migrator = new Migrator({ db: store.db, provider: migrationProvider })
+  return (await migrator.getMigrations()).filter(m => m.executedAt).map(m => m.name)
+}
+
+export const LATEST_MIGRATION = Object.keys(MIGRATIONS).at(-1)!
+
 /** True until the seed has written its rows into this database. */
-export function needsSeed(sqlite: Sqlite): boolean {
-  return !sqlite.prepare('SELECT 1 FROM meta WHERE key = \'seeded_at\'').get()
+export async function needsSeed(store: Store): Promise<boolean> {
+  return !await store.db.selectFrom('meta').select('key').where('key', '=', 'seeded_at').executeTakeFirst()
 }

@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { DB } from './schema'
 
 /** What the shop seed hands to the lottery seed once its own rows are in. */
 export interface SeedContext {
+  /** The seed's transaction. */
   db: Kysely<DB>
   now: Date
   /** Every seeded product id, in seed order. */
@@ -17,5 +17,4 @@ export interface SeedContext {
   demoOrderItems: { id: number, commidityId: number, count: number }[]
   /** Writes a generated picture into the uploads folder and answers its path below /images/. */
   picture: (name: string, content: string | Uint8Array) => string
-  sqlite: Database
 }

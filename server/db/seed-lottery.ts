@@ -2,12 +2,10 @@
 // sealed and drawn (with their winners), window ads for the free prizes, the products that
 // earn codes, and the demo customer's cards, codes and wins.
 
-import type { Database } from 'better-sqlite3'
 import type { ShapeName } from './pictures'
 import type { SeedContext } from './seed-context'
-import { awardCodes, openPeriod } from '../domain/lottery-codes'
 import { codeCount, drawPeriod, padCode } from '../domain/lottery-draw'
-import { drawPoolNow } from '../domain/lottery-drawing'
+import { awardCodes, drawPool, openPeriodOf } from '../repositories/lottery'
 import { illustration } from './pictures'
 import { adClip } from './seed-lottery-clip'
 
@@ -82,7 +80,8 @@ function sequence(seed: number): () => number {
   }
 }
 
-export function seedLottery(sqlite: Database, ctx: SeedContext): void {
+export async function seedLottery(ctx: SeedContext): Promise<void> {
+  const { db } = ctx
   const now = ctx.now
   const at = (offsetMs: number): Date => new Date(now.getTime() + offsetMs)
   const iso = (d: Date): string => d.toISOString()
@@ -92,71 +91,71 @@ export function seedLottery(sqlite: Database, ctx: SeedContext): void {
   const friend = (): number => (ctx.friendIds.length ? ctx.friendIds[Math.floor(random() * ctx.friendIds.length)]! : ctx.demoCustomerId)
 
   // ------------------------------------------------------------ prizes
-  const insertPrize = sqlite.prepare(
-    `INSERT INTO prizes (name, prize_type, value, pictures, figure_count, comfort_count, description, detail, open_manual_lottery_at, sort, created_at)
-     VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const setPictures = sqlite.prepare('UPDATE prizes SET pictures = ? WHERE id = ?')
-  const prizeIds = PRIZES.map((prize, i) => {
+  const prizeIds: number[] = []
+  for (const [i, prize] of PRIZES.entries()) {
     const opened = prize.type === 1 && prize.open !== false ? iso(at(-30 * DAY)) : null
-    const id = Number(insertPrize.run(prize.name, prize.type, prize.value, prize.figures, prize.comfort, prize.description, `<p>${prize.description}</p>`, opened, i, iso(at(-60 * DAY))).lastInsertRowid)
+    const { id } = await db.insertInto('prizes').values({
+      name: prize.name,
+      prize_type: prize.type,
+      value: prize.value,
+      pictures: '',
+      figure_count: prize.figures,
+      comfort_count: prize.comfort,
+      description: prize.description,
+      detail: `<p>${prize.description}</p>`,
+      open_manual_lottery_at: opened,
+      sort: i,
+      created_at: iso(at(-60 * DAY)),
+    }).returning('id').executeTakeFirstOrThrow()
     const kind = prize.type === 1 ? '免费抽奖' : '购物抽奖'
     const pictures = [
       ctx.picture(`prize${id}.svg`, illustration({ caption: prize.name, hue: prize.hue, shape: prize.shape, subtitle: kind })),
       ctx.picture(`prize${id}-2.svg`, illustration({ caption: prize.name, hue: (prize.hue + 40) % 360, shape: prize.shape, subtitle: '奖品实拍' })),
     ]
-    setPictures.run(pictures.join(','), id)
-    return id
-  })
+    await db.updateTable('prizes').set({ pictures: pictures.join(',') }).where('id', '=', id).execute()
+    prizeIds.push(id)
+  }
 
   // ------------------------------------------------------------ draw levels
-  const insertRule = sqlite.prepare('INSERT INTO prize_draw_rules (name, level, per_checkin_income) VALUES (?, ?, ?)')
-  const ruleIds = RULES.map(rule => Number(insertRule.run(rule.name, rule.level, rule.income).lastInsertRowid))
-  const linkRule = sqlite.prepare('INSERT INTO prize_draw_rule_prizes (prize_draw_rule_id, prize_id, count) VALUES (?, ?, ?)')
-  for (const [rule, prize, cost] of RULE_PRIZES)
-    linkRule.run(ruleIds[rule]!, prizeIds[prize]!, cost)
+  const ruleIds: number[] = []
+  for (const rule of RULES)
+    ruleIds.push((await db.insertInto('prize_draw_rules').values({ name: rule.name, level: rule.level, per_checkin_income: rule.income }).returning('id').executeTakeFirstOrThrow()).id)
+  await db.insertInto('prize_draw_rule_prizes')
+    .values(RULE_PRIZES.map(([rule, prize, cost]) => ({ prize_draw_rule_id: ruleIds[rule]!, prize_id: prizeIds[prize]!, count: cost })))
+    .execute()
 
   // ------------------------------------------------------------ products that earn codes
-  const linkProduct = sqlite.prepare('INSERT OR IGNORE INTO commidity_prizes (commidity_id, prize_id, count) VALUES (?, ?, ?)')
+  const linkProduct = (commidityId: number, prizeId: number, count: number) =>
+    db.insertInto('commidity_prizes').values({ commidity_id: commidityId, prize_id: prizeId, count }).onConflict(oc => oc.columns(['commidity_id', 'prize_id']).doNothing()).execute()
   const shopping = PRIZES.map((p, i) => (p.type === 0 ? prizeIds[i]! : 0)).filter(Boolean)
-  ctx.funCommidityIds.forEach((commidityId, i) => {
+  for (const [i, commidityId] of ctx.funCommidityIds.entries()) {
     // Every fun product earns codes for two shopping prizes.
-    linkProduct.run(commidityId, shopping[i % shopping.length]!, 1 + (i % 3))
-    linkProduct.run(commidityId, shopping[(i + 3) % shopping.length]!, 1)
-  })
-  ctx.commidityIds.forEach((commidityId, i) => {
+    await linkProduct(commidityId, shopping[i % shopping.length]!, 1 + (i % 3))
+    await linkProduct(commidityId, shopping[(i + 3) % shopping.length]!, 1)
+  }
+  for (const [i, commidityId] of ctx.commidityIds.entries()) {
     if (i % 3 === 0)
-      linkProduct.run(commidityId, shopping[i % shopping.length]!, 1 + (i % 2))
-  })
+      await linkProduct(commidityId, shopping[i % shopping.length]!, 1 + (i % 2))
+  }
 
   // ------------------------------------------------------------ window ads
-  const insertAdv = sqlite.prepare(
-    'INSERT INTO advs (adv_type, title, media, media_type, url, time, prize_id, sort, created_at) VALUES (2, ?, ?, ?, \'\', ?, ?, ?, ?)',
-  )
   for (const ad of WINDOW_ADS) {
     const prizeId = prizeIds[ad.prize]!
-    ad.captions.forEach((caption, i) => {
+    for (const [i, caption] of ad.captions.entries()) {
+      const base = { adv_type: 2, title: caption, url: '', prize_id: prizeId, sort: i, created_at: iso(at(-7 * DAY)) }
       if (ad.kind === 'pictures') {
         const media = ctx.picture(`window${prizeId}-${i + 1}.svg`, illustration({ caption, hue: (PRIZES[ad.prize]!.hue + i * 50) % 360, shape: PRIZES[ad.prize]!.shape, width: 750, height: 750, subtitle: '点赞即可参与抽奖' }))
-        insertAdv.run(caption, media, 0, 0, prizeId, i, iso(at(-7 * DAY)))
+        await db.insertInto('advs').values({ ...base, media, media_type: 0, time: 0 }).execute()
       }
       else {
         const seconds = ad.times?.[i] ?? 5
-        // The seed's picture writer takes text; a Buffer goes through it unchanged.
         const media = ctx.picture(`window${prizeId}-${i + 1}.mp4`, adClip(seconds, (PRIZES[ad.prize]!.hue + i * 50) % 360))
-        insertAdv.run(caption, media, 1, seconds, prizeId, i, iso(at(-7 * DAY)))
+        await db.insertInto('advs').values({ ...base, media, media_type: 1, time: seconds }).execute()
       }
-    })
+    }
   }
 
   // ------------------------------------------------------------ periods
-  const insertPool = sqlite.prepare(
-    `INSERT INTO lottery_pools (prize_id, edition, the_rest_count, is_empty, current, empty_at, created_at)
-     VALUES (?, ?, 0, 1, 0, ?, ?)`,
-  )
-  const insertCode = sqlite.prepare(
-    'INSERT INTO lotteries (customer_id, prize_id, lottery_pool_id, number, won, prize_draw_rule_id, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
-  )
   const freeRuleOf = new Map<number, number>()
   for (const [rule, prize] of RULE_PRIZES) {
     if (!freeRuleOf.has(prize))
@@ -167,12 +166,16 @@ export function seedLottery(sqlite: Database, ctx: SeedContext): void {
    * A past period, every code given out and drawn. The numbers follow from the sealing
    * time, so the seed knows beforehand which codes win and hands them to `winners`.
    */
-  const drawnPeriod = (position: number, edition: number, sealedAt: Date, winners: { grand?: number, comfort?: number } = {}): void => {
+  const drawnPeriod = async (position: number, edition: number, sealedAt: Date, winners: { grand?: number, comfort?: number } = {}): Promise<void> => {
     const prize = PRIZES[position]!
     const prizeId = prizeIds[position]!
     const result = drawPeriod(sealedAt, prize.figures, prize.type === 0 ? prize.comfort : 0)
-    const poolId = Number(insertPool.run(prizeId, edition, iso(sealedAt), iso(new Date(sealedAt.getTime() - 3 * DAY))).lastInsertRowid)
+    const { id: poolId } = await db.insertInto('lottery_pools')
+      .values({ prize_id: prizeId, edition, the_rest_count: 0, is_empty: 1, current: 0, empty_at: iso(sealedAt), created_at: iso(new Date(sealedAt.getTime() - 3 * DAY)) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const ruleId = prize.type === 1 ? (freeRuleOf.get(position) ?? null) : null
+    const codes = []
     for (let code = 0; code < codeCount(prize.figures); code++) {
       const number = padCode(code, prize.figures)
       let holder = friend()
@@ -183,9 +186,10 @@ export function seedLottery(sqlite: Database, ctx: SeedContext): void {
       else if (code % 4 === 0)
         holder = ctx.demoCustomerId
       const enteredAt = new Date(sealedAt.getTime() - (codeCount(prize.figures) - code) * MINUTE)
-      insertCode.run(holder, prizeId, poolId, number, ruleId, iso(enteredAt))
+      codes.push({ customer_id: holder, prize_id: prizeId, lottery_pool_id: poolId, number, won: 0, prize_draw_rule_id: ruleId, created_at: iso(enteredAt) })
     }
-    drawPoolNow(sqlite, poolId, new Date(sealedAt.getTime() + MINUTE))
+    await db.insertInto('lotteries').values(codes).execute()
+    await drawPool(db, poolId, new Date(sealedAt.getTime() + MINUTE))
   }
 
   // Sealing times on whole minutes that read well on the board.
@@ -198,77 +202,74 @@ export function seedLottery(sqlite: Database, ctx: SeedContext): void {
 
   const demo = ctx.demoCustomerId
   // Free draws: the cup's first period was won by the demo customer.
-  drawnPeriod(0, 1, sealed(9, 12, 0), { grand: demo })
-  drawnPeriod(0, 2, sealed(5, 20, 35), { grand: friend() })
-  drawnPeriod(1, 1, sealed(6, 9, 18), { grand: friend() })
+  await drawnPeriod(0, 1, sealed(9, 12, 0), { grand: demo })
+  await drawnPeriod(0, 2, sealed(5, 20, 35), { grand: friend() })
+  await drawnPeriod(1, 1, sealed(6, 9, 18), { grand: friend() })
   // Shopping draws: a consolation prize and a grand prize for the demo customer.
-  drawnPeriod(7, 1, sealed(8, 10, 24), { grand: friend(), comfort: demo })
-  drawnPeriod(7, 2, sealed(3, 15, 47), { grand: friend() })
-  drawnPeriod(9, 1, sealed(4, 0, 0), { grand: demo })
+  await drawnPeriod(7, 1, sealed(8, 10, 24), { grand: friend(), comfort: demo })
+  await drawnPeriod(7, 2, sealed(3, 15, 47), { grand: friend() })
+  await drawnPeriod(9, 1, sealed(4, 0, 0), { grand: demo })
 
-  const award = (position: number, customerId: number, count: number, when: Date): void => {
-    const result = awardCodes(sqlite, { customerId, prizeId: prizeIds[position]!, count, now: when })
+  const award = async (position: number, customerId: number, count: number, when: Date): Promise<void> => {
+    const result = await awardCodes(db, { customerId, prizeId: prizeIds[position]!, count, now: when })
     const ruleId = PRIZES[position]!.type === 1 ? freeRuleOf.get(position) : undefined
-    if (ruleId !== undefined) {
-      const setRule = sqlite.prepare('UPDATE lotteries SET prize_draw_rule_id = ? WHERE id = ?')
-      for (const code of result.codes)
-        setRule.run(ruleId, code.id)
-    }
+    if (ruleId !== undefined && result.codes.length > 0)
+      await db.updateTable('lotteries').set({ prize_draw_rule_id: ruleId }).where('id', 'in', result.codes.map(code => code.id)).execute()
   }
   /** Gives out `codes` codes in small entries spread over the past hours, the last one now. */
-  const fill = (position: number, codes: number, demoShare: number): void => {
+  const fill = async (position: number, codes: number, demoShare: number): Promise<void> => {
     let given = 0
     while (given < codes) {
       const n = Math.min(codes - given, 1 + Math.floor(random() * 4))
       const holder = given < demoShare ? demo : somebody()
-      award(position, holder, n, at(-(codes - given - n) * 7 * MINUTE))
+      await award(position, holder, n, at(-(codes - given - n) * 7 * MINUTE))
       given += n
     }
   }
 
   // The demo customer's purchases earned codes two days ago.
-  const prizeOf = sqlite.prepare('SELECT prize_id, count FROM commidity_prizes WHERE commidity_id = ? ORDER BY prize_id LIMIT 1')
-  const setItemPrize = sqlite.prepare('UPDATE order_commidity_items SET prize_id = ?, prize_count = ? WHERE id = ?')
   for (const item of ctx.demoOrderItems) {
-    const link = prizeOf.get(item.commidityId) as { prize_id: number, count: number } | undefined
+    const link = await db.selectFrom('commidity_prizes').select(['prize_id', 'count']).where('commidity_id', '=', item.commidityId).orderBy('prize_id').limit(1).executeTakeFirst()
     if (!link)
       continue
-    setItemPrize.run(link.prize_id, link.count, item.id)
-    awardCodes(sqlite, { customerId: demo, prizeId: link.prize_id, count: item.count * link.count, now: at(-2 * DAY), orderItemId: item.id })
+    await db.updateTable('order_commidity_items').set({ prize_id: link.prize_id, prize_count: link.count }).where('id', '=', item.id).execute()
+    await awardCodes(db, { customerId: demo, prizeId: link.prize_id, count: item.count * link.count, now: at(-2 * DAY), orderItemId: item.id })
   }
 
   // Sealed just now: these wait for their draw, which the server makes once its delay is over.
-  fill(8, codeCount(1), 3)
+  await fill(8, codeCount(1), 3)
   // The cup's third period is sealed now as well; its fourth is open.
-  fill(0, codeCount(1), 2)
+  await fill(0, codeCount(1), 2)
 
   // Open periods at various stages.
-  fill(0, 3, 1)
-  fill(1, 37, 4)
-  fill(2, 64, 5)
-  fill(3, 120, 6)
-  fill(4, 45, 0)
-  fill(5, 300, 3)
-  fill(7, 6, 2)
-  fill(8, 2, 0)
-  fill(9, 80, 6)
-  fill(10, 52, 3)
-  fill(11, 310, 2)
-  fill(12, 700, 0)
-  fill(13, 1200, 4)
+  for (const [position, codes, demoShare] of [
+    [0, 3, 1],
+    [1, 37, 4],
+    [2, 64, 5],
+    [3, 120, 6],
+    [4, 45, 0],
+    [5, 300, 3],
+    [7, 6, 2],
+    [8, 2, 0],
+    [9, 80, 6],
+    [10, 52, 3],
+    [11, 310, 2],
+    [12, 700, 0],
+    [13, 1200, 4],
+  ] as const)
+    await fill(position, codes, demoShare)
   // The prize whose entries are not yet open still shows its first, empty period.
-  openPeriod(sqlite, { id: prizeIds[6]!, figure_count: PRIZES[6]!.figures }, at(-DAY))
+  await openPeriodOf(db, prizeIds[6]!, at(-DAY))
 
   // ------------------------------------------------------------ cards and check-ins
-  const cards = sqlite.prepare('INSERT OR REPLACE INTO customer_draw_cards (customer_id, prize_draw_rule_id, count) VALUES (?, ?, ?)')
-  cards.run(demo, ruleIds[0]!, 12)
-  cards.run(demo, ruleIds[1]!, 5)
-  cards.run(demo, ruleIds[2]!, 1)
-  for (const id of ctx.friendIds)
-    cards.run(id, ruleIds[0]!, 6)
-  const checkin = sqlite.prepare('INSERT OR IGNORE INTO checkins (customer_id, day, created_at) VALUES (?, ?, ?)')
-  for (const daysAgo of [1, 2, 4]) {
+  await db.insertInto('customer_draw_cards').values([
+    { customer_id: demo, prize_draw_rule_id: ruleIds[0]!, count: 12 },
+    { customer_id: demo, prize_draw_rule_id: ruleIds[1]!, count: 5 },
+    { customer_id: demo, prize_draw_rule_id: ruleIds[2]!, count: 1 },
+    ...ctx.friendIds.map(id => ({ customer_id: id, prize_draw_rule_id: ruleIds[0]!, count: 6 })),
+  ]).execute()
+  await db.insertInto('checkins').values([1, 2, 4].map((daysAgo) => {
     const d = at(-daysAgo * DAY)
-    checkin.run(demo, new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 10), iso(d))
-  }
+    return { customer_id: demo, day: new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 10), created_at: iso(d) }
+  })).execute()
 }

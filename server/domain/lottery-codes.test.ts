@@ -33,8 +33,8 @@ function award(customerId: number, prizeId: number, count: number, now = noon) {
   return sqlite.transaction(() => awardCodes(sqlite, { customerId, prizeId, count, now })).immediate()
 }
 
-beforeEach(() => {
-  sqlite = bareDatabase()
+beforeEach(async () => {
+  sqlite = await bareDatabase()
   insertPrize(sqlite, { id: 1, name: '电饭煲', prize_type: 0, figure_count: 1, comfort_count: 2 })
   insertPrize(sqlite, { id: 2, name: '保温杯', prize_type: 1, figure_count: 1, comfort_count: 5 })
   insertPrize(sqlite, { id: 3, name: '扫地机', prize_type: 0, figure_count: 2, comfort_count: 3 })

@@ -76,12 +76,11 @@ export function openPeriod(sqlite: Database, prize: PrizeRow, now: Date): PoolRo
   return { id: Number(created.lastInsertRowid), edition, the_rest_count: rest }
 }
 
-/** `count` distinct codes drawn at random from those of the period not yet given out. */
-function pickCodes(sqlite: Database, poolId: number, figureCount: number, count: number): number[] {
-  const taken = new Set(
-    (sqlite.prepare('SELECT number FROM lotteries WHERE lottery_pool_id = ?').all(poolId) as { number: string }[])
-      .map(row => Number.parseInt(row.number, 10)),
-  )
+/**
+ * `count` distinct codes drawn at random from those of a period not yet given out (`taken`); every
+ * code left is equally likely.
+ */
+export function chooseCodes(taken: ReadonlySet<number>, figureCount: number, count: number, below: (n: number) => number = randomInt): number[] {
   const left: number[] = []
   for (let code = 0; code < codeCount(figureCount); code++) {
     if (!taken.has(code))
@@ -90,12 +89,20 @@ function pickCodes(sqlite: Database, poolId: number, figureCount: number, count:
   if (left.length < count)
     throw new LotteryError('本期号码已不足', 409)
   for (let i = 0; i < count; i++) {
-    const j = i + randomInt(left.length - i)
+    const j = i + below(left.length - i)
     const held = left[i]!
     left[i] = left[j]!
     left[j] = held
   }
   return left.slice(0, count)
+}
+
+function pickCodes(sqlite: Database, poolId: number, figureCount: number, count: number): number[] {
+  const taken = new Set(
+    (sqlite.prepare('SELECT number FROM lotteries WHERE lottery_pool_id = ?').all(poolId) as { number: string }[])
+      .map(row => Number.parseInt(row.number, 10)),
+  )
+  return chooseCodes(taken, figureCount, count)
 }
 
 export function awardCodes(sqlite: Database, input: AwardInput): AwardResult {

@@ -64,9 +64,9 @@ let dir: string
 let file: string
 let sqlite: Database
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lottery-race-'))
-  sqlite = openDatabase(dir).sqlite
+  sqlite = (await openDatabase(dir)).sqlite
   file = join(dir, 'shop.sqlite')
   const at = '2026-01-01T00:00:00.000Z'
   sqlite.prepare('INSERT INTO prize_draw_rules (id, name, level, per_checkin_income) VALUES (1, \'普通抽奖\', 0, 6)').run()

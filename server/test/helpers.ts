@@ -1,18 +1,28 @@
-// Test-only: the backend on a fresh in-memory database with a clock the test moves, customers
-// with tokens, form requests, table dumps for before/after comparisons, and a bare database for
-// the domain rules.
+// Test-only: the backend on a fresh database with a clock the test moves, customers with tokens,
+// form requests, table dumps for before/after comparisons, and a bare database for the domain rules.
+// The database is SQLite in memory, or a schema of its own in the PostgreSQL that
+// TEST_DATABASE_URL names.
 
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import type { Kysely } from 'kysely'
 import type { BuildOptions } from '../app'
+import type { Engine, Store } from '../db/index'
+import type { DB } from '../db/schema'
+import { randomBytes } from 'node:crypto'
+import process from 'node:process'
+import pg from 'pg'
 import { buildApp } from '../app'
-import { openDatabase } from '../db/index'
+import { checkSchemaName, openDatabase } from '../db/index'
 import { TABLES } from '../db/schema'
 import { signToken } from '../security'
 
 export interface TestApp {
   app: FastifyInstance
-  sqlite: Database
+  db: Kysely<DB>
+  engine: Engine
+  /** The raw SQLite handle; only suites that run on SQLite alone reach for it. */
+  readonly sqlite: Database
   /** The clock of the shop's rules; tests move it with `advance`. */
   now: () => Date
   advance: (ms: number) => void
@@ -36,17 +46,77 @@ export const DEMO_MOBILE = process.env.DEMO_MOBILE || '13800138000'
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo123456'
 export const START = new Date('2026-12-20T04:00:00.000Z')
 
+/** The PostgreSQL the tests run against, when one is given. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined
+
+/**
+ * A fresh, empty PostgreSQL schema and the means to remove it, or nothing on SQLite. Each suite gets
+ * its own, so suites run in parallel without seeing each other's rows.
+ */
+export async function freshSchema(): Promise<{ schema: string, drop: () => Promise<void> } | undefined> {
+  if (!TEST_DATABASE_URL)
+    return undefined
+  const schema = checkSchemaName(`test_${process.pid}_${randomBytes(4).toString('hex')}`)
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await client.connect()
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`)
+  }
+  finally {
+    await client.end()
+  }
+  return {
+    schema,
+    drop: async () => {
+      const dropper = new pg.Client({ connectionString: TEST_DATABASE_URL })
+      await dropper.connect()
+      try {
+        await dropper.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+      }
+      finally {
+        await dropper.end()
+      }
+    },
+  }
+}
+
+/** A migrated database without the shop's rows, on the engine the tests run on. */
+export async function emptyStore(): Promise<Store & { drop: () => Promise<void> }> {
+  const fresh = await freshSchema()
+  const store = await openDatabase({ dataDir: ':memory:', databaseUrl: fresh ? TEST_DATABASE_URL : undefined, schema: fresh?.schema })
+  return Object.assign(store, {
+    drop: async () => {
+      await store.close()
+      await fresh?.drop()
+    },
+  })
+}
+
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const { start, ...build } = options
   let clock = (start ?? START).getTime()
   const now = (): Date => new Date(clock)
-  const app = await buildApp({ dataDir: ':memory:', tokenSecret: 'test-secret', logger: false, now, ...build })
-  const { sqlite, config } = app.store
-  const demo = sqlite.prepare('SELECT id FROM customers WHERE mobile = ?').get(config.demoMobile) as { id: number } | undefined
+  const fresh = await freshSchema()
+  const app = await buildApp({
+    dataDir: ':memory:',
+    tokenSecret: 'test-secret',
+    logger: false,
+    now,
+    ...(fresh ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema } : {}),
+    ...build,
+  })
+  if (fresh)
+    app.addHook('onClose', fresh.drop)
+  const { db, config } = app.store
+  const demo = await db.selectFrom('customers').select('id').where('mobile', '=', config.demoMobile).executeTakeFirst()
   let made = 0
   return {
     app,
-    sqlite,
+    db,
+    engine: app.store.engine,
+    get sqlite() {
+      return app.store.sqlite
+    },
     now,
     advance: (ms) => { clock += ms },
     demoId: demo?.id ?? 0,
@@ -61,11 +131,21 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
 }
 
 export async function tokenFor(app: FastifyInstance, customerId: number): Promise<string> {
-  const row = app.store.sqlite.prepare('SELECT token_version FROM customers WHERE id = ?').get(customerId) as { token_version: number }
+  const row = await app.store.db.selectFrom('customers').select('token_version').where('id', '=', customerId).executeTakeFirstOrThrow()
   return signToken(app.store.config.tokenKey, { customerId, version: row.token_version })
 }
 
 /** A customer written straight into the database (its password hash is not usable). */
+async function addCustomerRow(app: FastifyInstance, mobile: string, name: string): Promise<number> {
+  const at = app.store.config.now().toISOString()
+  const row = await app.store.db.insertInto('customers')
+    .values({ mobile, password_hash: '-', name, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The same, at once, for the suites that run on SQLite alone. */
 function insertCustomer(app: FastifyInstance, mobile: string, name: string): number {
   const at = app.store.config.now().toISOString()
   return Number(app.store.sqlite.prepare('INSERT INTO customers (mobile, password_hash, name, created_at, updated_at) VALUES (?, \'-\', ?, ?, ?)')
@@ -74,7 +154,7 @@ function insertCustomer(app: FastifyInstance, mobile: string, name: string): num
 
 /** A customer with a chosen mobile, and its token. */
 export async function addCustomer(app: FastifyInstance, mobile: string, name = ''): Promise<{ id: number, token: string }> {
-  const id = insertCustomer(app, mobile, name)
+  const id = await addCustomerRow(app, mobile, name)
   return { id, token: await tokenFor(app, id) }
 }
 
@@ -142,8 +222,8 @@ export function lastSmsCode(app: FastifyInstance, mobile: string): string {
 }
 
 /** The shop's real schema in a fresh in-memory database, with a few customers and no seed. */
-export function bareDatabase(customers = 3): Database {
-  const { sqlite } = openDatabase(':memory:')
+export async function bareDatabase(customers = 3): Promise<Database> {
+  const { sqlite } = await openDatabase(':memory:')
   const insert = sqlite.prepare(`INSERT INTO customers (id, mobile, password_hash, name, created_at, updated_at)
     VALUES (?, ?, 'x', ?, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`)
   for (let id = 1; id <= customers; id++)

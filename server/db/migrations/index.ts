@@ -1,0 +1,15 @@
+// Every migration in order. The names are stored in the database: never rename or reorder one, only
+// add the next.
+
+import type { Migration, MigrationProvider } from 'kysely'
+import * as shop from './001-shop'
+import * as limitsAndRefunds from './002-limits-and-refunds'
+
+export const MIGRATIONS: Record<string, Migration> = {
+  '001_shop': shop,
+  '002_limits_and_refunds': limitsAndRefunds,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => MIGRATIONS,
+}
