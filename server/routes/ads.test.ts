@@ -29,12 +29,20 @@ async function report(fields: Record<string, string>, customerId = t.demoId) {
   return { status: response.statusCode, body: response.json() }
 }
 
+let prizeIds = new Map<string, number>()
+beforeAll(async () => {
+  prizeIds = new Map((await t.db.selectFrom('prizes').select(['name', 'id']).execute()).map(row => [row.name, row.id]))
+})
+
 function prizeId(name: string): number {
-  return (t.sqlite.prepare('SELECT id FROM prizes WHERE name = ?').get(name) as { id: number }).id
+  const id = prizeIds.get(name)
+  if (id === undefined)
+    throw new Error(`no seeded prize ${name}`)
+  return id
 }
 
-function events(): number {
-  return (t.sqlite.prepare('SELECT COUNT(*) AS n FROM adv_events').get() as { n: number }).n
+async function events(): Promise<number> {
+  return Number((await t.db.selectFrom('adv_events').select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 }
 
 describe('advertisements', () => {
@@ -56,13 +64,13 @@ describe('advertisements', () => {
 
   it('records liked pictures and watched videos', async () => {
     const pictures = await advs(`?adv_type=2&prize_draw_rule_prize_id=${prizeId('不锈钢保温杯')}`)
-    const before = events()
+    const before = await events()
     const { status, body } = await report({ adv_ids: JSON.stringify(pictures.map(a => String(a.id))), adv_event_type: '1' })
     expect(status).toBe(200)
     expect(body.data.count).toBe(3)
     const videos = await advs(`?adv_type=2&prize_draw_rule_prize_id=${prizeId('智能运动手环')}`)
     expect((await report({ adv_ids: JSON.stringify(videos.map(a => a.id)), adv_event_type: '2' })).status).toBe(200)
-    expect(events()).toBe(before + 5)
+    expect(await events()).toBe(before + 5)
   })
 
   it.each([
@@ -74,10 +82,10 @@ describe('advertisements', () => {
     const pictures = (await advs(`?adv_type=2&prize_draw_rule_prize_id=${prizeId('不锈钢保温杯')}`)).map(a => a.id)
     const videos = (await advs(`?adv_type=2&prize_draw_rule_prize_id=${prizeId('智能运动手环')}`)).map(a => a.id)
     const ids = { pictures, videos, unknown: [...pictures, 999999], none: [] }[ads]!
-    const before = events()
+    const before = await events()
     const { status, body } = await report({ adv_ids: JSON.stringify(ids), adv_event_type: type })
     expect(status).toBe(400)
     expect(body.message).toBeTruthy()
-    expect(events()).toBe(before)
+    expect(await events()).toBe(before)
   })
 })

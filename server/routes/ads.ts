@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { badRequest, fields, idList, ok, optionalId, optionalInt, pageOfList, paging, requireCustomer, requiredInt } from '../http'
+import { addAdvEvents, advs, windowAds } from '../repositories/content'
 
 /** Which kind of window ad each event reports: 1 a picture liked, 2 a video watched. */
 const MEDIA_OF_EVENT: Record<number, number> = { 1: 0, 2: 1 }
@@ -14,20 +15,7 @@ export default async function adRoutes(app: FastifyInstance): Promise<void> {
     const p = paging(q, -1)
     const advType = optionalInt(q, 'adv_type', { min: 0, max: 2, label: '广告类型' })
     const prizeId = optionalId(q, 'prize_draw_rule_prize_id', '奖品')
-    const where: string[] = []
-    const params: unknown[] = []
-    if (advType !== undefined) {
-      where.push('adv_type = ?')
-      params.push(advType)
-    }
-    if (prizeId !== undefined) {
-      where.push('prize_id = ?')
-      params.push(prizeId)
-    }
-    const rows = store.sqlite.prepare(
-      `SELECT id, adv_type, title, media, media_type, url, time, prize_id, created_at FROM advs
-       ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY sort, id`,
-    ).all(...params)
+    const rows = await advs(store.db, { advType, prizeId })
     return ok(pageOfList(rows, p))
   })
 
@@ -36,19 +24,13 @@ export default async function adRoutes(app: FastifyInstance): Promise<void> {
     const body = fields(request.body)
     const eventType = requiredInt(body, 'adv_event_type', { min: 1, max: 2, label: '广告事件类型' })
     const ids = idList(body, 'adv_ids', { required: true, max: 50 })
-    const rows = store.sqlite.prepare(
-      `SELECT id, media_type FROM advs WHERE adv_type = 2 AND id IN (${ids.map(() => '?').join(', ')})`,
-    ).all(...ids) as { id: number, media_type: number }[]
+    const rows = await windowAds(store.db, ids)
     if (rows.length !== ids.length)
       badRequest('广告不存在')
     if (rows.some(row => row.media_type !== MEDIA_OF_EVENT[eventType]))
       badRequest(eventType === 1 ? '只能为图片广告点赞' : '只能上报视频广告的观看')
     const at = store.config.now().toISOString()
-    const insert = store.sqlite.prepare('INSERT INTO adv_events (customer_id, adv_id, adv_event_type, created_at) VALUES (?, ?, ?, ?)')
-    store.sqlite.transaction(() => {
-      for (const id of ids)
-        insert.run(customer.id, id, eventType, at)
-    })()
+    await addAdvEvents(store.db, customer.id, ids, eventType, at)
     return ok({ count: ids.length })
   })
 }

@@ -63,7 +63,7 @@ describe('product list', () => {
 
   it('a top category lists the products of its sub-categories; 69 and 70 list their curated products', async () => {
     const top = await get('/api/v1/commidities?perpage=-1&category_id=1')
-    const subIds = (t.app.store.sqlite.prepare('SELECT id FROM categories WHERE parent_id = 1').all() as { id: number }[]).map(r => r.id)
+    const subIds = (await t.db.selectFrom('categories').select('id').where('parent_id', '=', 1).execute()).map(r => r.id)
     expect(top.total).toBeGreaterThan(0)
     expect(top.items.every((c: { category_id: number }) => subIds.includes(c.category_id))).toBe(true)
     const sub = await get(`/api/v1/commidities?perpage=-1&category_id=${subIds[0]}`)
@@ -97,12 +97,12 @@ describe('product list', () => {
 
 describe('product detail', () => {
   it('answers a product with variants and linked prizes, and one without variants', async () => {
-    const withSkus = (t.app.store.sqlite.prepare('SELECT commidity_id AS id FROM skus LIMIT 1').get() as { id: number }).id
+    const withSkus = (await t.db.selectFrom('skus').select('commidity_id').limit(1).executeTakeFirstOrThrow()).commidity_id
     const a = await get(`/api/v1/commidities/${withSkus}`)
     expect(a.skus.length).toBeGreaterThan(1)
     expect(a.skus[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), price: expect.any(Number), stock: expect.any(Number) })
     expect(a.skus.some((s: { pictures: string }) => s.pictures === '')).toBe(true)
-    const linked = (t.app.store.sqlite.prepare('SELECT cp.commidity_id AS id FROM commidity_prizes cp WHERE NOT EXISTS (SELECT 1 FROM skus s WHERE s.commidity_id = cp.commidity_id) LIMIT 1').get() as { id: number }).id
+    const linked = (await t.db.selectFrom('commidity_prizes as cp').select('cp.commidity_id').where(eb => eb.not(eb.exists(eb.selectFrom('skus as s').select('s.id').whereRef('s.commidity_id', '=', 'cp.commidity_id')))).orderBy('cp.commidity_id').limit(1).executeTakeFirstOrThrow()).commidity_id
     const b = await get(`/api/v1/commidities/${linked}`)
     expect(b).toMatchObject({ id: linked, skus: [], name: expect.any(String) })
     expect(b.prizes.length).toBeGreaterThan(0)
@@ -110,9 +110,9 @@ describe('product detail', () => {
   })
 
   it('answers a product taken off sale without a name', async () => {
-    t.app.store.sqlite.prepare('UPDATE commidities SET on_sale = 0 WHERE id = 5').run()
+    await t.db.updateTable('commidities').set({ on_sale: 0 }).where('id', '=', 5).execute()
     expect(await get('/api/v1/commidities/5')).toEqual({ id: 5 })
-    t.app.store.sqlite.prepare('UPDATE commidities SET on_sale = 1 WHERE id = 5').run()
+    await t.db.updateTable('commidities').set({ on_sale: 1 }).where('id', '=', 5).execute()
   })
 })
 
@@ -161,9 +161,9 @@ describe('settings and texts', () => {
   })
 
   it('seeds banners with a tab target and a product target, and startup pictures', async () => {
-    const banners = t.app.store.sqlite.prepare('SELECT url FROM advs WHERE adv_type = 1').all() as { url: string }[]
+    const banners = await t.db.selectFrom('advs').select('url').where('adv_type', '=', 1).orderBy('id').execute()
     expect(banners.map(b => b.url)).toEqual(expect.arrayContaining(['tab://category/category', 'nav://product/product?id=3']))
-    const startup = t.app.store.sqlite.prepare('SELECT media FROM advs WHERE adv_type = 0').all() as { media: string }[]
+    const startup = await t.db.selectFrom('advs').select('media').where('adv_type', '=', 0).orderBy('id').execute()
     expect(startup.length).toBeGreaterThan(0)
     for (const ad of startup)
       expect((await call(t.app, 'GET', `/images/${ad.media}`)).statusCode).toBe(200)

@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { badRequest, fields, notFound, ok, requireCustomer, requiredText } from '../http'
+import { parcelOf } from '../repositories/content'
 import { trackingRecord } from '../services/kdi'
 
 export default async function (app: FastifyInstance): Promise<void> {
@@ -12,8 +13,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const no = requiredText(fields(request.query), 'no', { max: 40, label: '快递单号' })
     if (!/^[\w-]+$/.test(no))
       badRequest('快递单号格式错误')
-    const order = store.sqlite.prepare('SELECT kdi_number, kdi_company, delivered_at FROM purchase_orders WHERE customer_id = ? AND kdi_number = ?')
-      .get(customer.id, no) as { kdi_number: string, kdi_company: string | null, delivered_at: string | null } | undefined
+    const order = await parcelOf(store.db, customer.id, no)
     if (!order || !order.delivered_at)
       notFound('未找到该快递单号')
     return ok({ status: '0', msg: 'ok', result: trackingRecord(order.kdi_number, order.kdi_company, new Date(order.delivered_at), store.config.now()) })

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PushBinding } from '../../src/api/records'
 import type { Fields } from '../http'
 import { badRequest, fields, ok, requireCustomer, requiredText } from '../http'
+import { bindPush, unbindPush } from '../repositories/content'
 
 function cidField(input: Fields): string {
   const cid = requiredText(input, 'cid', { max: 128, label: '推送标识' })
@@ -14,14 +15,11 @@ function cidField(input: Fields): string {
 
 export default async function (app: FastifyInstance): Promise<void> {
   const store = app.store
-  const { sqlite } = store
 
   app.post('/push/bind', async (request) => {
     const customer = await requireCustomer(request)
     const cid = cidField(fields(request.body))
-    // A phone belongs to whoever logged in on it last.
-    sqlite.prepare('INSERT INTO push_bindings (cid, customer_id, created_at) VALUES (?, ?, ?) ON CONFLICT (cid) DO UPDATE SET customer_id = excluded.customer_id, created_at = excluded.created_at')
-      .run(cid, customer.id, store.config.now().toISOString())
+    await bindPush(store.db, cid, customer.id, store.config.now().toISOString())
     const binding: PushBinding = { result: 'ok', cid }
     return ok(binding)
   })
@@ -29,7 +27,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.post('/push/unbind', async (request) => {
     const customer = await requireCustomer(request)
     const cid = cidField(fields(request.body))
-    sqlite.prepare('DELETE FROM push_bindings WHERE cid = ? AND customer_id = ?').run(cid, customer.id)
+    await unbindPush(store.db, cid, customer.id)
     return ok({ result: 1 })
   })
 }

@@ -1,0 +1,91 @@
+import type { Database as Sqlite } from 'better-sqlite3'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { appliedMigrations, LATEST_MIGRATION, openDatabase } from './index'
+
+const FIXTURES = join(import.meta.dirname, 'fixtures')
+const tablesOf = (version: 1 | 2): string => readFileSync(join(FIXTURES, `tables-v${version}.sql`), 'utf8')
+
+let dir = ''
+afterEach(() => {
+  if (dir)
+    rmSync(dir, { recursive: true, force: true })
+  dir = ''
+})
+
+/** A data folder as a release before numbered migrations left it: its tables, its version mark and a few rows. */
+function legacyFolder(version: 1 | 2): string {
+  dir = mkdtempSync(join(tmpdir(), 'legacy-data-'))
+  const sqlite = new Database(join(dir, 'shop.sqlite'))
+  sqlite.exec(tablesOf(version))
+  sqlite.exec(`
+    INSERT INTO meta (key, value) VALUES ('schema_version', '${version}'), ('seeded_at', '2026-01-01T00:00:00.000Z');
+    INSERT INTO customers (id, mobile, password_hash, name, created_at, updated_at) VALUES (7, '13800000007', 'h', '老顾客', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');
+    INSERT INTO categories (id, name) VALUES (3, '家居');
+    INSERT INTO commidities (id, category_id, name, price, original_price, stock, created_at) VALUES (11, 3, '旧商品', 990, 1290, 4, '2026-01-01T00:00:00.000Z');
+    INSERT INTO cart_items (customer_id, commidity_id, count, created_at) VALUES (7, 11, 2, '2026-01-01T00:00:00.000Z');
+  `)
+  sqlite.close()
+  return dir
+}
+
+interface Column { name: string, type: string, notnull: number, dflt_value: string | null, pk: number }
+
+/** Each table's columns and indexed column lists, the way SQLite reports them. */
+function shape(sqlite: Sqlite): Record<string, unknown> {
+  const tables = (sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' ORDER BY name`).all() as { name: string }[]).map(r => r.name)
+  return Object.fromEntries(tables.map((table) => {
+    const columns = (sqlite.prepare(`PRAGMA table_info(${JSON.stringify(table)})`).all() as Column[])
+      .map(c => `${c.name} ${c.type.toLowerCase()}${c.notnull ? ' not null' : ''}${c.dflt_value === null ? '' : ` default ${c.dflt_value}`}${c.pk ? ` pk${c.pk}` : ''}`)
+    const indexes = (sqlite.prepare(`PRAGMA index_list(${JSON.stringify(table)})`).all() as { name: string, unique: number }[])
+      .map(i => `${i.unique ? 'unique ' : ''}${(sqlite.prepare(`PRAGMA index_info(${JSON.stringify(i.name)})`).all() as { name: string }[]).map(c => c.name).join(',')}`)
+      .sort()
+    const keys = (sqlite.prepare(`PRAGMA foreign_key_list(${JSON.stringify(table)})`).all() as { from: string, table: string, to: string, on_delete: string }[])
+      .map(k => `${k.from} -> ${k.table}.${k.to} ${k.on_delete}`)
+      .sort()
+    return [table, { columns, indexes, keys }]
+  }))
+}
+
+describe('migrations', () => {
+  it('make on a fresh database the tables the last unnumbered release made', async () => {
+    const store = await openDatabase(':memory:')
+    const reference = new Database(':memory:')
+    reference.exec(tablesOf(2))
+    expect(shape(store.sqlite)).toEqual(shape(reference))
+    expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds'])
+    await store.close()
+  })
+
+  it.each([1, 2] as const)('adopt a version %i data folder in place: its rows stay, the missing tables come', async (version) => {
+    const folder = legacyFolder(version)
+    const store = await openDatabase(folder)
+    expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds'])
+    const cart = await store.db.selectFrom('cart_items').innerJoin('commidities', 'commidities.id', 'cart_items.commidity_id').select(['cart_items.customer_id', 'commidities.name', 'cart_items.count']).execute()
+    expect(cart).toEqual([{ customer_id: 7, name: '旧商品', count: 2 }])
+    // The seed mark survives, so a restart does not seed over the shop's data; the version mark goes.
+    expect(await store.db.selectFrom('meta').selectAll().execute()).toEqual([{ key: 'seeded_at', value: '2026-01-01T00:00:00.000Z' }])
+    await store.db.insertInto('sms_sends').values({ mobile: '13800000007', client: '127.0.0.1', created_at: '2026-01-02T00:00:00.000Z' }).execute()
+    await store.close()
+
+    // A second start finds nothing to do.
+    const again = await openDatabase(folder)
+    expect(await appliedMigrations(again)).toEqual(['001_shop', LATEST_MIGRATION])
+    expect(await again.db.selectFrom('sms_sends').select('mobile').execute()).toEqual([{ mobile: '13800000007' }])
+    await again.close()
+  })
+
+  it('refuses a folder whose tables carry no version it knows, and leaves it untouched', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'legacy-data-'))
+    const sqlite = new Database(join(dir, 'shop.sqlite'))
+    sqlite.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO meta VALUES ('schema_version', '9');`)
+    sqlite.close()
+    await expect(openDatabase(dir)).rejects.toThrow(/unknown version \(9\)/)
+    const after = new Database(join(dir, 'shop.sqlite'))
+    expect(after.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all()).toEqual([{ name: 'meta' }])
+    after.close()
+  })
+})

@@ -1,0 +1,6 @@
+// The server suites that run on PostgreSQL as well: those whose routes use the typed query layer
+// alone. The others wait for their aggregate (see server/repositories/README.md).
+export const POSTGRES_SUITES = [
+  'server/routes/catalogue.test.ts',
+  'server/routes/ads.test.ts',
+]
