@@ -90,7 +90,7 @@ export async function listProducts(db: Db, query: ProductQuery): Promise<{ rows:
     case 1:
       q = general(q)
       break
-    default:
+    case 0:
       // Without a mode, a curated list (the ranking) keeps its own order.
       q = general(query.categoryId !== undefined ? q.orderBy(sql`${linkSort} IS NULL`).orderBy(linkSort) : q)
   }
