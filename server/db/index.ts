@@ -126,7 +126,7 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
     }
   }
   try {
-    await migrate(store)
+    await migrate(store, schema)
   }
   catch (error) {
     await store.close().catch(() => {})
@@ -175,10 +175,21 @@ async function adoptLegacy(store: Store): Promise<void> {
   })
 }
 
-async function migrate(store: Store): Promise<void> {
+/**
+ * The migrator's own tables. On PostgreSQL it looks for them in every schema unless told which one,
+ * so a database holding several shops (or test suites) would confuse it.
+ */
+function migrator(store: Store, schema?: string): Migrator {
+  return new Migrator({
+    db: store.db,
+    provider: migrationProvider,
+    ...(store.engine === 'postgres' ? { migrationTableSchema: schema ?? 'public' } : {}),
+  })
+}
+
+async function migrate(store: Store, schema?: string): Promise<void> {
   await adoptLegacy(store)
-  const migrator = new Migrator({ db: store.db, provider: migrationProvider })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await migrator(store, schema).migrateToLatest()
   if (error) {
     const failed = results?.find(r => r.status === 'Error')?.migrationName
     throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
@@ -186,9 +197,8 @@ async function migrate(store: Store): Promise<void> {
 }
 
 /** The names of the migrations the database has run, in order. */
-export async function appliedMigrations(store: Store): Promise<string[]> {
-  const migrator = new Migrator({ db: store.db, provider: migrationProvider })
-  return (await migrator.getMigrations()).filter(m => m.executedAt).map(m => m.name)
+export async function appliedMigrations(store: Store, schema?: string): Promise<string[]> {
+  return (await migrator(store, schema).getMigrations()).filter(m => m.executedAt).map(m => m.name)
 }
 
 export const LATEST_MIGRATION = Object.keys(MIGRATIONS).at(-1)!
