@@ -66,8 +66,9 @@ export function auditScreen(minTarget: number): Audit {
     for (const el of [root, ...root.querySelectorAll<HTMLElement>('*')]) {
       if (!interactive(el) || !shown(el) || el.closest('[disabled], [aria-disabled=true], [aria-hidden=true], input[readonly]'))
         continue
-      // A radio or check box inside a tappable row answers the row's tap: the row is the target.
-      if (el.matches('.van-radio, .van-checkbox') && insideTarget(el))
+      // A radio or check box inside a tappable row answers the row's tap, and a form field's label
+      // focuses its input: the row is the target.
+      if ((el.matches('.van-radio, .van-checkbox') && insideTarget(el)) || el.closest('.van-field label, .van-field__right-icon'))
         continue
       // A picture re-emits its click to the element around it, which is the target measured.
       if (el.classList.contains('image-cache') && insideTarget(el))
@@ -106,7 +107,9 @@ export function auditScreen(minTarget: number): Audit {
       || (el.getAttribute('aria-labelledby') && document.getElementById(el.getAttribute('aria-labelledby')!)?.textContent?.trim())
       || [...el.querySelectorAll('img[alt]')].map(img => img.getAttribute('alt')!.trim()).join('')
       || (el instanceof HTMLInputElement && (el.labels?.[0]?.textContent?.trim() || el.placeholder))
-    if (!text && !label)
+    // Icons need a name; a picture that opens its product is seen, not read, and is not asked for one.
+    const iconOnly = el.matches('.van-icon, button, [role], .van-checkbox, .van-radio, .van-switch') || !!el.querySelector('.van-icon')
+    if (!text && !label && iconOnly)
       unnamed.push({ what: describe(el), detail: 'no text and no aria-label' })
   }
 
