@@ -36,3 +36,11 @@ describe('title bar', () => {
     expect(header().classes()).not.toContain('title-bar--filled')
   })
 })
+
+describe('title-bar buttons', () => {
+  it('name each icon button for screen readers by what it opens', () => {
+    const { header } = bar('pages/user/user')
+    expect(header().findAll('.title-bar__button').map(b => b.attributes('aria-label'))).toEqual(['消息', '设置'])
+    expect(header().find('.title-bar__back').attributes('aria-label')).toBe('返回')
+  })
+})

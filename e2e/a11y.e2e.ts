@@ -1,0 +1,226 @@
+import type { Browser } from 'playwright-core'
+import type { Audit } from './a11y-audit'
+import type { AppPage, Server } from './helpers'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { auditScreen, MIN_TARGET } from './a11y-audit'
+import { browserAvailable, launchBrowser, loginDemo, newPage, openApp, openRoute, screen, startServer, waitForRoute } from './helpers'
+
+interface Product { id: number, name: string, skus?: { id: number }[] }
+
+/** Where the walk stands: each screen is reached from the one before, as a customer would go. */
+interface Walk { page: AppPage, product: Product }
+
+interface ScreenCase {
+  name: string
+  /** Brings the screen (or the sheet on it) to the top and waits until its content is there. */
+  open: (walk: Walk) => Promise<void>
+}
+
+async function settle(page: AppPage): Promise<void> {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' }).catch(() => {})
+  // Sheets and pages slide in; measure them where they stop.
+  await page.waitForTimeout(450)
+}
+
+/** Switches to a tab with the tab bar, or as the app would from a page without one. */
+async function tab(page: AppPage, text: string, route: string): Promise<void> {
+  const item = page.locator('.van-tabbar-item', { hasText: text })
+  if (await item.isVisible()) {
+    await item.click()
+  }
+  else {
+    await page.evaluate(r => (window as unknown as { __tavimo: { navigator: { switchTab: (u: string) => Promise<void> } } })
+      .__tavimo
+      .navigator
+      .switchTab(r), `/${route}`)
+  }
+  await waitForRoute(page, route)
+}
+
+const GUEST: ScreenCase[] = [
+  { name: 'cart without a login', open: ({ page }) => tab(page, '购物车', 'pages/cart/cart') },
+  {
+    name: 'login',
+    open: async ({ page }) => {
+      await openRoute(page, '/pages/public/login')
+      await screen(page, 'pages/public/login').locator('input[name="password"]').fill('secret')
+    },
+  },
+]
+
+const CUSTOMER: ScreenCase[] = [
+  {
+    name: 'home',
+    open: async ({ page }) => {
+      await screen(page, 'pages/index/index').locator('.pool, .cell').first().waitFor()
+    },
+  },
+  {
+    name: 'search with its history and a chip marked for deletion',
+    open: async ({ page }) => {
+      await openRoute(page, '/pages/search/search')
+      const search = screen(page, 'pages/search/search')
+      await search.locator('.title-bar__search-input').fill('袜')
+      await search.locator('.title-bar__search-input').press('Enter')
+      const chip = search.locator('.chip').first()
+      await chip.waitFor()
+      await chip.dispatchEvent('pointerdown')
+      await search.locator('.chip-x').waitFor()
+      await chip.dispatchEvent('pointerup')
+    },
+  },
+  {
+    name: 'search with an empty box',
+    open: async ({ page }) => {
+      await screen(page, 'pages/search/search').locator('.title-bar__search-input').fill('')
+    },
+  },
+  {
+    name: 'category',
+    open: async ({ page }) => {
+      await tab(page, '分类', 'pages/category/category')
+      await screen(page, 'pages/category/category').locator('.item').first().waitFor()
+    },
+  },
+  {
+    name: 'product list',
+    open: async ({ page }) => {
+      await openRoute(page, '/pages/product/list')
+      await screen(page, 'pages/product/list').locator('.cell, .item').first().waitFor()
+    },
+  },
+  {
+    name: 'product',
+    open: async ({ page, product }) => {
+      await openRoute(page, '/pages/product/product', { id: product.id })
+      await screen(page, 'pages/product/product').locator('.name').waitFor()
+    },
+  },
+  {
+    name: 'product with its choice sheet',
+    open: async ({ page }) => {
+      await screen(page, 'pages/product/product').getByText('加入购物车', { exact: true }).click()
+      await screen(page, 'pages/product/product').locator('.popup.show').first().waitFor()
+    },
+  },
+  {
+    name: 'product reviews',
+    open: async ({ page, product }) => {
+      await openRoute(page, '/pages/product/comment', { commity_id: product.id })
+    },
+  },
+  { name: 'article detail', open: ({ page }) => openRoute(page, '/pages/detail/detail') },
+  {
+    name: 'cart with a line',
+    open: async ({ page }) => {
+      await tab(page, '购物车', 'pages/cart/cart')
+      await screen(page, 'pages/cart/cart').locator('[data-test="cart-line"]').first().waitFor()
+    },
+  },
+  {
+    name: 'order creation',
+    open: async ({ page }) => {
+      const cart = screen(page, 'pages/cart/cart')
+      if (!(await cart.locator('[data-test="cart-total"]').isVisible()))
+        await cart.locator('[data-test="check-all"]').click()
+      await cart.locator('[data-test="checkout"]').click()
+      await waitForRoute(page, 'pages/order/createOrder')
+      await screen(page, 'pages/order/createOrder').locator('[data-test="order-line"]').first().waitFor()
+    },
+  },
+  {
+    name: 'addresses',
+    open: async ({ page }) => {
+      await screen(page, 'pages/order/createOrder').locator('[data-test="address"]').click()
+      await waitForRoute(page, 'pages/address/address')
+    },
+  },
+  { name: 'address form', open: ({ page }) => openRoute(page, '/pages/address/addressManage', { type: 'add' }) },
+  { name: 'payment', open: ({ page }) => openRoute(page, '/pages/money/pay', { order_id: 1, price: 9900 }) },
+  {
+    name: 'payment with the coupon panel',
+    open: async ({ page }) => {
+      await screen(page, 'pages/money/pay').locator('[data-test="coupon-row"]').click()
+      await screen(page, 'pages/money/pay').locator('[data-test="coupon-panel"]').waitFor()
+    },
+  },
+  { name: 'payment done', open: ({ page }) => openRoute(page, '/pages/money/paySuccess') },
+  {
+    name: 'orders',
+    open: async ({ page }) => {
+      await openRoute(page, '/pages/order/order', { state: 0 })
+      await screen(page, 'pages/order/order').locator('[data-test="order-card"]').first().waitFor()
+    },
+  },
+  { name: 'my tab, with its title-bar buttons', open: ({ page }) => tab(page, '我的', 'pages/user/user') },
+]
+
+function report(name: string, audit: Audit): string[] {
+  return [
+    ...audit.small.map(f => `${name}: hit area under ${MIN_TARGET}×${MIN_TARGET}: ${f.what} (${f.detail})`),
+    ...audit.unnamed.map(f => `${name}: icon without a name: ${f.what}`),
+    ...audit.faint.map(f => `${name}: contrast: ${f.what} ${f.detail}`),
+  ]
+}
+
+describe.skipIf(!browserAvailable())('accessibility of every built screen in Chromium', () => {
+  let server: Server
+  let browser: Browser
+  let product: Product
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    const list = await (await fetch(`${server.url}/api/v1/commidities?perpage=50&page=1`)).json() as { data: { items: Product[] } }
+    product = list.data.items[0]!
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  async function walk(cases: ScreenCase[], page: AppPage): Promise<string[]> {
+    const findings: string[] = []
+    for (const item of cases) {
+      await item.open({ page, product })
+      await settle(page)
+      const audit = await page.evaluate(auditScreen, MIN_TARGET)
+      // An audit that found nothing to measure would pass for the wrong reason.
+      expect(audit.targets, `${item.name}: interactive elements`).toBeGreaterThan(0)
+      expect(audit.texts, `${item.name}: texts`).toBeGreaterThan(0)
+      findings.push(...report(item.name, audit))
+    }
+    return findings
+  }
+
+  it('gives every target a 44 px hit area, every icon button a name and every text AA contrast', async () => {
+    const guest = await newPage(browser)
+    await openApp(guest, server)
+    const guestFindings = await walk(GUEST, guest)
+    await guest.context().close()
+
+    const login = await loginDemo(server)
+    const skus = (await (await fetch(`${server.url}/api/v1/commidities/${product.id}`)).json() as { data: Product }).data.skus ?? []
+    const added = await fetch(`${server.url}/api/v1/shopping-cart-items`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Authorization': `JWT ${login.token}` },
+      body: new URLSearchParams({ commidity_id: String(product.id), sku_id: skus[0] ? String(skus[0].id) : '', count: '1' }).toString(),
+    })
+    expect(added.status).toBe(200)
+    const page = await newPage(browser, login)
+    await openApp(page, server)
+    const findings = [...guestFindings, ...await walk(CUSTOMER, page)]
+
+    expect(findings).toEqual([])
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('lets the customer zoom', async () => {
+    const page = await newPage(browser)
+    await page.goto(`${server.url}/`)
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0)?\b/)
+    await page.context().close()
+  })
+})
