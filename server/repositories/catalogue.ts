@@ -188,3 +188,29 @@ export async function addReview(db: Db, review: { customer_id: number, commidity
   const row = await db.insertInto('comments').values(review).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
+
+/** A variant, whichever product it belongs to and whether that is on sale. */
+export async function skuById(db: Db, id: number): Promise<Sku | undefined> {
+  return db.selectFrom('skus').select(['id', 'commidity_id', 'name', 'price', 'stock', 'pictures']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function hasSkus(db: Db, commidityId: number): Promise<boolean> {
+  return !!await db.selectFrom('skus').select('id').where('commidity_id', '=', commidityId).limit(1).executeTakeFirst()
+}
+
+/** Codes per item that buying the product earns for the prize; null when they are not linked. */
+export async function prizeLink(db: Db, commidityId: number, prizeId: number): Promise<number | null> {
+  const row = await db.selectFrom('commidity_prizes').select('count').where('commidity_id', '=', commidityId).where('prize_id', '=', prizeId).executeTakeFirst()
+  return row ? row.count : null
+}
+
+export interface PrizeBrief { id: number, name: string, pictures: string, prize_type: number, figure_count: number }
+
+/** The prizes a cart line or an order line names, as those lines show them. */
+export async function prizeBriefs(db: Db, ids: (number | null)[]): Promise<Map<number, PrizeBrief>> {
+  const unique = [...new Set(ids.filter((id): id is number => id !== null))]
+  if (unique.length === 0)
+    return new Map()
+  const rows = await db.selectFrom('prizes').select(['id', 'name', 'pictures', 'prize_type', 'figure_count']).where('id', 'in', unique).execute()
+  return new Map(rows.map(row => [row.id, row]))
+}

@@ -83,32 +83,6 @@ describe('profile edits', () => {
   })
 })
 
-describe('addresses', () => {
-  it('keeps exactly one default, sorted first', async () => {
-    const created = await call(t.app, 'POST', '/api/v1/addresses', { token: t.demoToken, body: { id: '', name: '李四', phone: '13700000000', detail: '北京市朝阳区建国路1号', is_default: 1 } })
-    const id = created.json().data.id
-    const list = (await call(t.app, 'GET', '/api/v1/addresses', { token: t.demoToken })).json().data.items
-    expect(list[0]).toMatchObject({ id, is_default: 1 })
-    expect(list.filter((a: { is_default: number }) => a.is_default === 1)).toHaveLength(1)
-    const edit = await call(t.app, 'PUT', `/api/v1/addresses/${list[1].id}`, { token: t.demoToken, body: { ...list[1], name: '王五', is_default: 1 } })
-    expect(edit.statusCode).toBe(200)
-    const after = (await call(t.app, 'GET', '/api/v1/addresses', { token: t.demoToken })).json().data.items
-    expect(after[0]).toMatchObject({ id: list[1].id, name: '王五', is_default: 1 })
-    expect((await call(t.app, 'DELETE', `/api/v1/addresses/${id}`, { token: t.demoToken })).statusCode).toBe(200)
-    expect((await call(t.app, 'GET', '/api/v1/addresses', { token: t.demoToken })).json().data.total).toBe(after.length - 1)
-  })
-
-  it.each([
-    ['no name', { name: '' }],
-    ['a phone with letters', { phone: 'abc' }],
-    ['a flag that is not 0 or 1', { is_default: 7 }],
-  ])('refuses an address with %s', async (_name, change) => {
-    const res = await call(t.app, 'POST', '/api/v1/addresses', { token: t.demoToken, body: { name: '李四', phone: '13700000000', detail: '北京市', is_default: 0, ...change } })
-    expect(res.statusCode).toBe(400)
-    expect(res.json().message).toMatch(/[\u4E00-\u9FFF]/)
-  })
-})
-
 describe('push binding and notices', () => {
   it('binds a cid, delivers a new notice to its stream, and unbinds it', async () => {
     const cid = 'sandbox-test-1'

@@ -1,74 +1,15 @@
-// Product records as the app reads them, with their variants and linked prizes.
+// Product lookups on the SQLite handle, for the order code that still runs there (the cart and the
+// catalogue use their twins in `repositories/catalogue.ts`).
 
 import type { Database } from 'better-sqlite3'
+import type { Commidity, PrizeBrief, Sku } from '../repositories/catalogue'
 import { statement } from '../db/statements'
 
-export interface CommidityRow {
-  id: number
-  category_id: number | null
-  name: string
-  pictures: string
-  price: number
-  original_price: number
-  stock: number
-  sales: number
-  mail_type: number
-  description: string
-  detail: string
-  recommend: number
-  on_sale: number
-  created_at: string
-}
-
-export interface SkuRow { id: number, commidity_id: number, name: string, price: number, stock: number, pictures: string }
-
-export interface LinkedPrize {
-  id: number
-  name: string
-  prize_type: number
-  value: number
-  pictures: string
-  figure_count: number
-  comfort_count: number
-  description: string
-  open_manual_lottery_at: string | null
-  pivot: { count: number }
-}
-
-export const LIST_COLUMNS = 'c.id, c.category_id, c.name, c.pictures, c.price, c.original_price, c.stock, c.sales, c.mail_type, c.description, c.recommend, c.created_at'
+export type CommidityRow = Commidity
+export type SkuRow = Sku
 
 function marks(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ')
-}
-
-export function prizesOfCommidities(sqlite: Database, ids: number[]): Map<number, LinkedPrize[]> {
-  const result = new Map<number, LinkedPrize[]>()
-  const unique = [...new Set(ids)]
-  if (unique.length === 0)
-    return result
-  const rows = statement(sqlite, `SELECT cp.commidity_id, cp.count, z.id, z.name, z.prize_type, z.value, z.pictures, z.figure_count, z.comfort_count, z.description, z.open_manual_lottery_at
-     FROM commidity_prizes cp JOIN prizes z ON z.id = cp.prize_id
-     WHERE cp.commidity_id IN (${marks(unique.length)}) ORDER BY z.sort, z.id`).all(...unique) as (Omit<LinkedPrize, 'pivot'> & { commidity_id: number, count: number })[]
-  for (const { commidity_id, count, ...prize } of rows) {
-    const list = result.get(commidity_id) ?? []
-    list.push({ ...prize, pivot: { count } })
-    result.set(commidity_id, list)
-  }
-  return result
-}
-
-export function skusOfCommidities(sqlite: Database, ids: number[]): Map<number, SkuRow[]> {
-  const result = new Map<number, SkuRow[]>()
-  const unique = [...new Set(ids)]
-  if (unique.length === 0)
-    return result
-  const rows = statement(sqlite, `SELECT id, commidity_id, name, price, stock, pictures FROM skus WHERE commidity_id IN (${marks(unique.length)}) ORDER BY id`).all(...unique) as SkuRow[]
-  for (const row of rows) {
-    const list = result.get(row.commidity_id) ?? []
-    list.push(row)
-    result.set(row.commidity_id, list)
-  }
-  return result
 }
 
 export function commidityById(sqlite: Database, id: number): CommidityRow | undefined {
@@ -88,8 +29,6 @@ export function prizeLink(sqlite: Database, commidityId: number, prizeId: number
   const row = statement(sqlite, 'SELECT count FROM commidity_prizes WHERE commidity_id = ? AND prize_id = ?').get(commidityId, prizeId) as { count: number } | undefined
   return row ? row.count : null
 }
-
-export interface PrizeBrief { id: number, name: string, pictures: string }
 
 export function prizeBriefs(sqlite: Database, ids: (number | null)[]): Map<number, PrizeBrief> {
   const unique = [...new Set(ids.filter((id): id is number => id !== null))]

@@ -3,4 +3,7 @@
 export const POSTGRES_SUITES = [
   'server/routes/catalogue.test.ts',
   'server/routes/ads.test.ts',
+  'server/routes/cart.test.ts',
+  'server/routes/addresses.test.ts',
+  'server/routes/coupons.test.ts',
 ]
