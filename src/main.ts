@@ -4,9 +4,10 @@ import App from './App.vue'
 import { installImageCache } from './components/image-cache/image-cache'
 import { appConfig } from './config'
 import { syncHistory } from './navigation/shell/history'
-import { loadModel } from './pages'
+import { loadModel, loadView } from './pages'
 import { createWebDevice } from './platform/web/device'
 import { createWebInteraction } from './platform/web/interaction'
+import { tabBar } from './routes'
 import { startApp } from './startup'
 
 async function quitApp(): Promise<void> {
@@ -17,10 +18,19 @@ async function quitApp(): Promise<void> {
   // A browser tab cannot be closed from here; the back key simply stays on the first page.
 }
 
+/** Fetches the first screen's code now, beside the start-up work rather than after it. */
+function preloadHome(): void {
+  const home = tabBar[0]!.route
+  loadModel(home).catch(() => {})
+  // The view is otherwise asked for only once the model has loaded and the frame renders.
+  loadView(home).catch(() => {})
+}
+
 async function start(): Promise<void> {
   // Read before the shell mirrors the first page into the address bar.
   const link = window.location.hash
-  const device = await createWebDevice(appConfig.API_PREFIX)
+  preloadHome()
+  const device = createWebDevice(appConfig.API_PREFIX)
   const { services, navigator: nav, launch } = startApp({
     device,
     ui: createWebInteraction(),
@@ -56,6 +66,8 @@ async function start(): Promise<void> {
     }).catch(() => {})
   }
 
+  // In a browser stored values are there at once; on a phone the launch reads them once they arrived.
+  await device.storage.ready
   await launch(link)
 }
 

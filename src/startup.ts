@@ -9,6 +9,7 @@ import { onLaunch } from './App'
 import { Navigator, parseEncodedUrl } from './navigation/navigator'
 import { ENTRY_ROUTE, routeByPath, routes, tabBar } from './routes'
 import { createServices } from './services'
+import { cachedStartPic } from './store'
 
 export interface StartDeps {
   device: Device
@@ -28,7 +29,8 @@ export interface StartedApp {
   /** What the services were built from, as the launch handler receives it. */
   deps: ServiceDeps
   /**
-   * Runs the launch handler and opens the entry route, which hands over to home. `link` is the
+   * Runs the launch handler and opens the entry route, which hands over to home (straight to home
+   * when no startup ad is cached, as the entry route would at once). `link` is the
    * route the app was opened at (an address bar's hash, "/pages/product/product?id=3"): once home
    * is shown it opens above home (a tab is switched to), so back leads home.
    */
@@ -90,7 +92,14 @@ export function startApp(start: StartDeps): StartedApp {
       const target = linkTarget(link)
       if (target)
         openOnceHome(navigator, target)
-      await navigator.reLaunch(`/${ENTRY_ROUTE}`)
+      if (cachedStartPic(start.device.storage)) {
+        await navigator.reLaunch(`/${ENTRY_ROUTE}`)
+        return
+      }
+      // With no startup ad to show, the entry screen would only close the splash and relaunch at
+      // home: do that here, so its code is never fetched on the way to the first screen.
+      start.device.closeSplash()
+      await navigator.reLaunch(`/${HOME}`)
     },
   }
 }

@@ -62,6 +62,17 @@ function readRecord(storage: StorageService, key: string): Record<string, unknow
   }
 }
 
+/**
+ * The startup ad an earlier run cached, when its stored record can be shown: it has an `id` and
+ * names the local file of its picture. Whether that file still exists is left to the ad screen.
+ */
+export function cachedStartPic(storage: StorageService): (StartPic & { filePath: string }) | undefined {
+  const record = readRecord(storage, STORAGE_KEYS.startPic) as StartPic
+  if (record.id === undefined || record.id === null)
+    return undefined
+  return typeof record.filePath === 'string' && record.filePath !== '' ? record as StartPic & { filePath: string } : undefined
+}
+
 export function createStateStore(deps: StoreDeps): StateStore {
   const { storage, files } = deps
   const state = reactive<StoreState>({ hasLogin: false, userInfo: {}, kdInfo: {}, startPic: undefined })

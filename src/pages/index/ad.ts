@@ -1,7 +1,6 @@
-import type { StartPic } from '@/api/records'
 import { AdvMediaType } from '@/config'
 import { Page } from '@/navigation/page'
-import { STORAGE_KEYS } from '@/store'
+import { cachedStartPic } from '@/store'
 
 export interface AdState {
   /** The advertisement is visible; until then the whole screen stays hidden. */
@@ -42,17 +41,13 @@ export default class AdPage extends Page<AdState> {
 
   private start(): void {
     this.state.windowHeight = `${this.device.system().windowHeight}px`
-    const record = this.device.storage.get<StartPic>(STORAGE_KEYS.startPic)
-    if (!record || typeof record !== 'object' || record.id === undefined || record.id === null) {
+    const record = cachedStartPic(this.device.storage)
+    if (!record) {
       this.skipTo({ force: true })
       return
     }
-    this.state.adImg = typeof record.filePath === 'string' ? record.filePath : ''
+    this.state.adImg = record.filePath
     this.state.adVideo = record.media_type === AdvMediaType.VIDEO || /\.(?:mp4|webm|m4v|mov)(?:_|$)/i.test(this.state.adImg)
-    if (!this.state.adImg) {
-      this.skipTo({ force: true })
-      return
-    }
     this.device.files.stat(this.state.adImg).then(
       () => {
         if (this.handedOver)

@@ -1,5 +1,6 @@
 import type { BrowserService, ClipboardService, Device, MediaService, NotificationService, OrientationService, PosterService, SystemInfo } from '../types'
 import type { WebFileService } from './files'
+import type { WebStorage } from './storage'
 import { Capacitor } from '@capacitor/core'
 import { APP_VERSION } from '@/config'
 import { createWebFiles } from './files'
@@ -85,15 +86,17 @@ function lazyPoster(files: WebFileService): PosterService {
   return { draw: layout => import('./poster').then(m => m.createWebPoster(files).draw(layout)) }
 }
 
-/**
- * The browser and Capacitor device. `base` is the backend the sandboxes live on (the API host).
- * Storage is read into memory first, so this resolves before the app mounts.
- */
-export async function createWebDevice(base: string): Promise<Device> {
-  const storage = await createWebStorage()
-  const files = createWebFiles()
+export interface WebDevice extends Device {
+  /** Its `ready` resolves once stored values can be read: at once in a browser, later on a phone. */
+  storage: WebStorage
+}
+
+/** The browser and Capacitor device. `base` is the backend the sandboxes live on (the API host). */
+export function createWebDevice(base: string): WebDevice {
   const native = Capacitor.isNativePlatform()
-  const device: Device = {
+  const storage = createWebStorage({ native })
+  const files = createWebFiles()
+  const device: WebDevice = {
     storage,
     http: createFetchHttp({ readFile: path => files.read(path) }),
     files,
