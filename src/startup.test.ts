@@ -1,6 +1,9 @@
+import type { PageResolver } from './navigation/navigator'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { linkTarget } from './startup'
-import { createTestApp } from './testing'
+import { loadModel } from './pages'
+import { createMemoryDevice, MemoryInteraction } from './platform/memory'
+import { linkTarget, startApp } from './startup'
+import { createTestApp, flush } from './testing'
 
 const routesOf = (t: ReturnType<typeof createTestApp>) => t.navigator.stack.map(e => e.route.path)
 
@@ -71,5 +74,63 @@ describe('starting the app', () => {
     await t.flush()
     await t.navigator.idle()
     expect(routesOf(t)).toEqual(['pages/index/index', 'pages/product/product'])
+  })
+})
+
+describe('the startup ad screen at launch', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** The real start over memory adapters, with every page model it asks for recorded. */
+  async function launchWith(storage: Record<string, unknown>, files: string[] = []) {
+    const device = createMemoryDevice({ storage })
+    for (const path of files) device.files.put(path)
+    const resolve = vi.fn<PageResolver>(loadModel)
+    const started = startApp({ device, ui: new MemoryInteraction(), resolve })
+    await started.launch()
+    await started.navigator.idle()
+    await flush()
+    const routes = () => started.navigator.stack.map(e => e.route.path)
+    const asked = () => resolve.mock.calls.map(([route]) => route)
+    return { device, routes, asked, navigator: started.navigator }
+  }
+
+  const filePath = '_doc/cache_statup_ads/spring.jpg'
+
+  it.each([
+    ['nothing is cached (a first start)', {}],
+    ['the stored record has no id', { startPic: { filePath } }],
+    ['the stored record names no file', { startPic: { id: 7, adv_type: 0, media: 'ads/spring.jpg' } }],
+    ['the stored value is not a record', { startPic: 'spring.jpg' }],
+  ])('goes straight to home, without loading the ad screen, when %s', async (_case, storage) => {
+    const t = await launchWith(storage)
+    expect(t.routes()).toEqual(['pages/index/index'])
+    expect(t.asked()).not.toContain('pages/index/ad')
+    expect(t.device.splashClosed).toBe(1)
+    // The launch handler's version check goes out first, then home's own requests.
+    const paths = t.device.http.requests.map(r => r.path)
+    expect(paths[0]).toBe('/api/v1/duobao-configs/app_version')
+    expect(paths).toContain('/api/v1/advs')
+  })
+
+  it('shows a cached ad first and hands over to home when its countdown ends', async () => {
+    vi.useFakeTimers()
+    const t = await launchWith({ startPic: { id: 7, adv_type: 0, media: 'ads/spring.jpg', filePath } }, [filePath])
+    expect(t.asked()).toEqual(['pages/index/ad'])
+    expect(t.routes()).toEqual(['pages/index/ad'])
+    expect(t.device.splashClosed).toBe(1)
+    expect((t.navigator.top()!.state as { showAd: boolean }).showAd).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    await flush()
+    await t.navigator.idle()
+    expect(t.routes()).toEqual(['pages/index/index'])
+    expect(t.device.splashClosed).toBe(1)
+  })
+
+  it('still opens the ad screen when the cached record\'s file is gone, which hands over at once', async () => {
+    const t = await launchWith({ startPic: { id: 7, adv_type: 0, media: 'ads/spring.jpg', filePath } })
+    expect(t.asked()).toEqual(['pages/index/ad', 'pages/index/index'])
+    expect(t.routes()).toEqual(['pages/index/index'])
   })
 })
