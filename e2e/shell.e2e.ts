@@ -26,9 +26,17 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
 
   it('hands over from the startup screen to home and switches to each tab without console errors', async () => {
     const page = await newPage(browser)
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script')
+        scripts.push(new URL(request.url()).pathname)
+    })
     await openApp(page, server)
     // The startup screen left the stack: nothing is below home.
     expect(await page.locator('section.page-frame[data-route="pages/index/ad"]').count()).toBe(0)
+    // No ad is cached on a first start, so the ad screen's code is never fetched.
+    expect(scripts.length).toBeGreaterThan(1)
+    expect(scripts.filter(path => /\/ad-[\w-]+\.js$/.test(path))).toEqual([])
     await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(0)
 
     for (const tab of [...TABS.slice(1), TABS[0]!]) {
