@@ -18,23 +18,24 @@ async function quitApp(): Promise<void> {
   // A browser tab cannot be closed from here; the back key simply stays on the first page.
 }
 
-/** Fetches the first screen's code now, beside the start-up work rather than after it. */
-function preloadHome(): void {
-  const home = tabBar[0]!.route
-  loadModel(home).catch(() => {})
+/** Fetches a route's model and view without opening it; a failure shows when the route opens. */
+function prefetch(route: string): void {
+  loadModel(route).catch(() => {})
   // The view is otherwise asked for only once the model has loaded and the frame renders.
-  loadView(home).catch(() => {})
+  loadView(route).catch(() => {})
 }
 
 async function start(): Promise<void> {
   // Read before the shell mirrors the first page into the address bar.
   const link = window.location.hash
-  preloadHome()
+  // The first screen's code, beside the start-up work rather than after it.
+  prefetch(tabBar[0]!.route)
   const device = createWebDevice(appConfig.API_PREFIX)
   const { services, navigator: nav, launch } = startApp({
     device,
     ui: createWebInteraction(),
     resolve: loadModel,
+    prefetch,
     config: appConfig,
     onQuit: () => {
       void quitApp()

@@ -1,9 +1,11 @@
 import type { PageResolver } from './navigation/navigator'
+import type { MemoryDevice } from './platform/memory'
+import type { Query } from './platform/types'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loadModel } from './pages'
 import { createMemoryDevice, MemoryInteraction } from './platform/memory'
 import { linkTarget, startApp } from './startup'
-import { createTestApp, flush } from './testing'
+import { createTestApp, flush, listPage, ok } from './testing'
 
 const routesOf = (t: ReturnType<typeof createTestApp>) => t.navigator.stack.map(e => e.route.path)
 
@@ -83,17 +85,19 @@ describe('the startup ad screen at launch', () => {
   })
 
   /** The real start over memory adapters, with every page model it asks for recorded. */
-  async function launchWith(storage: Record<string, unknown>, files: string[] = []) {
+  async function launchWith(storage: Record<string, unknown>, files: string[] = [], before?: (device: MemoryDevice) => void) {
     const device = createMemoryDevice({ storage })
     for (const path of files) device.files.put(path)
+    before?.(device)
     const resolve = vi.fn<PageResolver>(loadModel)
-    const started = startApp({ device, ui: new MemoryInteraction(), resolve })
+    const prefetch = vi.fn<(route: string) => void>()
+    const started = startApp({ device, ui: new MemoryInteraction(), resolve, prefetch })
     await started.launch()
     await started.navigator.idle()
     await flush()
     const routes = () => started.navigator.stack.map(e => e.route.path)
     const asked = () => resolve.mock.calls.map(([route]) => route)
-    return { device, routes, asked, navigator: started.navigator }
+    return { device, routes, asked, prefetch, navigator: started.navigator }
   }
 
   const filePath = '_doc/cache_statup_ads/spring.jpg'
@@ -132,5 +136,18 @@ describe('the startup ad screen at launch', () => {
     const t = await launchWith({ startPic: { id: 7, adv_type: 0, media: 'ads/spring.jpg', filePath } })
     expect(t.asked()).toEqual(['pages/index/ad', 'pages/index/index'])
     expect(t.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('fetches the ad screen\'s code once home has cached an ad for the next start, and not before', async () => {
+    const startup = (path: string, r: { query: Query }) => path === '/api/v1/advs' && r.query.adv_type === '0'
+    const t = await launchWith({}, [], (device) => {
+      device.http.reply('GET', startup, 200, ok(listPage([{ id: 4, adv_type: 0, media: 'ads/spring.jpg', media_type: 0 }])))
+    })
+    expect(t.device.files.downloads).toHaveLength(1)
+    expect(t.prefetch).not.toHaveBeenCalled()
+    t.device.files.downloads[0]!.finish(200)
+    await flush()
+    expect(t.prefetch.mock.calls).toEqual([['pages/index/ad']])
+    expect(t.asked()).not.toContain('pages/index/ad')
   })
 })

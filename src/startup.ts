@@ -5,6 +5,7 @@ import type { PageEntry, PageResolver } from './navigation/navigator'
 import type { Device, Interaction, Query } from './platform/types'
 import type { RouteDef } from './routes'
 import type { AppServices, ServiceDeps } from './services'
+import { watch } from 'vue'
 import { onLaunch } from './App'
 import { Navigator, parseEncodedUrl } from './navigation/navigator'
 import { ENTRY_ROUTE, routeByPath, routes, tabBar } from './routes'
@@ -21,6 +22,11 @@ export interface StartDeps {
   /** The back key on a quit route: leave the app. */
   onQuit?: () => void
   warn?: (message: string) => void
+  /**
+   * Fetches a route's code ahead of need, without opening it (the web start fetches its model and
+   * view). Asked for the ad screen once a startup ad has been cached, so the next start finds it.
+   */
+  prefetch?: (route: string) => void
 }
 
 export interface StartedApp {
@@ -99,9 +105,22 @@ export function startApp(start: StartDeps): StartedApp {
       // With no startup ad to show, the entry screen would only close the splash and relaunch at
       // home: do that here, so its code is never fetched on the way to the first screen.
       start.device.closeSplash()
+      prefetchOnceAdCached(app, start.prefetch)
       await navigator.reLaunch(`/${HOME}`)
     },
   }
+}
+
+/** Once home has cached a startup ad, the next start opens the ad screen: its code is fetched now. */
+function prefetchOnceAdCached(app: AppServices, prefetch: StartDeps['prefetch']): void {
+  if (!prefetch)
+    return
+  const stop = watch(() => app.$store.startPic, (pic) => {
+    if (!pic)
+      return
+    stop()
+    prefetch(ENTRY_ROUTE)
+  })
 }
 
 /** Opens the link's route as soon as the entry route has handed over to home, and only then. */
