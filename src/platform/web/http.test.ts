@@ -82,3 +82,22 @@ describe('the platform\'s network time-outs', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe('sending a request', () => {
+  it('reaches fetch within the call itself, so nothing the caller does next can hold it up', () => {
+    const fetch = fakeFetch(never)
+    start(createFetchHttp({ fetch: fetch.impl }), 'request', vi.fn(), vi.fn())
+    expect(fetch.signals).toHaveLength(1)
+  })
+
+  it('fails once, without a reply, when fetch refuses it on the spot', async () => {
+    const refusing = (() => {
+      throw new TypeError('bad address')
+    }) as typeof fetch
+    const done = vi.fn()
+    const failed = vi.fn()
+    start(createFetchHttp({ fetch: refusing }), 'request', done, failed)
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledTimes(1))
+    expect(done).not.toHaveBeenCalled()
+  })
+})

@@ -22,7 +22,7 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpService {
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init))
   const limits = options.timeouts ?? NETWORK_TIMEOUTS
 
-  function run(build: () => Promise<RequestInit & { url: string }>, limitMs: number, done: (reply: HttpReply) => void, failed: () => void): HttpTask {
+  function run(send: (signal: AbortSignal) => Promise<Response>, limitMs: number, done: (reply: HttpReply) => void, failed: () => void): HttpTask {
     const controller = new AbortController()
     let settled = false
     // The limit covers the body too: a host that sends its headers and then stalls still fails.
@@ -39,8 +39,14 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpService {
       clearTimeout(limit)
       fn()
     }
-    build()
-      .then(({ url, ...init }) => doFetch(url, { ...init, signal: controller.signal }))
+    let sent: Promise<Response>
+    try {
+      sent = send(controller.signal)
+    }
+    catch (error) {
+      sent = Promise.reject(error)
+    }
+    sent
       .then(async (response) => {
         const text = await response.text()
         finish(() => done({ status: response.status, text }))
@@ -56,17 +62,19 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpService {
 
   return {
     request(req, done, failed) {
-      return run(async () => ({
-        url: req.url,
+      // Handed to fetch in this very call: a later step would queue it behind whatever the
+      // caller does next (at start, the first screen's render).
+      return run(signal => doFetch(req.url, {
         method: req.method,
         headers: req.body !== undefined
           ? { 'Content-Type': 'application/x-www-form-urlencoded', ...req.headers }
           : req.headers,
         body: req.body,
+        signal,
       }), limits.request, done, failed)
     },
     upload(req: UploadRequest, done, failed) {
-      return run(async () => {
+      return run(async (signal) => {
         const form = new FormData()
         for (const [k, v] of Object.entries(req.fields)) form.append(k, v)
         for (const file of req.files) {
@@ -76,7 +84,7 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpService {
         }
         // The boundary is set by fetch itself; a Content-Type given here would break it.
         const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
-        return { url: req.url, method: 'POST', headers, body: form }
+        return doFetch(req.url, { method: 'POST', headers, body: form, signal })
       }, limits.uploadFile, done, failed)
     },
   }
