@@ -78,7 +78,7 @@ export function preloadModules(modules: string[]): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle)
           return []
-        const { scripts, styles } = preloadFiles(ctx.bundle as unknown as Bundle, modules.map(m => resolve(root, m)))
+        const { scripts, styles } = preloadFiles(ctx.bundle, modules.map(m => resolve(root, m)))
         return [
           ...scripts.map(file => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
           // A preload, not a style sheet: it must not hold up the first paint. The view adds it when it loads.
