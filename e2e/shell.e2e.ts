@@ -26,17 +26,26 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
 
   it('hands over from the startup screen to home and switches to each tab without console errors', async () => {
     const page = await newPage(browser)
-    const scripts: string[] = []
+    // In order: the scripts asked for, and the moment home learns which startup ads there are.
+    const events: string[] = []
     page.on('request', (request) => {
       if (request.resourceType() === 'script')
-        scripts.push(new URL(request.url()).pathname)
+        events.push(new URL(request.url()).pathname)
+    })
+    page.on('response', (response) => {
+      const url = new URL(response.url())
+      if (url.pathname === '/api/v1/advs' && url.searchParams.get('adv_type') === '0')
+        events.push('startup ads listed')
     })
     await openApp(page, server)
     // The startup screen left the stack: nothing is below home.
     expect(await page.locator('section.page-frame[data-route="pages/index/ad"]').count()).toBe(0)
-    // No ad is cached on a first start, so the ad screen's code is never fetched.
-    expect(scripts.length).toBeGreaterThan(1)
-    expect(scripts.filter(path => /\/ad-[\w-]+\.js$/.test(path))).toEqual([])
+    // No ad is cached on a first start: the ad screen's code is not on the way to home, and is
+    // fetched (for the next start) only once home has an ad to cache.
+    await expect.poll(() => events.includes('startup ads listed')).toBe(true)
+    const listed = events.indexOf('startup ads listed')
+    expect(listed).toBeGreaterThan(1)
+    expect(events.slice(0, listed).filter(path => /\/ad-[\w-]+\.js$/.test(path))).toEqual([])
     await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(0)
 
     for (const tab of [...TABS.slice(1), TABS[0]!]) {
