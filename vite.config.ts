@@ -5,7 +5,6 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { fontFiles } from './build/font-files'
 import { precompress } from './build/precompress'
-import { preloadModules } from './build/preload-modules'
 
 // The dev server proxies the backend so `npm run dev` works beside `npm run serve`.
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
@@ -16,8 +15,6 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     fontFiles(),
-    // The home tab, the first screen of every start.
-    preloadModules(['src/pages/index/index.ts', 'src/pages/index/index.vue']),
     precompress(),
   ],
   resolve: {
