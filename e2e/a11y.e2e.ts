@@ -153,6 +153,38 @@ const CUSTOMER: ScreenCase[] = [
     },
   },
   { name: 'my tab, with its title-bar buttons', open: ({ page }) => tab(page, '我的', 'pages/user/user') },
+  {
+    name: 'check-in lottery, rules unfolded',
+    open: async ({ page }) => {
+      await openRoute(page, '/pages/user/prizeList', { level: 1 })
+      const draws = screen(page, 'pages/user/prizeList')
+      await draws.locator('[data-test="pool-row"]').first().waitFor()
+      await draws.locator('[data-test="expand"]').click()
+    },
+  },
+  {
+    name: 'reward media with pictures to like',
+    open: async ({ page }) => {
+      // The seeded window pictures of the first prize.
+      const ads = [1, 2].map(id => ({ id, media: `window1-${id}.svg`, media_type: 0, time: 0, zan: false }))
+      await openRoute(page, '/pages/media/media', { type: 0, data: JSON.stringify(ads) })
+      await screen(page, 'pages/media/media').locator('[data-test="like"]').first().waitFor()
+    },
+  },
+  {
+    name: 'prize detail',
+    open: async ({ page }) => {
+      await openRoute(page, '/pages/prize/prize', { id: 8 })
+      await screen(page, 'pages/prize/prize').locator('[data-test="related-product"]').first().waitFor()
+    },
+  },
+  {
+    name: 'central square',
+    open: async ({ page }) => {
+      await openRoute(page, '/pages/square/square', { id: 0 })
+      await screen(page, 'pages/square/square').locator('[data-test="square-pool"]').first().waitFor()
+    },
+  },
 ]
 
 function report(name: string, audit: Audit): string[] {

@@ -7,6 +7,7 @@ import type { SeedContext } from './seed-context'
 import { codeCount, drawPeriod, padCode } from '../domain/lottery-draw'
 import { awardCodes, drawPool, openPeriodOf } from '../repositories/lottery'
 import { illustration } from './pictures'
+import { FUN_CATEGORY_ID } from './seed'
 import { adClip } from './seed-lottery-clip'
 
 interface SeedPrize {
@@ -137,6 +138,11 @@ export async function seedLottery(ctx: SeedContext): Promise<void> {
     if (i % 3 === 0)
       await linkProduct(commidityId, shopping[i % shopping.length]!, 1 + (i % 2))
   }
+  // The everyday goods that the fun-shopping list also carries earn codes too, so every card there leads to a draw.
+  const funListed = await db.selectFrom('category_commidities').select('commidity_id').where('category_id', '=', FUN_CATEGORY_ID).orderBy('commidity_id').execute()
+  const everyday = funListed.map(row => row.commidity_id).filter(id => !ctx.funCommidityIds.includes(id))
+  for (const [i, commidityId] of everyday.entries())
+    await linkProduct(commidityId, shopping[(i + 1) % shopping.length]!, 1)
 
   // ------------------------------------------------------------ window ads
   for (const ad of WINDOW_ADS) {

@@ -137,8 +137,11 @@ export interface MediaService {
   saveToAlbum: (path: string) => Promise<void>
 }
 
+export type OrientationLock = 'portrait' | 'portrait-primary' | 'landscape'
+
+/** Screen orientation and full screen; both are wishes, and a platform that cannot grant them ignores them. */
 export interface OrientationService {
-  lock: (orientation: 'portrait' | 'landscape') => void
+  lock: (orientation: OrientationLock) => void
   fullScreen: (on: boolean) => void
 }
 

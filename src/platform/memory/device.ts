@@ -4,6 +4,7 @@ import type {
   Device,
   MediaService,
   NotificationService,
+  OrientationLock,
   OrientationService,
   PaymentProvider,
   PaymentService,
@@ -150,9 +151,9 @@ export class MemoryMedia implements MediaService {
 }
 
 export class MemoryOrientation implements OrientationService {
-  readonly locks: ('portrait' | 'landscape')[] = []
+  readonly locks: OrientationLock[] = []
   fullScreenOn = false
-  lock(orientation: 'portrait' | 'landscape'): void {
+  lock(orientation: OrientationLock): void {
     this.locks.push(orientation)
   }
 

@@ -36,11 +36,20 @@ const clipboard: ClipboardService = {
   },
 }
 
+/** The part of the Screen Orientation API a lock needs; most browsers lack `lock` or refuse it outside full screen. */
+interface LockableOrientation { lock?: (to: string) => Promise<void> }
+
 const orientation: OrientationService = {
   lock(to) {
-    import('@capacitor/screen-orientation')
-      .then(({ ScreenOrientation }) => ScreenOrientation.lock({ orientation: to }))
-      .catch(() => {}) // Browsers refuse a lock outside full screen; the video still plays.
+    if (Capacitor.isNativePlatform()) {
+      import('@capacitor/screen-orientation')
+        .then(({ ScreenOrientation }) => ScreenOrientation.lock({ orientation: to }))
+        .catch(() => {})
+      return
+    }
+    const screenOrientation = (window.screen as { orientation?: LockableOrientation }).orientation
+    // A refused lock changes nothing: the screen stays usable in whatever way the phone is held.
+    screenOrientation?.lock?.(to).catch(() => {})
   },
   fullScreen(on) {
     const doc = document as Document & { fullscreenElement?: Element | null }
