@@ -175,7 +175,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await seed(store)
 
   // Abandoned payments also end while nobody buys, so the stock they held shows up in the catalogue
-  // again; idle chats go too.
+  // again; idle chats go too. Every backend process runs this sweep: a payment ends by a conditional
+  // update (`state = 0`) and idle chats by a delete, so two processes sweeping at once end each
+  // payment once and the second finds nothing left to do.
   const sweep = setInterval(() => {
     try {
       if (store.engine === 'sqlite' && store.sqlite.open) {

@@ -66,3 +66,22 @@ export function startLine(d: Deployment, dataDir: string): string {
   const mode = d.production ? 'production' : 'development'
   return `Tavimo商城 backend on http://${shown}:${d.port}/  (mode: ${mode}, sandbox: ${d.sandbox ? 'on' : 'off'}, demo customer: ${d.demoCustomer ? 'yes' : 'no'}, data: ${dataDir})`
 }
+
+/** Most backend processes `WORKERS` may ask for: far more than a machine's cores only adds database connections. */
+export const MAX_WORKERS = 64
+
+/**
+ * `WORKERS`: how many backend processes serve the one port (1 unless set). More than one needs
+ * PostgreSQL (`DATABASE_URL`): SQLite has one writer, and the processes would queue on its lock.
+ */
+export function workersFrom(env: Environment): number {
+  const text = env.WORKERS?.trim()
+  if (!text)
+    return 1
+  const count = /^\d{1,3}$/.test(text) ? Number(text) : Number.NaN
+  if (!(count >= 1 && count <= MAX_WORKERS))
+    throw new Error(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${text}"`)
+  if (count > 1 && !env.DATABASE_URL)
+    throw new Error(`refusing to start ${count} workers on SQLite: it has one writer, so several processes need DATABASE_URL (PostgreSQL); leave WORKERS unset to run one process on the data folder`)
+  return count
+}

@@ -102,6 +102,9 @@ export function drawDuePeriods(sqlite: Database, now: Date, delayMs: number = DE
 /**
  * Draws due periods on a timer. The timer does not keep the process alive; reads
  * also call `drawDuePeriods`, so nothing waits for the next tick after a restart.
+ * Every backend process runs it: a period is drawn only after re-reading it undrawn
+ * (`lottery_at IS NULL`) under the write lock, so whichever process comes first draws it
+ * and the others find it drawn.
  */
 export function startDrawTimer(
   sqlite: Database,

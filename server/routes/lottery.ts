@@ -138,7 +138,9 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
     now: store.config.now,
     onError: error => app.log.error({ err: error }, 'drawing sealed periods failed'),
   })
-  // A sealed period is drawn right when its delay is over, not at the next sweep.
+  // A sealed period is drawn right when its delay is over, not at the next sweep. Only the process
+  // that sealed it schedules this; the others' timers catch it too, and the draw's own check lets
+  // only one of them draw it.
   store.onPeriodsSealed.push(() => {
     const timer = setTimeout(() => {
       scheduled.delete(timer)

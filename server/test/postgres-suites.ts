@@ -6,4 +6,5 @@ export const POSTGRES_SUITES = [
   'server/routes/cart.test.ts',
   'server/routes/addresses.test.ts',
   'server/routes/coupons.test.ts',
+  'server/workers.test.ts',
 ]
