@@ -63,7 +63,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     const customer = await requireCustomer(request)
     const { input, pictures } = await reviewInput(request)
     const itemId = requiredId(input, 'order_commidity_item_id', '订单商品')
-    const score = requiredInt(input, 'score', { min: 1, max: 5, label: '评分' })
+    // 0 is a review without a rating: the app's review screen has no rating control.
+    const score = requiredInt(input, 'score', { min: 0, max: 5, label: '评分' })
     const content = requiredText(input, 'content', { max: 500, label: '评价内容' })
     const prepared = pictures.map(bytes => preparePicture(bytes, 'comment'))
 

@@ -130,6 +130,8 @@ describe('payment', () => {
     const paid = await order(orderId)
     expect(paid.state).toBe(2)
     expect(paid.paid_at).toEqual(expect.any(String))
+    // The order shows what was charged after the coupon, beside its own price.
+    expect([paid.price, paid.paid_price]).toEqual([p.price * count, pay.price])
     const codes = t.app.store.sqlite.prepare('SELECT number, order_item_id FROM lotteries WHERE customer_id = 1 AND prize_id = ?').all(p.prize_id) as { number: string, order_item_id: number }[]
     expect(codes.length - codesBefore).toBe(count * p.codes)
     expect(codes.filter(c => c.order_item_id === paid.commidity_items[0].id)).toHaveLength(count * p.codes)
@@ -162,6 +164,20 @@ describe('payment', () => {
     expect(next.the_rest_count).toBe(10 - (count * link.count - link.rest))
     const numbers = sqlite.prepare('SELECT number FROM lotteries WHERE lottery_pool_id = ?').all(link.pool_id) as { number: string }[]
     expect(new Set(numbers.map(n => n.number)).size).toBe(10)
+  })
+
+  it('shares a payment\'s discount among its orders so their paid amounts add up to the charge', async () => {
+    const platform = product(1)
+    const direct = product(2)
+    const ids = [await buyNow(platform, 3), await buyNow(direct, 3)]
+    expect((await order(ids[0]!)).paid_price).toBeNull()
+    const goods = (await Promise.all(ids.map(order))).reduce((sum, o) => sum + o.price, 0)
+    const coupon = t.app.store.sqlite.prepare('SELECT c.id FROM coupons c JOIN coupon_tmps t ON t.id = c.tmp_id WHERE c.customer_id = 1 AND c.state = 0 AND t.reach_price <= ? ORDER BY t.coupon_amount DESC').get(goods) as { id: number }
+    const pay = (await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body: { pay_method: 1, purchase_order_ids: JSON.stringify(ids), coupon_id: coupon.id } })).json().data
+    await confirm(pay.id)
+    const paid = await Promise.all(ids.map(order))
+    expect(paid[0]!.paid_price + paid[1]!.paid_price).toBe(pay.price)
+    expect(paid.every(o => o.paid_price < o.price)).toBe(true)
   })
 
   it('answers 8011 while a payment runs, and cancelling it frees the orders and the stock', async () => {

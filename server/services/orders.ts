@@ -141,7 +141,37 @@ export function orderRecords(sqlite: Database, orders: OrderRow[]): PurchaseOrde
     list.push(record)
     byOrder.set(item.purchase_order_id, list)
   }
-  return orders.map(({ customer_id: _c, pay_order_id: _p, ...order }) => ({ ...order, commidity_items: byOrder.get(order.id) ?? [] }))
+  const paid = paidPrices(sqlite, orders)
+  return orders.map(({ customer_id: _c, pay_order_id: _p, ...order }) => ({ ...order, paid_price: paid.get(order.id) ?? null, commidity_items: byOrder.get(order.id) ?? [] }))
+}
+
+/**
+ * What the customer paid for each paid order. A payment's coupon discount is shared among its
+ * orders in proportion to their prices (the last order takes the rounding remainder), so the
+ * amounts of one payment always add up to what it charged.
+ */
+function paidPrices(sqlite: Database, orders: OrderRow[]): Map<number, number> {
+  const result = new Map<number, number>()
+  const payIds = [...new Set(orders.filter(o => o.paid_at && o.pay_order_id !== null).map(o => o.pay_order_id!))]
+  if (payIds.length === 0)
+    return result
+  const rows = sqlite.prepare(
+    `SELECT p.id AS pay_id, p.discount, o.id, o.price FROM pay_orders p JOIN pay_order_items i ON i.pay_order_id = p.id JOIN purchase_orders o ON o.id = i.purchase_order_id
+     WHERE p.state = 1 AND p.id IN (${placeholders(payIds.length)}) ORDER BY p.id, o.id`,
+  ).all(...payIds) as { pay_id: number, discount: number, id: number, price: number }[]
+  const byPayment = new Map<number, typeof rows>()
+  for (const row of rows)
+    byPayment.set(row.pay_id, [...(byPayment.get(row.pay_id) ?? []), row])
+  for (const group of byPayment.values()) {
+    const goods = group.reduce((sum, o) => sum + o.price, 0)
+    let left = group[0]!.discount
+    group.forEach((o, n) => {
+      const share = n === group.length - 1 || goods === 0 ? left : Math.floor(group[0]!.discount * o.price / goods)
+      left -= share
+      result.set(o.id, o.price - share)
+    })
+  }
+  return result
 }
 
 /** Takes stock for every item of the orders; any shortfall fails the whole call with 8010. */

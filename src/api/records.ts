@@ -197,6 +197,8 @@ export interface PurchaseOrder {
   paid_at?: string | null
   delivered_at?: string | null
   completed_at?: string | null
+  /** What the customer paid for this order after any coupon; null until it is paid. */
+  paid_price?: number | null
   kdi_number?: string | null
   mail_name?: string
   mail_phone?: string
@@ -204,6 +206,11 @@ export interface PurchaseOrder {
   commidity_items: OrderItem[]
   /** Set by `formatOrderImage`. */
   allCount?: number
+}
+
+/** The amount an order shows as paid: what its payment charged, else its own price. */
+export function paidAmount(order: Pick<PurchaseOrder, 'price' | 'paid_price'>): number {
+  return typeof order.paid_price === 'number' ? order.paid_price : order.price
 }
 
 export interface PayOrder {
