@@ -27,3 +27,27 @@ export function requireLogin(page: GatedPage): boolean {
 export function openProduct(nav: Pick<Navigation, 'navigateTo'>, id: number | string): void {
   nav.navigateTo(PRODUCT_ROUTE, { id })
 }
+
+/**
+ * The text of a refusal the backend explained (`{ code, message }`, or an upload's reply text
+ * holding it); `fallback` when the reply carries no message.
+ */
+export function refusalText(reply: unknown, fallback: string): string
+export function refusalText(reply: unknown): string | undefined
+export function refusalText(reply: unknown, fallback?: string): string | undefined {
+  let body = reply
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    }
+    catch {
+      return fallback
+    }
+  }
+  if (body && typeof body === 'object' && 'message' in body) {
+    const message = (body as { message?: unknown }).message
+    if (typeof message === 'string' && message.trim() !== '')
+      return message
+  }
+  return fallback
+}

@@ -128,12 +128,14 @@ describe('paying', () => {
   })
 
   it.each([
-    [8010, ['当前库存为空，无法购买']],
-    [8011, ['请先取消之前的交易支付方式，再进行支付']],
-    [4000, []],
-  ])('a refusal with code %i shows %j and enables the button again', async (code, toasts) => {
+    [400, { code: 8010 }, ['当前库存为空，无法购买']],
+    [400, { code: 8011 }, ['请先取消之前的交易支付方式，再进行支付']],
+    [409, { code: 409, message: '订单状态已变更，无法支付' }, ['订单状态已变更，无法支付']],
+    [400, { code: 4000 }, []],
+    [500, {}, []],
+  ])('a refusal %i %j shows %j and enables the button again', async (status, body, toasts) => {
     const { t, page } = await openPay()
-    t.http.reply('POST', PAY_ORDERS, 400, { code })
+    t.http.reply('POST', PAY_ORDERS, status, body)
     page.confirm()
     await t.flush()
     expect(t.ui.toasts).toEqual(toasts)

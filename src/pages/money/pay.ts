@@ -3,6 +3,7 @@ import type { PaymentProvider, Query } from '@/platform/types'
 import { FailureCode } from '@/api/records'
 import { Page } from '@/navigation/page'
 import { sortByDefault } from '@/pages/order/createOrder'
+import { refusalText } from '@/pages/page-rules'
 
 export interface PayState {
   originFee: string
@@ -128,7 +129,8 @@ export default class PayPage extends Page<PayState> {
       },
       fail: (res) => {
         this.state.submitDisabled = false
-        const text = res?.code != null ? REFUSALS[res.code] : undefined
+        // The server's own explanation first (an order no longer payable, a coupon gone…).
+        const text = refusalText(res) ?? (res?.code != null ? REFUSALS[res.code] : undefined)
         if (text)
           this.app.$api.msg(text)
       },

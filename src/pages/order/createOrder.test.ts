@@ -150,12 +150,16 @@ describe('submitting', () => {
     warn.mockRestore()
   })
 
-  it('stays and can be submitted again after a refusal', async () => {
+  it('stays and can be submitted again after a refusal, saying why when the server does', async () => {
     const { t, page } = await openOrder([line({ id: 5 })])
-    t.http.replyOnce('POST', '/api/v1/cart-purchase-orders', 400, { code: 8010 })
+    // The newest scripted answer is taken first.
+    t.http.replyOnce('POST', '/api/v1/cart-purchase-orders', 500, {})
+    t.http.replyOnce('POST', '/api/v1/cart-purchase-orders', 400, { code: 8010, message: '库存不足' })
     page.submit()
     await t.flush()
-    expect(t.ui.toasts).toEqual(['提交订单失败'])
+    page.submit()
+    await t.flush()
+    expect(t.ui.toasts).toEqual(['库存不足', '提交订单失败'])
     expect(t.navigator.top()).toBe(page)
     t.http.reply('POST', '/api/v1/cart-purchase-orders', 200, { status: 1, data: { ids: [20] } })
     page.submit()

@@ -3,6 +3,7 @@ import type { Address } from '@/api/records'
 import type { Query } from '@/platform/types'
 import { readNumber, shipsFromPlatform } from '@/api/records'
 import { Page } from '@/navigation/page'
+import { refusalText } from '@/pages/page-rules'
 import { parseCheckoutItems } from './checkout-item'
 
 export type { CheckoutItem } from './checkout-item'
@@ -125,7 +126,8 @@ export default class CreateOrderPage extends Page<CreateOrderState> {
     }
     const address_id = this.state.selectedAddress.id as number
     const remark = this.state.desc
-    const fail = () => this.app.$api.msg('提交订单失败')
+    // A refusal the server explained (stock gone, address removed…) says why.
+    const fail = (res?: unknown) => this.app.$api.msg(refusalText(res, '提交订单失败'))
     if (this.state.badItems) {
       fail()
       return

@@ -1,4 +1,5 @@
 import type OrderPage from './order'
+import type { ListedOrder } from './order'
 import type { OrderItem } from '@/api/records'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { commidity, createTestApp, listPage, loggedIn, ok, orderItem, purchaseOrder } from '@/testing'
@@ -121,35 +122,49 @@ describe('loading the tabs', () => {
 })
 
 describe('order actions', () => {
-  it('cancelling from "全部" keeps the order with state 9; from "待付款" it leaves the list', async () => {
+  /** Cancels after answering the confirmation with `confirm`. */
+  async function cancel(t: ReturnType<typeof app>, page: OrderPage, listed: ListedOrder, confirm = true): Promise<void> {
+    const done = page.cancelOrder(listed)
+    expect(t.ui.openModal.content).toBe('确定要取消订单吗？')
+    t.ui.openModal.answer(confirm)
+    await done
+    await t.flush()
+  }
+
+  it('cancelling asks first, then every tab shows it cancelled: "全部" keeps it with state 9, "待付款" drops it', async () => {
     const unpaid = [order({ id: 1, state: 0 }), order({ id: 2, state: 0 })]
     const t = app({ 'all': pageOf(unpaid), '[0,1]': pageOf(unpaid) })
     t.http.reply('PUT', `${ORDERS}/:id/cancel`, 200, { status: 1, data: {} })
     const page = await t.open<OrderPage>('/pages/order/order', { state: 0 })
     page.changeTab(1)
     await t.flush()
-    page.changeTab(0)
     const all = page.state.navList[0]!.orderList
-    page.cancelOrder(all[0]!)
-    await t.flush()
-    expect([all[0]!.state, all[0]!.stateTip, all[0]!.stateTipColor]).toEqual([9, '', 'var(--van-primary-color)'])
-    expect(page.state.navList[1]!.orderList.map(o => o.id)).toEqual([2])
+    const unpaidList = page.state.navList[1]!.orderList
 
-    page.changeTab(1)
-    page.cancelOrder(page.state.navList[1]!.orderList[0]!)
-    await t.flush()
-    expect(page.state.navList[1]!.orderList).toEqual([])
-    expect(all[1]!.state).toBe(0)
+    await cancel(t, page, unpaidList[0]!, false)
+    expect(t.http.to(`${ORDERS}/1/cancel`)).toHaveLength(0)
+
+    // Cancelled from "待付款": the copy on "全部" no longer offers payment.
+    await cancel(t, page, unpaidList[0]!)
+    expect(unpaidList.map(o => o.id)).toEqual([2])
+    expect([all[0]!.state, all[0]!.stateTip, all[0]!.stateTipColor]).toEqual([9, '', 'var(--van-primary-color)'])
+    expect(t.ui.toasts).toEqual(['订单已取消'])
+
+    page.changeTab(0)
+    await cancel(t, page, all[1]!)
+    expect(all.map(o => o.state)).toEqual([9, 9])
+    expect(unpaidList).toEqual([])
   })
 
-  it('a failed cancel changes nothing', async () => {
-    const t = app({ all: pageOf([order({ id: 1, state: 0 })]) })
-    t.http.reply('PUT', `${ORDERS}/1/cancel`, 400, { code: 1 })
+  it('a refused cancel changes nothing and says why when the server does', async () => {
+    const t = app({ all: pageOf([order({ id: 1, state: 0 }), order({ id: 2, state: 0 })]) })
+    t.http.reply('PUT', `${ORDERS}/1/cancel`, 409, { code: 409, message: '该订单无法取消' })
+    t.http.reply('PUT', `${ORDERS}/2/cancel`, 500, {})
     const page = await t.open<OrderPage>('/pages/order/order', { state: 0 })
-    page.cancelOrder(page.currentTab.orderList[0]!)
-    await t.flush()
-    expect(page.currentTab.orderList[0]!.state).toBe(0)
-    expect(t.ui.toasts).toEqual([])
+    await cancel(t, page, page.currentTab.orderList[0]!)
+    await cancel(t, page, page.currentTab.orderList[1]!)
+    expect(page.currentTab.orderList.map(o => o.state)).toEqual([0, 0])
+    expect(t.ui.toasts).toEqual(['该订单无法取消'])
   })
 
   it('drops a cancelled order from view after 600 ms without telling the backend', async () => {
@@ -157,8 +172,7 @@ describe('order actions', () => {
     const t = app({ all: pageOf([order({ id: 1, state: 0 }), order({ id: 2, state: 0 })]) })
     t.http.reply('PUT', `${ORDERS}/1/cancel`, 200, { status: 1, data: {} })
     const page = await t.open<OrderPage>('/pages/order/order', { state: 0 })
-    page.cancelOrder(page.currentTab.orderList[0]!)
-    await t.flush()
+    await cancel(t, page, page.currentTab.orderList[0]!)
     const sent = t.http.requests.length
     page.deleteOrder(0)
     expect(t.ui.loadingTitle).toBe('请稍后')
@@ -176,9 +190,8 @@ describe('order actions', () => {
     t.http.reply('PUT', `${ORDERS}/:id/cancel`, 200, { status: 1, data: {} })
     const page = await t.open<OrderPage>('/pages/order/order', { state: 0 })
     const [first, second] = page.currentTab.orderList
-    page.cancelOrder(first!)
-    page.cancelOrder(second!)
-    await t.flush()
+    await cancel(t, page, first!)
+    await cancel(t, page, second!)
     page.deleteOrder(0)
     vi.advanceTimersByTime(300)
     page.deleteOrder(1)
@@ -186,19 +199,33 @@ describe('order actions', () => {
     expect(page.currentTab.orderList.map(o => o.id)).toEqual([3])
   })
 
-  it('confirming receipt removes the order from "待收货" only', async () => {
+  it('confirming receipt drops the order from "待收货", completes every copy and reloads a loaded "已完成"', async () => {
     const shipped = [order({ id: 3, state: 3 })]
-    const t = app({ 'all': pageOf(shipped), '[3]': pageOf(shipped) })
+    const t = app({ 'all': pageOf(shipped), '[3]': pageOf(shipped), '[4]': pageOf([]) })
     t.http.reply('PUT', `${ORDERS}/3/receive`, 200, { status: 1, data: {} })
     const page = await t.open<OrderPage>('/pages/order/order', { state: 0 })
-    page.changeTab(3)
-    await t.flush()
-    page.changeTab(0)
+    for (const tab of [3, 4, 0]) {
+      page.changeTab(tab)
+      await t.flush()
+    }
+    t.http.reply('GET', (path, req) => path === ORDERS && req.query.states === '[4]', 200, pageOf([order({ id: 3, state: 4 })]))
     page.reveive(page.state.navList[0]!.orderList[0]!)
     await t.flush()
     expect(t.http.last(`${ORDERS}/3/receive`).method).toBe('PUT')
-    expect(page.state.navList[0]!.orderList[0]!.state).toBe(3)
+    expect(page.state.navList[0]!.orderList[0]).toMatchObject({ state: 4, stateTip: '已完成' })
     expect(page.state.navList[3]!.orderList).toEqual([])
+    expect(page.state.navList[4]!.orderList.map(o => o.id)).toEqual([3])
+    expect(t.http.last(ORDERS).query).toEqual({ perpage: '10', page: '1', states: '[4]' })
+  })
+
+  it('a receipt the server refuses stays as it was, with the server\'s reason', async () => {
+    const t = app({ all: pageOf([order({ id: 3, state: 3 })]) })
+    t.http.reply('PUT', `${ORDERS}/3/receive`, 409, { code: 409, message: '订单尚未发货，无法确认收货' })
+    const page = await t.open<OrderPage>('/pages/order/order', { state: 0 })
+    page.reveive(page.currentTab.orderList[0]!)
+    await t.flush()
+    expect(page.currentTab.orderList[0]!.state).toBe(3)
+    expect(t.ui.toasts).toEqual(['订单尚未发货，无法确认收货'])
   })
 
   it('pays by replacing the list with the payment screen, and opens detail and review', async () => {

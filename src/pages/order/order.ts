@@ -1,25 +1,16 @@
+import type { ListedOrder, OrderItem } from './order-rules'
 import type { PurchaseOrder } from '@/api/records'
 import type { Query } from '@/platform/types'
-import { firstPicture, OrderState } from '@/api/records'
+import type { Ask } from '@/util/loader'
+import { OrderState } from '@/api/records'
 import { Page } from '@/navigation/page'
+import { refusalText } from '@/pages/page-rules'
 import { PendingTimers } from '@/pages/timers'
 import { Loader } from '@/util/loader'
+import { CANCELLED_HERE, decorateOrder, orderStateExp } from './order-rules'
 
-/** An order item with the picture and prize fields this screen adds. */
-export type OrderItem = PurchaseOrder['commidity_items'][number] & {
-  image?: string
-  prize_id?: number
-  prize_name?: string
-  prize_image?: string
-}
-
-export type ListedOrder = Omit<PurchaseOrder, 'commidity_items'> & {
-  commidity_items: OrderItem[]
-  stateTip: string
-  stateTipColor: string
-  allCount: number
-  need_comment: boolean
-}
+export { CANCELLED_HERE, orderStateExp }
+export type { ListedOrder, OrderItem }
 
 /** One tab: its paging state, its `states` filter and the orders loaded so far. */
 export class OrderTab extends Loader<ListedOrder> {
@@ -37,26 +28,10 @@ export interface OrderListState {
   navList: OrderTab[]
 }
 
-const ACTIVE = 'var(--van-primary-color)'
-const STATE_TIPS: Record<number, [string, string]> = {
-  [OrderState.UNPAID]: ['待付款', ACTIVE],
-  [OrderState.PAYING]: ['支付中', ACTIVE],
-  [OrderState.PAID]: ['待发货', ACTIVE],
-  [OrderState.SHIPPED]: ['待收货', ACTIVE],
-  [OrderState.COMPLETED]: ['已完成', ACTIVE],
-  [OrderState.CANCELLED]: ['订单已取消', 'var(--van-text-color-2)'],
-}
-
-/** Label and label colour of an order state; 9 marks an order cancelled on this screen. */
-export function orderStateExp(state: number): { stateTip: string, stateTipColor: string } {
-  const [stateTip, stateTipColor] = STATE_TIPS[state] ?? ['', ACTIVE]
-  return { stateTip, stateTipColor }
-}
-
-/** The local state of an order the customer has just cancelled here. */
-export const CANCELLED_HERE = 9
-
 const DELETE_DELAY_MS = 600
+const UNPAID_TAB = 1
+const SHIPPED_TAB = 3
+const COMPLETED_TAB = 4
 
 export default class OrderPage extends Page<OrderListState> {
   private deleteTimers = new PendingTimers()
@@ -101,40 +76,52 @@ export default class OrderPage extends Page<OrderListState> {
       return
     if (source === 'tabChange' && current.loaded)
       return
-    current.next((page, perpage, done) => {
+    current.next(this.askFor(index))
+  }
+
+  /** How tab `index` asks for a page; the reply lands on that tab, whichever tab is visible by then. */
+  private askFor(index: number): Ask<ListedOrder> {
+    const tab = this.state.navList[index]!
+    return (page, perpage, done) => {
       let query = `?perpage=${perpage}&page=${page}`
       if (index !== 0)
-        query += `&states=${current.state}`
+        query += `&states=${tab.state}`
       this.app.$request.getPurchaseOrders({
         query,
-        // The reply lands on the tab that asked, whichever tab is visible by then.
-        success: res => done(res?.data, order => this.decorate(order)),
+        success: res => done(res?.data, (order: PurchaseOrder) => decorateOrder(order, this.app.$config.COMMIDITY_IMAGE_PATH)),
         // The tab stays at "loading": no further load starts on it while the screen is open.
         fail: () => {
           done.fail()
           this.app.$api.msg('获取订单失败')
         },
       })
-    })
+    }
   }
 
-  private decorate(order: PurchaseOrder): ListedOrder {
-    const prefix = this.app.$config.COMMIDITY_IMAGE_PATH
-    const listed = { ...order, ...orderStateExp(order.state), need_comment: false, allCount: 0 } as ListedOrder
-    listed.commidity_items = (order.commidity_items ?? []).map((source) => {
-      const item: OrderItem = { ...source }
-      item.image = prefix + (item.sku && item.sku.pictures ? item.sku.pictures : firstPicture(item.commidity?.pictures))
-      if (item.prize && item.prize.id != null) {
-        item.prize_id = item.prize.id
-        item.prize_name = item.prize.name
-        item.prize_image = prefix + firstPicture(item.prize.pictures)
-      }
-      listed.allCount += Number.parseInt(String(item.count), 10) || 0
-      if (!item.commented_at)
-        listed.need_comment = true
-      return item
-    })
-    return listed
+  /** Every copy of the order in the tabs' lists (each tab holds its own copy). */
+  private copiesOf(order: ListedOrder): ListedOrder[] {
+    const copies = this.state.navList.flatMap(tab => tab.orderList.filter(entry => entry.id === order.id))
+    return copies.includes(order) ? copies : [order, ...copies]
+  }
+
+  private setState(order: ListedOrder, state: number): void {
+    for (const copy of this.copiesOf(order)) {
+      copy.state = state
+      Object.assign(copy, orderStateExp(state))
+    }
+  }
+
+  private removeFrom(tabIndex: number, id: number): void {
+    const list = this.state.navList[tabIndex]!.orderList
+    const at = list.findIndex(entry => entry.id === id)
+    if (at >= 0)
+      list.splice(at, 1)
+  }
+
+  private showRefusal(reply: unknown): void {
+    const text = refusalText(reply)
+    if (text)
+      this.app.$api.msg(text)
   }
 
   /** The swiped area settled on a tab. */
@@ -148,17 +135,18 @@ export default class OrderPage extends Page<OrderListState> {
     this.state.tabCurrentIndex = index
   }
 
-  cancelOrder(order: ListedOrder): void {
+  /** Asks first; once cancelled, every tab holding the order shows it cancelled and "待付款" drops it. */
+  async cancelOrder(order: ListedOrder): Promise<void> {
+    if (!(await this.ui.modal({ content: '确定要取消订单吗？' })))
+      return
     this.app.$request.cancelOrder({
       id: order.id,
       success: () => {
-        order.state = CANCELLED_HERE
-        Object.assign(order, orderStateExp(CANCELLED_HERE))
-        const unpaid = this.state.navList[1]!.orderList
-        const at = unpaid.findIndex(entry => entry.id === order.id)
-        if (at >= 0)
-          unpaid.splice(at, 1)
+        this.setState(order, CANCELLED_HERE)
+        this.removeFrom(UNPAID_TAB, order.id)
+        this.app.$api.msg('订单已取消')
       },
+      fail: res => this.showRefusal(res),
     })
   }
 
@@ -178,15 +166,19 @@ export default class OrderPage extends Page<OrderListState> {
     })
   }
 
+  /** Once received, "待收货" drops the order, every other copy shows it completed, and "已完成" reloads to gain it. */
   reveive(order: ListedOrder): void {
     this.app.$request.updateOrderReceive({
       id: order.id,
       success: () => {
-        const shipped = this.state.navList[3]!.orderList
-        const at = shipped.findIndex(entry => entry.id === order.id)
-        if (at >= 0)
-          shipped.splice(at, 1)
+        this.setState(order, OrderState.COMPLETED)
+        this.removeFrom(SHIPPED_TAB, order.id)
+        const done = this.state.navList[COMPLETED_TAB]!
+        // A tab never shown yet loads fresh when it is first shown.
+        if (done.loaded)
+          done.refresh(this.askFor(COMPLETED_TAB), { keep: true })
       },
+      fail: res => this.showRefusal(res),
     })
   }
 
