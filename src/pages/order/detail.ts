@@ -1,0 +1,149 @@
+import type { ListedOrder, OrderItem } from './order-rules'
+import type { Kdi, PurchaseOrder } from '@/api/records'
+import type { Query } from '@/platform/types'
+import { OrderState, paidAmount } from '@/api/records'
+import { Page } from '@/navigation/page'
+import { openProduct, refusalText } from '@/pages/page-rules'
+import { courierTime, decorateOrder } from './order-rules'
+
+export interface OrderDetailState {
+  /** The loaded order; empty until its reply arrives. */
+  order: Partial<ListedOrder>
+  kd_status: string
+  kd_updatetime: string
+  /** True until tracking data was read; the tracking screen opens only once it is false. */
+  kd_error: boolean
+}
+
+const TRACKING_FAILED = '物流信息获取失败'
+
+export default class OrderDetailPage extends Page<OrderDetailState> {
+  private orderId: string = '1'
+  /** Bumped by every load: a reply to an earlier load (before a cancel's reload) is dropped. */
+  private ticket = 0
+
+  protected data(): OrderDetailState {
+    return { order: {}, kd_status: '', kd_updatetime: '', kd_error: true }
+  }
+
+  /** The order once it has arrived; the screen stays blank before. */
+  get loaded(): ListedOrder | undefined {
+    return this.state.order.id != null ? this.state.order as ListedOrder : undefined
+  }
+
+  /** What the order shows as paid: its payment's charge after any coupon, else its price. */
+  get paid(): number {
+    const order = this.loaded
+    return order ? paidAmount(order) : 0
+  }
+
+  override onLoad(query: Query): void {
+    this.orderId = query.id || '1'
+    this.app.$api.msg(`点击了${this.orderId}`)
+    this.loadOrder()
+  }
+
+  private loadOrder(): void {
+    const ticket = ++this.ticket
+    this.app.$request.getPurchaseOrderById({
+      id: this.orderId,
+      success: (res) => {
+        if (ticket !== this.ticket)
+          return
+        const order = res?.data
+        if (!order || typeof order !== 'object' || order.id == null) {
+          this.app.$api.msg('获取商品详情失败')
+          return
+        }
+        this.showOrder(order, ticket)
+      },
+      fail: () => {
+        if (ticket === this.ticket)
+          this.app.$api.msg('获取商品详情失败')
+      },
+    })
+  }
+
+  private showOrder(order: PurchaseOrder, ticket: number): void {
+    this.state.order = decorateOrder(order, this.app.$config.COMMIDITY_IMAGE_PATH)
+    // The closing "已发货" step of the tracking screen: when the parcel left, in the courier's time.
+    this.app.$store.updateKD({
+      mail_address: order.mail_address,
+      delivery_time: courierTime(order.delivered_at || order.created_at),
+    })
+    if (order.kdi_number)
+      this.loadTracking(order.kdi_number, ticket)
+  }
+
+  private loadTracking(no: string, ticket: number): void {
+    this.app.$request.getKdsByNo({
+      no,
+      success: (res) => {
+        if (ticket !== this.ticket)
+          return
+        const kdi: Kdi | undefined = res?.data
+        const result = kdi?.status === '0' ? kdi.result : undefined
+        if (!result || typeof result !== 'object') {
+          this.state.kd_status = TRACKING_FAILED
+          this.state.kd_error = true
+          return
+        }
+        this.state.kd_status = this.app.$config.KUAIDI_STATUS[Number(result.deliverystatus)] ?? ''
+        this.state.kd_updatetime = result.updateTime ?? ''
+        this.state.kd_error = false
+        this.app.$store.updateKD({ ...result })
+      },
+      // No reply or an error reply: the row keeps an empty status and does not open.
+    })
+  }
+
+  /** Opens the tracking screen, only once tracking data was read. */
+  openTracking(): void {
+    if (!this.state.kd_error)
+      this.nav.navigateTo('/pages/order/kdInfo')
+  }
+
+  openProduct(item: OrderItem): void {
+    if (item.commidity?.id != null)
+      openProduct(this.nav, item.commidity.id)
+  }
+
+  openPrize(item: OrderItem): void {
+    if (item.prize_id != null)
+      this.nav.navigateTo('/pages/prize/prize', { id: item.prize_id })
+  }
+
+  toComment(item: OrderItem): void {
+    this.nav.navigateTo('/pages/order/comment', { order_commidity_item_id: item.id })
+  }
+
+  /** Whether an item of this order may be reviewed here. */
+  canReview(item: OrderItem): boolean {
+    return this.state.order.state === OrderState.COMPLETED && !item.commented_at
+  }
+
+  /** Asks first; once cancelled, the order is read again (with its tracking). */
+  async cancelOrder(): Promise<void> {
+    const order = this.loaded
+    if (!order || !(await this.ui.modal({ content: '确定要取消订单吗？' })))
+      return
+    this.app.$request.cancelOrder({
+      id: order.id,
+      success: () => {
+        this.app.$api.msg('订单已取消')
+        this.loadOrder()
+      },
+      fail: (res) => {
+        const text = refusalText(res)
+        if (text)
+          this.app.$api.msg(text)
+      },
+    })
+  }
+
+  pay(): void {
+    const order = this.loaded
+    if (order)
+      this.nav.redirectTo('/pages/money/pay', { price: order.price, order_id: order.id })
+  }
+}
