@@ -76,13 +76,13 @@ describe('order detail', () => {
     ['a lookup that failed', tracking(3, '1'), 200, '物流信息获取失败'],
     ['a success without a result', ok({ status: '0' }), 200, '物流信息获取失败'],
     ['an error reply', { code: 404, message: '未找到该快递单号' }, 404, ''],
-  ])('%s keeps the tracking screen closed', async (_case, body, status) => {
+  ])('%s keeps the tracking screen closed', async (_case, body, status, shown) => {
     const t = loggedIn(createTestApp())
     t.http.reply('GET', ORDER, 200, ok(shipped))
     t.http.reply('GET', KDIS, status, body)
     const page = await t.open<OrderDetailPage>('/pages/order/detail', { id: 5 })
     expect(page.state.kd_error).toBe(true)
-    expect(page.state.kd_status).toBe(status === 200 ? '物流信息获取失败' : '')
+    expect(page.state.kd_status).toBe(shown)
     page.openTracking()
     await t.navigator.idle()
     expect(t.navigator.top()).toBe(page)
