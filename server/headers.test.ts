@@ -45,14 +45,18 @@ describe('security headers', () => {
     expect(csp.get('object-src')).toEqual(['\'none\''])
   })
 
-  it.each(['/chat', '/sandbox/pay?pay_order_id=1'])('%s runs only the inline script it wrote, by its nonce', async (url) => {
+  it.each([
+    // The chat page is shown inside the app's chat screen.
+    ['/chat', ['\'self\'', 'https://localhost', 'capacitor://localhost']],
+    ['/sandbox/pay?pay_order_id=1', ['\'none\'']],
+  ])('%s runs only the inline script it wrote, by its nonce', async (url, ancestors) => {
     const res = await app.inject({ url })
     expect(res.statusCode).toBe(200)
     const csp = directives(res.headers['content-security-policy'])
     const nonce = /<script nonce="([^"]+)">/.exec(res.body)![1]
     expect(csp.get('script-src')).toEqual([`'nonce-${nonce}'`])
     expect(res.body).not.toMatch(/\son\w+="/)
-    expect(csp.get('frame-ancestors')).toEqual(['\'none\''])
+    expect(csp.get('frame-ancestors')).toEqual(ancestors)
     const again = await app.inject({ url })
     expect(/<script nonce="([^"]+)">/.exec(again.body)![1]).not.toBe(nonce)
   })

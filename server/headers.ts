@@ -67,11 +67,12 @@ export function originOf(value: string | undefined): string | null {
 }
 
 /** A nonce for a page's own inline script, and the policy of such a page. */
-export function pagePolicy(extra = ''): { nonce: string, policy: string } {
+export function pagePolicy(extra = '', options: { frameAncestors?: string[] } = {}): { nonce: string, policy: string } {
   const nonce = randomBytes(16).toString('base64')
+  const ancestors = options.frameAncestors?.length ? options.frameAncestors.join(' ') : '\'none\''
   return {
     nonce,
-    policy: `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'${extra}`,
+    policy: `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors ${ancestors}${extra}`,
   }
 }
 

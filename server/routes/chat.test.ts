@@ -21,6 +21,13 @@ function send(conversation: string, content = '你好', ip = '198.51.100.1') {
 }
 
 describe('customer-service chat', () => {
+  it('may be framed by the app\'s own origin and the native shells only', async () => {
+    const res = await t.app.inject({ url: '/chat?data=%7B%7D' })
+    const ancestors = /frame-ancestors ([^;]+)/.exec(String(res.headers['content-security-policy']))![1]!.split(' ')
+    expect(ancestors).toEqual(['\'self\'', 'https://localhost', 'capacitor://localhost'])
+    expect(res.headers['x-frame-options']).toBeUndefined()
+  })
+
   it('writes nothing for page loads, only for messages', async () => {
     const keys = await Promise.all(Array.from({ length: 300 }, open))
     expect(new Set(keys).size).toBe(300)

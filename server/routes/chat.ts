@@ -3,7 +3,7 @@
 // conversation key, and only that key reads or extends the conversation.
 
 import type { FastifyInstance } from 'fastify'
-import { pagePolicy } from '../headers'
+import { NATIVE_ORIGINS, pagePolicy } from '../headers'
 import { badRequest, fields, HttpError, notFound, ok, requiredText, sendFailure } from '../http'
 import { CHAT_IDLE_MS, CHAT_PER_CLIENT_PER_MINUTE, CHAT_PER_CONVERSATION, CHAT_PER_MINUTE, conversationIssuedAt, lastActivity, newConversation, RateWindow } from '../services/chat'
 import { agentReply } from '../services/chat-agent'
@@ -120,10 +120,14 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.get('/chat', async (request, reply) => {
     const identity = parseIdentity(fields(request.query).data)
     const conversation = newConversation(key, store.config.now())
-    const { nonce, policy } = pagePolicy()
+    // The app shows this page inside its own screen: framed by this host's web build and by
+    // the native shells, by nobody else.
+    const { nonce, policy } = pagePolicy('', { frameAncestors: ['\'self\'', ...NATIVE_ORIGINS] })
     return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', policy)
+      // Superseded by frame-ancestors where it is understood; the shells' origins are not this one.
+      .removeHeader('X-Frame-Options')
       .send(page(identity, conversation, nonce))
   })
 
