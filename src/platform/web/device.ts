@@ -29,10 +29,32 @@ const browser: BrowserService = {
   },
 }
 
+/** The old selection copy, for pages the asynchronous clipboard refuses (plain http, no permission). */
+function copyBySelection(text: string): void {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  const copied = document.execCommand('copy')
+  area.remove()
+  if (!copied)
+    throw new Error('the browser refused to copy')
+}
+
 const clipboard: ClipboardService = {
   async setText(text) {
-    const { Clipboard } = await import('@capacitor/clipboard')
-    await Clipboard.write({ string: text })
+    try {
+      const { Clipboard } = await import('@capacitor/clipboard')
+      await Clipboard.write({ string: text })
+    }
+    catch (error) {
+      if (Capacitor.isNativePlatform())
+        throw error
+      copyBySelection(text)
+    }
   },
 }
 
