@@ -148,6 +148,9 @@ export interface CouponTemplate {
 export interface Coupon {
   id: number
   is_default?: number
+  /** 0 unused, 1 used, 2 expired. */
+  state?: number
+  expires_at?: string | null
   tmp: CouponTemplate
 }
 
