@@ -1,0 +1,5 @@
+import { PresetArticlePage } from './preset-article'
+
+export default class TermsPage extends PresetArticlePage {
+  protected readonly presetId = 5
+}
