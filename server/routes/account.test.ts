@@ -60,6 +60,24 @@ describe('profile edits', () => {
     expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).json().data.avatar).toBe(avatar)
   })
 
+  it('checks a review picture as it checks an avatar: by its bytes and its size, storing nothing refused', async () => {
+    const item = (t.app.store.sqlite.prepare('SELECT i.id FROM order_commidity_items i JOIN purchase_orders o ON o.id = i.purchase_order_id WHERE o.customer_id = 1 AND o.state = 4 AND i.commented_at IS NULL LIMIT 1').get() as { id: number }).id
+    const review = (file: Buffer) => {
+      const m = multipart([{ name: 'score', value: '0' }, { name: 'order_commidity_item_id', value: String(item) }, { name: 'content', value: '好' }, { name: 'picture', file, filename: '../x.png' }])
+      return t.app.inject({ method: 'POST', url: '/api/v1/comments', headers: { ...m.headers, authorization: `JWT ${t.demoToken}` }, payload: m.payload })
+    }
+    const stored = () => readdirSync(t.app.store.config.uploadsDir).length
+    const before = stored()
+    expect((await review(NOT_A_PICTURE)).statusCode).toBe(400)
+    expect((await review(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]))).statusCode).toBe(413)
+    expect(stored()).toBe(before)
+    expect((await review(PNG)).statusCode).toBe(200)
+    const row = t.app.store.sqlite.prepare('SELECT score, pictures FROM comments WHERE order_commidity_item_id = ?').get(item) as { score: number, pictures: string }
+    expect(row.score).toBe(0)
+    expect(row.pictures).toMatch(/^comment-[0-9a-f-]{36}\.png$/)
+    expect(existsSync(join(t.app.store.config.uploadsDir, row.pictures))).toBe(true)
+  })
+
   it('deletes the account: the token stops working and the mobile is free again', async () => {
     expect((await call(t.app, 'DELETE', '/api/v1/profile', { token: t.demoToken })).statusCode).toBe(200)
     expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).json()).toMatchObject({ status_code: 401 })
