@@ -152,6 +152,56 @@ const CUSTOMER: ScreenCase[] = [
       await screen(page, 'pages/order/order').locator('[data-test="order-card"]').first().waitFor()
     },
   },
+  {
+    name: 'order detail with its tracking row',
+    open: async ({ page }) => {
+      await openRoute(page, '/pages/order/order', { state: 3 })
+      await screen(page, 'pages/order/order').locator('[data-test="order-tab-3"] [data-test="order-card"] .order__items').first().click()
+      await waitForRoute(page, 'pages/order/detail')
+      await screen(page, 'pages/order/detail').locator('[data-test="tracking-row"] .van-cell__right-icon').waitFor()
+    },
+  },
+  {
+    name: 'delivery tracking',
+    open: async ({ page }) => {
+      await screen(page, 'pages/order/detail').locator('[data-test="tracking-row"]').click()
+      await waitForRoute(page, 'pages/order/kdInfo')
+      await screen(page, 'pages/order/kdInfo').locator('[data-test="tracking-step"]').first().waitFor()
+    },
+  },
+  { name: 'order review', open: ({ page }) => openRoute(page, '/pages/order/comment', { order_commidity_item_id: 1 }) },
+  {
+    name: 'coupons',
+    open: async ({ page }) => {
+      await openRoute(page, '/pages/coupon/coupon')
+      await screen(page, 'pages/coupon/coupon').locator('[data-test="coupon"]').first().waitFor()
+    },
+  },
+  {
+    name: 'notices',
+    open: async ({ page }) => {
+      await openRoute(page, '/pages/notice/notice')
+      await screen(page, 'pages/notice/notice').locator('[data-test="notice-card"]').first().waitFor()
+    },
+  },
+  {
+    name: 'notice detail',
+    open: async ({ page }) => {
+      await screen(page, 'pages/notice/notice').locator('[data-test="notice-card"]').first().click()
+      await waitForRoute(page, 'pages/notice/detail')
+      await screen(page, 'pages/notice/detail').locator('[data-test="notice-content"]').waitFor()
+    },
+  },
+  { name: 'about', open: ({ page }) => openRoute(page, '/pages/set/about') },
+  { name: 'terms of service', open: ({ page }) => openRoute(page, '/pages/set/terms') },
+  { name: 'privacy policy', open: ({ page }) => openRoute(page, '/pages/set/privacy') },
+  {
+    name: 'chat',
+    open: async ({ page }) => {
+      await openRoute(page, '/pages/chat/chat', { data: JSON.stringify({ mobile: '13800138000', nickname: '小维', client_id: '13800138000_1' }) })
+      await page.frameLocator('section.page-frame[data-active][data-route="pages/chat/chat"] [data-test="chat-frame"]').locator('#text').waitFor()
+    },
+  },
   { name: 'my tab, with its title-bar buttons', open: ({ page }) => tab(page, '我的', 'pages/user/user') },
   {
     name: 'check-in lottery, rules unfolded',
