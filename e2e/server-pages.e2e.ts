@@ -22,7 +22,8 @@ describe.skipIf(!browserAvailable())('pages the server writes', () => {
     const page = await newPage(browser)
     const data = encodeURIComponent(JSON.stringify({ nickname: '小维', mobile: DEMO.mobile, client_id: 'e2e' }))
     const response = await page.goto(`${server.url}/chat?data=${data}`)
-    expect(response?.headers()['content-security-policy']).toContain('frame-ancestors \'none\'')
+    // Framed only by the app's own chat screen (this origin or a native shell).
+    expect(response?.headers()['content-security-policy']).toContain('frame-ancestors \'self\' https://localhost capacitor://localhost')
     await expect.poll(() => page.textContent('#me')).toBe('您好，小维')
     await page.fill('#text', '什么时候发货？')
     await page.click('#go')
