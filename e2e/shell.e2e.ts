@@ -376,7 +376,11 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
       const before = page.consoleErrors.length
       try {
         await openRoute(page, `/${route.path}`)
-        await page.waitForLoadState('networkidle')
+        // A screen that frames a page (the chat) settles in that frame: once a frame is added, the
+        // browser driver no longer reports the top page idle when it makes no further request.
+        const frames = screen(page, route.path).locator('iframe')
+        const inner = (await frames.count()) > 0 ? await (await frames.first().elementHandle())?.contentFrame() : null
+        await (inner ?? page).waitForLoadState('networkidle')
       }
       catch (error) {
         problems.push(`${route.path}: ${(error as Error).message.split('\n')[0]}`)
