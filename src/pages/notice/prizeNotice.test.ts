@@ -38,7 +38,7 @@ describe('the announcement board', () => {
     for (const pool of [d!, s!, b!]) {
       page.openPool(pool)
       await t.flush()
-      opened.push(t.navigator.topEntry().url)
+      opened.push(t.navigator.topEntry()!.url)
       await t.navigator.back()
     }
     expect(opened).toEqual(['/pages/notice/prizeDetail?id=11', '/pages/prize/prize?id=4', '/pages/notice/prizeDetail?id=13'])
