@@ -5,6 +5,7 @@ import type { Commidity, LotteryPool, Prize } from '@/api/records'
 import type { Query } from '@/platform/types'
 import type { AppServices } from '@/services'
 import { firstPicture } from '@/api/records'
+import { codeText, comfortList } from '@/util/draw-check'
 
 export interface PoolStateTip {
   stateTip: string
@@ -28,8 +29,29 @@ export type ListedPool = LotteryPool & PoolStateTip & { prize: PrizeWithPicture 
 
 export function decoratePool(pool: LotteryPool, imagePath: string): ListedPool {
   const prize = pool.prize ?? { id: 0 }
-  return { ...pool, ...orderStateExp(pool), prize: { ...prize, picture: imagePath + firstPicture(prize.pictures) } }
+  return {
+    ...pool,
+    ...drawnNumbers(pool, prize.figure_count),
+    ...orderStateExp(pool),
+    prize: { ...prize, picture: imagePath + firstPicture(prize.pictures) },
+  }
 }
+
+/** The period's numbers with its digit count, however the server wrote them (number, text, zeros lost). */
+export function drawnNumbers(pool: Pick<LotteryPool, 'lottery_number' | 'comfort_numbers'>, figureCount: number | null | undefined): Pick<LotteryPool, 'lottery_number' | 'comfort_numbers'> {
+  return {
+    lottery_number: pool.lottery_number == null ? pool.lottery_number : codeText(pool.lottery_number, figureCount),
+    comfort_numbers: pool.comfort_numbers == null ? pool.comfort_numbers : comfortList(String(pool.comfort_numbers)).map(n => codeText(n, figureCount)).join(','),
+  }
+}
+
+/** The note shown where a customer has no name. */
+export const NO_NAME = '匿名用户'
+
+/** The home tab, where the empty state's link leads. */
+export const HOME_ROUTE = '/pages/index/index'
+/** The free-draw screen the special note of a free prize links to. */
+export const FREE_DRAW_ROUTE = '/pages/user/prizeList'
 
 /** The period id a result screen was opened with; period 1 without one. Null when it is no id. */
 export function poolIdOf(query: Query): number | null {

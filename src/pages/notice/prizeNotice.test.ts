@@ -1,5 +1,5 @@
 import type PrizeNoticePage from './prizeNotice'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, listPage, lotteryPool, ok, prize } from '@/testing'
 
 const POOLS = '/api/v1/lottery-pools'
@@ -34,14 +34,13 @@ describe('the announcement board', () => {
     const t = app({ 1: ok(listPage([drawn, sealed, bare])) })
     const page = await t.open<PrizeNoticePage>('/pages/notice/prizeNotice')
     const [d, s, b] = page.state.navList[0]!.orderList
-    const opened: string[] = []
-    for (const pool of [d!, s!, b!]) {
+    const expected = ['/pages/notice/prizeDetail?id=11', '/pages/prize/prize?id=4', '/pages/notice/prizeDetail?id=13']
+    for (const [i, pool] of [d!, s!, b!].entries()) {
       page.openPool(pool)
-      await t.flush()
-      opened.push(t.navigator.topEntry()!.url)
+      // The screen's code arrives as its own chunk.
+      await vi.waitFor(() => expect(t.navigator.topEntry()!.url).toBe(expected[i]))
       await t.navigator.back()
     }
-    expect(opened).toEqual(['/pages/notice/prizeDetail?id=11', '/pages/prize/prize?id=4', '/pages/notice/prizeDetail?id=13'])
   })
 
   it('asks for the shopping tab only when first shown, and keeps each tab\'s list on return', async () => {
