@@ -264,6 +264,20 @@ describe('sealing and drawing through entries', () => {
       expect(code.won).toBe(code.number === drawn.lottery_number ? 1 : 0)
   })
 
+  it('hands the caller the codes left of an open period in the sandbox, sealing it', async () => {
+    const customer = t.newCustomer()
+    const headers = await t.as(customer)
+    const pool = openPool(prizeId('不锈钢保温杯'))
+    const fill = (id: number) => t.app.inject({ method: 'POST', url: `/sandbox/lottery-pools/${id}/fill`, headers })
+    expect((await t.app.inject({ method: 'POST', url: `/sandbox/lottery-pools/${pool.id}/fill` })).statusCode).toBe(401)
+    const filled = await fill(pool.id)
+    expect(filled.statusCode).toBe(200)
+    expect(filled.json().data).toMatchObject({ id: pool.id, is_empty: 1, the_rest_count: 0, codes: expect.any(Array) })
+    expect(filled.json().data.codes).toHaveLength(pool.the_rest_count)
+    expect((await fill(pool.id)).statusCode).toBe(409)
+    expect((await fill(999_999)).statusCode).toBe(404)
+  })
+
   it('draws a sealed period at once in the sandbox, and only a sealed one', async () => {
     const customer = t.newCustomer()
     const headers = await t.as(customer)
