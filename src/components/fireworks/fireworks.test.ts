@@ -24,7 +24,7 @@ function manualClock() {
 }
 
 function recordingContext() {
-  const calls = { fills: 0, clears: 0, transform: [] as number[] }
+  const calls = { fills: 0, closes: 0, clears: 0, transform: [] as number[] }
   const ctx: DrawingContext = {
     fillStyle: '',
     setTransform: ((...args: number[]) => { calls.transform = args }) as DrawingContext['setTransform'],
@@ -32,7 +32,7 @@ function recordingContext() {
     beginPath: () => {},
     moveTo: () => {},
     lineTo: () => {},
-    closePath: () => {},
+    closePath: () => { calls.closes += 1 },
     fill: () => { calls.fills += 1 },
   }
   return { ctx, calls }
@@ -88,11 +88,13 @@ describe('a fireworks run', () => {
     expect([run.live, pending.size, ended]).toEqual([10, 1, 0])
     frame()
     expect([run.steps, run.live, pending.size, ended, activeContext()]).toEqual([30, 0, 0, 1, null])
-    // The shapes of the steps before the last were drawn: 29 steps of 10 pieces, the first with none queued.
-    expect(calls.fills).toBe(290)
-    const fills = calls.fills
+    // The shapes of the steps before the last were drawn: 29 steps of 10 pieces, the first with none
+    // queued; pieces of one colour share a fill.
+    expect(calls.closes).toBe(290)
+    expect(calls.fills).toBe(29 * 7)
+    const drawn = calls.closes
     frame()
-    expect(calls.fills).toBe(fills)
+    expect(calls.closes).toBe(drawn)
   })
 
   it('fades each piece linearly from full opacity', () => {

@@ -232,14 +232,25 @@ export class FireworksRun {
   private render(): void {
     const { ctx } = this
     ctx.clearRect(0, 0, this.options.width, this.options.height)
+    // One path per colour: a handful of fills a frame instead of one per piece.
+    const byFill = new Map<string, Shape[]>()
     for (const shape of this.queued) {
-      ctx.fillStyle = shape.fill
+      const group = byFill.get(shape.fill)
+      if (group)
+        group.push(shape)
+      else
+        byFill.set(shape.fill, [shape])
+    }
+    for (const [fill, shapes] of byFill) {
+      ctx.fillStyle = fill
       ctx.beginPath()
-      const [first, ...rest] = shape.points
-      ctx.moveTo(first![0], first![1])
-      for (const [x, y] of rest)
-        ctx.lineTo(x, y)
-      ctx.closePath()
+      for (const { points } of shapes) {
+        const [first, ...rest] = points
+        ctx.moveTo(first![0], first![1])
+        for (const [x, y] of rest)
+          ctx.lineTo(x, y)
+        ctx.closePath()
+      }
       ctx.fill()
     }
   }
