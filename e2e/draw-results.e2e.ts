@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core'
 import type { AppPage, Server } from './helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { auditScreen, MIN_TARGET } from './a11y-audit'
 import { browserAvailable, launchBrowser, loginDemo, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
 
 const NOTICE = 'pages/notice/prizeNotice'
@@ -20,6 +21,17 @@ describe.skipIf(!browserAvailable())('draw results in Chromium', () => {
     const res = await fetch(`${server.url}${path}`, { method, headers: { Authorization: `JWT ${login.token}` } })
     expect(res.status, `${method} ${path}`).toBe(200)
     return (await res.json() as { data: T }).data
+  }
+
+  const findings: string[] = []
+  /** Every tap target of the screen on top at least 44 px, every icon button named, every text at AA contrast. */
+  async function audit(page: AppPage, name: string): Promise<void> {
+    await page.waitForTimeout(450)
+    const found = await page.evaluate(auditScreen, MIN_TARGET)
+    expect(found.targets, `${name}: interactive elements`).toBeGreaterThan(0)
+    findings.push(...found.small.map(f => `${name}: hit area under ${MIN_TARGET} px: ${f.what} (${f.detail})`))
+    findings.push(...found.unnamed.map(f => `${name}: icon without a name: ${f.what}`))
+    findings.push(...found.faint.map(f => `${name}: contrast: ${f.what} ${f.detail}`))
   }
 
   beforeAll(async () => {
@@ -53,6 +65,7 @@ describe.skipIf(!browserAvailable())('draw results in Chromium', () => {
     await expect.poll(() => row.locator('[data-test=notice-state]').textContent()).toBe('已开奖')
     expect(await row.locator('[data-test=notice-number]').textContent()).toBe(drawn.lottery_number)
     await screenshot(page, 'draws-board')
+    await audit(page, 'the board')
 
     await row.locator('.pool__body').click()
     await waitForRoute(page, RESULT)
@@ -62,6 +75,7 @@ describe.skipIf(!browserAvailable())('draw results in Chromium', () => {
     await result.locator('[data-test=proof-check]').click()
     await expect.poll(() => result.locator('[data-test=proof-result]').textContent(), { timeout: 5000 }).toContain('验证通过')
     await screenshot(page, 'draws-result')
+    await audit(page, 'the result')
 
     await openRoute(page, `/${MINE}`)
     const mine = screen(page, MINE)
@@ -69,6 +83,7 @@ describe.skipIf(!browserAvailable())('draw results in Chromium', () => {
     await mineRow.waitFor()
     expect(await mineRow.locator('[data-test=mine-number]').textContent()).toBe(drawn.lottery_number)
     await screenshot(page, 'draws-mine')
+    await audit(page, 'my lotteries')
 
     await mineRow.locator('.pool__body').click()
     await waitForRoute(page, MY_DRAW)
@@ -83,12 +98,15 @@ describe.skipIf(!browserAvailable())('draw results in Chromium', () => {
     await expect.poll(() => myDraw.locator('[data-test=proof-result]').textContent(), { timeout: 5000 }).toContain('验证通过')
     await expect.poll(() => page.locator('canvas[data-test=fireworks]').count(), { timeout: 8000 }).toBe(0)
     await screenshot(page, 'draws-my-draw')
+    await audit(page, 'my draw')
 
     await openRoute(page, `/${RULES}`)
     const rules = screen(page, RULES)
     await expect.poll(() => rules.locator('[data-test=rule-text]').textContent()).toContain('HMAC-SHA-256')
     await screenshot(page, 'draws-rules')
+    await audit(page, 'the rules')
 
+    expect(findings).toEqual([])
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })

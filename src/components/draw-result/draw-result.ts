@@ -12,13 +12,18 @@ export interface PoolStateTip {
   stateTipColor: string
 }
 
+// The state hues (orange, blue, red) darkened so that the small label reads at AA contrast on white.
+const OPEN_COLOR = '#c2410c'
+const SEALED_COLOR = '#3b64c8'
+const DRAWN_COLOR = 'var(--van-primary-color)'
+
 /** "抽奖中", then "待开奖" once sealed, then "已开奖" once drawn; a later match replaces an earlier one. */
 export function orderStateExp(pool: Pick<LotteryPool, 'is_empty' | 'lottery_at'>): PoolStateTip {
-  let tip: PoolStateTip = { stateTip: '抽奖中', stateTipColor: '#ff5000' }
+  let tip: PoolStateTip = { stateTip: '抽奖中', stateTipColor: OPEN_COLOR }
   if (pool.is_empty)
-    tip = { stateTip: '待开奖', stateTipColor: 'rgb(114, 152, 240)' }
+    tip = { stateTip: '待开奖', stateTipColor: SEALED_COLOR }
   if (pool.lottery_at)
-    tip = { stateTip: '已开奖', stateTipColor: 'red' }
+    tip = { stateTip: '已开奖', stateTipColor: DRAWN_COLOR }
   return tip
 }
 

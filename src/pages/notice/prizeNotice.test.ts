@@ -22,9 +22,9 @@ describe('the announcement board', () => {
     const page = await t.open<PrizeNoticePage>('/pages/notice/prizeNotice')
     expect(t.http.last(POOLS).query).toEqual({ perpage: '10', page: '1', is_empty: '1', current: '0', order_by_mode: '3', prize_type: '1' })
     const [d, s, b, e] = page.state.navList[0]!.orderList
-    expect([d!.stateTip, d!.stateTipColor]).toEqual(['已开奖', 'red'])
-    expect([s!.stateTip, s!.stateTipColor]).toEqual(['待开奖', 'rgb(114, 152, 240)'])
-    expect([b!.stateTip, b!.stateTipColor]).toEqual(['抽奖中', '#ff5000'])
+    expect([d!.stateTip, d!.stateTipColor]).toEqual(['已开奖', 'var(--van-primary-color)'])
+    expect([s!.stateTip, s!.stateTipColor]).toEqual(['待开奖', '#3b64c8'])
+    expect([b!.stateTip, b!.stateTipColor]).toEqual(['抽奖中', '#c2410c'])
     expect(e!.stateTip).toBe('待开奖')
     expect(d!.prize.picture).toBe(`${t.services.$config.COMMIDITY_IMAGE_PATH}a.jpg`)
     expect(page.state.navList[0]!.loadingType).toBe('more')

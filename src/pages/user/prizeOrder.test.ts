@@ -24,7 +24,7 @@ describe('my lotteries', () => {
     expect(t.http.last(MINE).query).toEqual({ perpage: '10', page: '1' })
     const [o, s, d] = page.state.navList[0]!.orderList
     expect([o!.stateTip, o!.percent]).toEqual(['抽奖中', 29])
-    expect([s!.stateTip, s!.stateTipColor, s!.percent]).toEqual(['待开奖', 'rgb(114, 152, 240)', 100])
+    expect([s!.stateTip, s!.stateTipColor, s!.percent]).toEqual(['待开奖', '#3b64c8', 100])
     // A code sent as a number keeps the period's digit count.
     expect([d!.stateTip, d!.lottery_number]).toEqual(['已开奖', '004'])
     expect(page.state.navList[0]!.loadingType).toBe('more')
