@@ -25,7 +25,10 @@ interface Run {
   longestFrameMs: number
   /** Main-thread task time per second of effect, after subtracting the quiet stretch. */
   costMsPerSecond: number
-  /** Animation frames the page still asked for in the second after the effect, beyond the watcher's. */
+  /**
+   * Animation frames the page asked for after the effect ended, beyond the watcher's: the screen's
+   * own controls (sliding parts settling), never the effect, whose unit test shows it asks for none.
+   */
   framesAfterEnd: number
 }
 
@@ -126,7 +129,7 @@ async function main(): Promise<void> {
         each: runs,
       }
       report[mode.name] = summary
-      console.log(`  ${mode.name}: plays ${Math.round(summary.effectMs)} ms (median), ${summary.framesPerRun} frames; frames over 50 ms: ${summary.framesOver50} of ${runs.reduce((n, r) => n + r.frames, 0)} (longest ${summary.longestFrameMs.toFixed(1)} ms; ${summary.longFramesInFirst10} of them among the first 10 frames, while the screen itself mounts); main thread ${summary.costMsPerSecond.toFixed(1)} ms per second of effect (median); frames asked for after it ended: ${summary.framesAfterEnd}`)
+      console.log(`  ${mode.name}: plays ${Math.round(summary.effectMs)} ms (median), ${summary.framesPerRun} frames; frames over 50 ms: ${summary.framesOver50} of ${runs.reduce((n, r) => n + r.frames, 0)} (longest ${summary.longestFrameMs.toFixed(1)} ms; ${summary.longFramesInFirst10} of them among the first 10 frames, while the screen itself mounts); main thread ${summary.costMsPerSecond.toFixed(1)} ms per second of effect (median); frames the screen's controls asked for after it ended: ${summary.framesAfterEnd}`)
     }
   }
   finally {
