@@ -100,6 +100,17 @@ describe.skipIf(!browserAvailable())('draw results in Chromium', () => {
     await screenshot(page, 'draws-my-draw')
     await audit(page, 'my draw')
 
+    // A period still open shows its commitment, and keeps its seed until the draw.
+    const entered = await api<{ items: (PoolRecord & { lottery_at: string | null, seed_hash: string })[] }>('/api/v1/my-lottery-pools?perpage=-1')
+    const waiting = entered.items.find(p => !p.lottery_at)!
+    await openRoute(page, `/${MY_DRAW}`, { id: waiting.id })
+    const before = screen(page, MY_DRAW)
+    await expect.poll(() => before.locator('[data-test=proof-commitment]').textContent()).toContain(waiting.seed_hash)
+    expect((await before.locator('[data-test=proof-seed]').textContent())?.trim()).toBe('开奖后公布')
+    expect(await before.locator('[data-test=proof-check]').count()).toBe(0)
+    await screenshot(page, 'draws-my-draw-waiting')
+    await audit(page, 'my draw before the draw')
+
     await openRoute(page, `/${RULES}`)
     const rules = screen(page, RULES)
     await expect.poll(() => rules.locator('[data-test=rule-text]').textContent()).toContain('HMAC-SHA-256')
