@@ -120,6 +120,10 @@ export interface LotteryPoolsTable {
   lottery_at: string | null
   lottery_number: string | null
   comfort_numbers: string | null
+  /** The draw's secret (hex), published with the period only once it is drawn. */
+  seed: string | null
+  /** SHA-256 (hex) of the seed's bytes, published from the period's first code on. */
+  seed_hash: string | null
   created_at: string
 }
 

@@ -4,7 +4,7 @@
 
 import type { ShapeName } from './pictures'
 import type { SeedContext } from './seed-context'
-import { codeCount, drawPeriod, padCode } from '../domain/lottery-draw'
+import { codeCount, drawPeriod, newSeed, padCode } from '../domain/lottery-draw'
 import { awardCodes, drawPool, openPeriodOf } from '../repositories/lottery'
 import { illustration } from './pictures'
 import { FUN_CATEGORY_ID } from './seed'
@@ -169,17 +169,18 @@ export async function seedLottery(ctx: SeedContext): Promise<void> {
   }
 
   /**
-   * A past period, every code given out and drawn. The numbers follow from the sealing
-   * time, so the seed knows beforehand which codes win and hands them to `winners`.
+   * A past period, every code given out and drawn. The seed writes the period with its seed
+   * first, so it knows which codes that seed makes win and hands them to `winners`.
    */
   const drawnPeriod = async (position: number, edition: number, sealedAt: Date, winners: { grand?: number, comfort?: number } = {}): Promise<void> => {
     const prize = PRIZES[position]!
     const prizeId = prizeIds[position]!
-    const result = drawPeriod(sealedAt, prize.figures, prize.type === 0 ? prize.comfort : 0)
+    const { seed, seedHash } = newSeed()
     const { id: poolId } = await db.insertInto('lottery_pools')
-      .values({ prize_id: prizeId, edition, the_rest_count: 0, is_empty: 1, current: 0, empty_at: iso(sealedAt), created_at: iso(new Date(sealedAt.getTime() - 3 * DAY)) })
+      .values({ prize_id: prizeId, edition, the_rest_count: 0, is_empty: 1, current: 0, empty_at: iso(sealedAt), seed, seed_hash: seedHash, created_at: iso(new Date(sealedAt.getTime() - 3 * DAY)) })
       .returning('id')
       .executeTakeFirstOrThrow()
+    const result = drawPeriod({ seed, poolId, sealedAt: iso(sealedAt), figureCount: prize.figures, comfortCount: prize.type === 0 ? prize.comfort : 0 })
     const ruleId = prize.type === 1 ? (freeRuleOf.get(position) ?? null) : null
     const codes = []
     for (let code = 0; code < codeCount(prize.figures); code++) {

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { bareDatabase, insertPrize } from '../test/helpers'
 import { awardCodes, LotteryError } from './lottery-codes'
-import { consolationNumbers } from './lottery-draw'
+import { drawPeriod, seedCommitment } from './lottery-draw'
 import { drawDuePeriods, drawPoolNow } from './lottery-drawing'
 import { enterFreeDraw } from './lottery-entry'
 
@@ -16,6 +16,8 @@ interface Pool {
   lottery_at: string | null
   lottery_number: string | null
   comfort_numbers: string | null
+  seed: string | null
+  seed_hash: string | null
 }
 
 let sqlite: Database
@@ -100,19 +102,25 @@ describe('awarding codes', () => {
 })
 
 describe('drawing sealed periods', () => {
-  it('waits for the delay, then draws by the sealing time and records the winners', () => {
+  it('commits to a seed when a period opens and draws from it after the delay, recording the winners', () => {
     award(1, 1, 5)
-    award(2, 1, 5) // seals at 12:00 → base 146665728, grand number 8
+    const [opened] = pools(1)
+    expect(opened!.seed).toMatch(/^[0-9a-f]{64}$/)
+    expect(opened!.seed_hash).toBe(seedCommitment(opened!.seed!))
+    award(2, 1, 5)
     const [sealed] = pools(1)
+    // The commitment made at the first code is the one the draw is held to.
+    expect([sealed!.seed, sealed!.seed_hash]).toEqual([opened!.seed, opened!.seed_hash])
 
     expect(drawDuePeriods(sqlite, new Date(noon.getTime() + 59_999), 60_000)).toEqual([])
     const drawn = drawDuePeriods(sqlite, new Date(noon.getTime() + 60_000), 60_000)
-    const comfort = consolationNumbers(146665728, 1, 2)
-    expect(drawn).toEqual([{ poolId: sealed!.id, lotteryNumber: '8', comfortNumbers: comfort }])
-    expect(pools(1)[0]).toMatchObject({ lottery_number: '8', comfort_numbers: comfort.join(',') })
+    const expected = drawPeriod({ seed: sealed!.seed!, poolId: sealed!.id, sealedAt: sealed!.empty_at!, figureCount: 1, comfortCount: 2 })
+    const comfort = expected.comfortNumbers
+    expect(drawn).toEqual([{ poolId: sealed!.id, lotteryNumber: expected.lotteryNumber, comfortNumbers: comfort }])
+    expect(pools(1)[0]).toMatchObject({ lottery_number: expected.lotteryNumber, comfort_numbers: comfort.join(','), seed: sealed!.seed })
 
     const won = sqlite.prepare('SELECT number, won FROM lotteries WHERE won > 0 ORDER BY won, number').all()
-    expect(won).toEqual([{ number: '8', won: 1 }, ...comfort.sort().map(number => ({ number, won: 2 }))])
+    expect(won).toEqual([{ number: expected.lotteryNumber, won: 1 }, ...[...comfort].sort().map(number => ({ number, won: 2 }))])
     const winners = sqlite.prepare(`SELECT w.number, w.won, w.customer_id = l.customer_id AS same
       FROM winners w JOIN lotteries l ON l.id = w.lottery_id ORDER BY w.won`).all() as { won: number, same: number }[]
     expect(winners.map(w => w.won)).toEqual([1, 2, 2])

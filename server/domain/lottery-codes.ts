@@ -7,7 +7,7 @@
 
 import type { Database } from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
-import { codeCount, padCode } from './lottery-draw'
+import { codeCount, newSeed, padCode } from './lottery-draw'
 import { formatTime } from './lottery-time'
 
 export class LotteryError extends Error {
@@ -69,10 +69,12 @@ export function openPeriod(sqlite: Database, prize: PrizeRow, now: Date): PoolRo
   const rest = codeCount(prize.figure_count)
   // Only one period of a prize is current at a time.
   sqlite.prepare('UPDATE lottery_pools SET current = 0 WHERE prize_id = ? AND current = 1').run(prize.id)
+  // The seed is fixed and its hash published before anyone holds a code of the period.
+  const { seed, seedHash } = newSeed()
   const created = sqlite.prepare(
-    `INSERT INTO lottery_pools (prize_id, edition, the_rest_count, is_empty, current, created_at)
-     VALUES (?, ?, ?, 0, 1, ?)`,
-  ).run(prize.id, edition, rest, formatTime(now))
+    `INSERT INTO lottery_pools (prize_id, edition, the_rest_count, is_empty, current, seed, seed_hash, created_at)
+     VALUES (?, ?, ?, 0, 1, ?, ?, ?)`,
+  ).run(prize.id, edition, rest, seed, seedHash, formatTime(now))
   return { id: Number(created.lastInsertRowid), edition, the_rest_count: rest }
 }
 

@@ -1,43 +1,56 @@
+import { createHash, createHmac } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { baseNumber, consolationNumbers, drawPeriod, grandNumber } from './lottery-draw'
+import { drawMessage, drawPeriod, newSeed, seedCommitment } from './lottery-draw'
 
-/** A moment given as Shanghai wall-clock time. */
-function shanghai(text: string): Date {
-  return new Date(`${text}+08:00`)
+/** Seeds that are the same on every run, so the statistical checks below never flicker. */
+function fixedSeed(i: number): string {
+  return createHash('sha256').update(`seed ${i}`).digest('hex')
 }
 
-describe('draw numbers', () => {
-  it('follows the worked example: 12:00 gives 146665728', () => {
-    const base = baseNumber(shanghai('2026-12-23T12:00:41'))
-    expect(base).toBe(146665728)
-    expect(grandNumber(base, 2)).toBe('28')
-    expect(grandNumber(base, 3)).toBe('728')
-    expect(grandNumber(base, 4)).toBe('5728')
+const SEALED = '2026-12-23T04:00:00.000Z'
+
+function draw(seed: string, fields: Partial<Parameters<typeof drawPeriod>[0]> = {}) {
+  return drawPeriod({ seed, poolId: 7, sealedAt: SEALED, figureCount: 2, comfortCount: 0, ...fields })
+}
+
+/** Chi-square statistic of observed counts against an even spread. */
+function chiSquare(counts: number[]): number {
+  const total = counts.reduce((a, b) => a + b, 0)
+  const expected = total / counts.length
+  return counts.reduce((sum, c) => sum + (c - expected) ** 2 / expected, 0)
+}
+
+describe('seed and commitment', () => {
+  it('commits to a fresh 32-byte seed with the SHA-256 of its bytes', () => {
+    const { seed, seedHash } = newSeed()
+    expect(seed).toMatch(/^[0-9a-f]{64}$/)
+    expect(seedHash).toBe(createHash('sha256').update(Buffer.from(seed, 'hex')).digest('hex'))
+    expect(newSeed().seed).not.toBe(seed)
   })
 
-  it.each([
-    ['00:07', 24 * 7 * 123456],
-    ['00:00', 24 * 99 * 123456],
-    ['13:00', 13 * 99 * 123456],
-    ['23:59', 23 * 59 * 123456],
-  ])('reads %s on the Shanghai clock', (clock, expected) => {
-    expect(baseNumber(shanghai(`2026-12-23T${clock}:00`))).toBe(expected)
+  it('signs the period id and the sealing time as stored', () => {
+    const seed = fixedSeed(1)
+    const digest = createHmac('sha256', Buffer.from(seed, 'hex')).update(`7|${SEALED}`).digest('hex')
+    expect(drawMessage(7, SEALED)).toBe(`7|${SEALED}`)
+    expect(draw(seed).digest).toBe(digest)
+    // The grand number is read from the first word of the digest (no skip is needed for this seed).
+    expect(draw(seed).lotteryNumber).toBe(String(Number.parseInt(digest.slice(0, 8), 16) % 100).padStart(2, '0'))
   })
 
-  it('uses the Shanghai clock whatever zone the moment is written in', () => {
-    // 04:00 UTC is 12:00 in Shanghai.
-    expect(baseNumber(new Date('2026-12-23T04:00:00Z'))).toBe(146665728)
-  })
-
-  it('keeps leading zeros of the last digits', () => {
-    const base = baseNumber(shanghai('2026-12-23T00:07:00')) // 20740608
-    expect([1, 2, 3, 4].map(f => grandNumber(base, f))).toEqual(['8', '08', '608', '0608'])
+  it('keeps one published result for a given seed: the all-zero seed of period 1', () => {
+    // Pinned: any change to the rule would make results that were already published uncheckable.
+    const result = drawPeriod({ seed: '00'.repeat(32), poolId: 1, sealedAt: SEALED, figureCount: 3, comfortCount: 3 })
+    expect(seedCommitment('00'.repeat(32))).toBe('66687aadf862bd776c8fc18b8e9f8e20089714856ee233b3902a591d0d5f2925')
+    // The digest's first words are 0xdb5b9562, 0x65019717, 0x0a094b58, 0x7b19b657: mod 1000 they give 322, 031, 272, 647.
+    expect(result).toEqual({
+      digest: 'db5b9562650197170a094b587b19b6577866b3e866cd237f5bb34035b68d371d',
+      lotteryNumber: '322',
+      comfortNumbers: ['031', '272', '647'],
+    })
   })
 })
 
-describe('consolation numbers', () => {
-  const base = 146665728
-
+describe('drawn numbers', () => {
   it.each([
     { figures: 1, wanted: 3, count: 3 },
     { figures: 1, wanted: 9, count: 9 },
@@ -45,31 +58,61 @@ describe('consolation numbers', () => {
     { figures: 2, wanted: 5, count: 5 },
     { figures: 3, wanted: 0, count: 0 },
     { figures: 4, wanted: 12, count: 12 },
-  ])('$figures figure(s), $wanted wanted: $count distinct codes besides the grand number', ({ figures, wanted, count }) => {
-    const grand = grandNumber(base, figures)
-    const numbers = consolationNumbers(base, figures, wanted)
-    expect(numbers).toHaveLength(count)
-    expect(new Set(numbers).size).toBe(count)
-    expect(numbers).not.toContain(grand)
-    for (const n of numbers)
-      expect(n).toMatch(new RegExp(`^\\d{${figures}}$`))
+  ])('$figures figure(s), $wanted consolation wanted: $count distinct codes besides the grand number', ({ figures, wanted, count }) => {
+    for (let i = 0; i < 20; i++) {
+      const { lotteryNumber, comfortNumbers } = draw(fixedSeed(i), { figureCount: figures, comfortCount: wanted })
+      expect(lotteryNumber).toMatch(new RegExp(`^\\d{${figures}}$`))
+      expect(comfortNumbers).toHaveLength(count)
+      expect(new Set([lotteryNumber, ...comfortNumbers]).size).toBe(count + 1)
+      for (const n of comfortNumbers)
+        expect(n).toMatch(new RegExp(`^\\d{${figures}}$`))
+    }
   })
 
-  it('gives every other code when all of them are asked for', () => {
-    const numbers = consolationNumbers(base, 1, 9)
-    expect([...numbers, grandNumber(base, 1)].sort()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'])
+  it('depends on the seed, the period and the sealing time', () => {
+    const base = draw(fixedSeed(1), { figureCount: 4 })
+    expect(draw(fixedSeed(2), { figureCount: 4 }).digest).not.toBe(base.digest)
+    expect(draw(fixedSeed(1), { figureCount: 4, poolId: 8 }).digest).not.toBe(base.digest)
+    expect(draw(fixedSeed(1), { figureCount: 4, sealedAt: '2026-12-23T04:01:00.000Z' }).digest).not.toBe(base.digest)
   })
 
-  it('is reproducible from the base number and differs between bases', () => {
-    expect(consolationNumbers(base, 3, 5)).toEqual(consolationNumbers(base, 3, 5))
-    expect(consolationNumbers(base, 3, 5)).not.toEqual(consolationNumbers(base + 123456, 3, 5))
+  it('lets every code win, each about equally often over many seeds', () => {
+    const seeds = 20_000
+    const grand = Array.from({ length: 100 }, () => 0)
+    const comfort = Array.from({ length: 100 }, () => 0)
+    for (let i = 0; i < seeds; i++) {
+      const result = draw(fixedSeed(i), { comfortCount: 3 })
+      grand[Number(result.lotteryNumber)]! += 1
+      for (const n of result.comfortNumbers)
+        comfort[Number(n)]! += 1
+    }
+    // The old clock rule let only 25 of the 100 two-digit codes ever win.
+    expect(grand.every(c => c > 0)).toBe(true)
+    // 99 degrees of freedom: 148.2 is the 0.1 % bound of an even draw.
+    expect(chiSquare(grand)).toBeLessThan(148.2)
+    expect(chiSquare(comfort)).toBeLessThan(148.2)
   })
 
-  it('draws a whole period from its sealing time', () => {
-    expect(drawPeriod(shanghai('2026-12-23T12:00:00'), 3, 2)).toEqual({
-      base,
-      lotteryNumber: '728',
-      comfortNumbers: consolationNumbers(base, 3, 2),
-    })
+  it('reaches every four-digit code as the grand number', () => {
+    const hit = new Set<string>()
+    for (let i = 0; hit.size < 10_000 && i < 200_000; i++)
+      hit.add(draw(fixedSeed(i), { figureCount: 4 }).lotteryNumber)
+    expect(hit.size).toBe(10_000)
+  })
+
+  it('gives the last buyer no better odds whatever minute the period seals in', () => {
+    // A customer holds 2 of the 10 one-digit codes and may choose when to take the last one.
+    const mine = new Set(['3', '7'])
+    const seeds = 2000
+    for (let minute = 0; minute < 60; minute++) {
+      const sealedAt = `2026-12-23T04:${String(minute).padStart(2, '0')}:00.000Z`
+      let wins = 0
+      for (let i = 0; i < seeds; i++) {
+        if (mine.has(draw(fixedSeed(i), { figureCount: 1, sealedAt }).lotteryNumber))
+          wins += 1
+      }
+      // 0.2 ± 4.5 standard deviations (0.009 each) of a fair 2-in-10 chance.
+      expect(Math.abs(wins / seeds - 0.2)).toBeLessThan(0.04)
+    }
   })
 })

@@ -1,9 +1,15 @@
-// The draw of a sealed period: everything follows from the moment its last code
-// was given out, so anyone can recompute the winning numbers from the sealing time.
+// The draw of a sealed period. When a period opens the backend fixes a secret random seed and
+// publishes its SHA-256 at once; when the last code is given out the numbers follow from
+// HMAC-SHA-256(seed, "<period id>|<sealing time>"). Nobody who takes a code knows the seed, so
+// nobody can steer the result, and once the seed is published anyone can recompute it.
+//
+// From the digest D a stream of 32-bit words is read (big-endian, 8 per block); further blocks,
+// when needed, are SHA-256(D ‖ k) for k = 1, 2, … as a 4-byte big-endian counter. A number
+// below n is the next word u with u < ⌊2^32 / n⌋ × n, taken mod n; larger words are skipped,
+// so every number below n is equally likely. The grand number is the first such number below
+// 10^figure_count; each consolation number is the next one, skipping numbers already drawn.
 
-/** Shanghai keeps UTC+8 all year (no daylight saving), so a fixed offset is exact. */
-const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
-const BASE_FACTOR = 123456
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 
 export function codeCount(figureCount: number): number {
   return 10 ** figureCount
@@ -13,72 +19,91 @@ export function padCode(value: number, figureCount: number): string {
   return String(value).padStart(figureCount, '0')
 }
 
-/** Hour and minute of a moment on the Shanghai wall clock. */
-export function shanghaiClock(at: Date): { hour: number, minute: number } {
-  const local = new Date(at.getTime() + SHANGHAI_OFFSET_MS)
-  return { hour: local.getUTCHours(), minute: local.getUTCMinutes() }
+/** A fresh secret seed (32 random bytes as hex) and its published SHA-256. */
+export function newSeed(): { seed: string, seedHash: string } {
+  const seed = randomBytes(32).toString('hex')
+  return { seed, seedHash: seedCommitment(seed) }
 }
 
-/** hour × minute × 123456; a zero hour counts as 24 and a zero minute as 99, so the product is never 0. */
-export function baseNumber(sealedAt: Date): number {
-  const { hour, minute } = shanghaiClock(sealedAt)
-  return (hour === 0 ? 24 : hour) * (minute === 0 ? 99 : minute) * BASE_FACTOR
+/** SHA-256 of the seed's bytes, as hex: what a period shows before its draw. */
+export function seedCommitment(seed: string): string {
+  return createHash('sha256').update(Buffer.from(seed, 'hex')).digest('hex')
 }
 
-export function grandNumber(base: number, figureCount: number): string {
-  return padCode(base % codeCount(figureCount), figureCount)
+/** The text the seed signs: the period id and the sealing time exactly as the period stores it. */
+export function drawMessage(poolId: number, sealedAt: string): string {
+  return `${poolId}|${sealedAt}`
 }
 
-/** A small seeded generator (mulberry32): the same base always gives the same sequence. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6D2B79F5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+const WORD_RANGE = 2 ** 32
+
+/** Reads the word stream of a digest, extending it block by block as needed. */
+class WordStream {
+  private block: Buffer
+  private index = 0
+  private counter = 0
+
+  constructor(private readonly digest: Buffer) {
+    this.block = digest
   }
-}
 
-/**
- * Consolation numbers: a shuffle of every other code seeded with the base number,
- * so they are reproducible, distinct from each other and from the grand number.
- * Their count is capped at the codes left over once the grand number is taken.
- */
-export function consolationNumbers(base: number, figureCount: number, wanted: number): string[] {
-  const codes = codeCount(figureCount)
-  const count = Math.max(0, Math.min(Math.floor(wanted), codes - 1))
-  if (count === 0)
-    return []
-  const grand = base % codes
-  const pool: number[] = []
-  for (let code = 0; code < codes; code++) {
-    if (code !== grand)
-      pool.push(code)
+  next(): number {
+    if (this.index === 8) {
+      this.counter += 1
+      const k = Buffer.alloc(4)
+      k.writeUInt32BE(this.counter)
+      this.block = createHash('sha256').update(Buffer.concat([this.digest, k])).digest()
+      this.index = 0
+    }
+    return this.block.readUInt32BE(4 * this.index++)
   }
-  const random = seededRandom(base)
-  // Partial Fisher-Yates: only the first `count` slots need settling.
-  for (let i = 0; i < count; i++) {
-    const j = i + Math.floor(random() * (pool.length - i))
-    const held = pool[i]!
-    pool[i] = pool[j]!
-    pool[j] = held
+
+  /** A number below `n`, every one equally likely. */
+  below(n: number): number {
+    const limit = Math.floor(WORD_RANGE / n) * n
+    for (;;) {
+      const u = this.next()
+      if (u < limit)
+        return u % n
+    }
   }
-  return pool.slice(0, count).map(code => padCode(code, figureCount))
 }
 
 export interface DrawResult {
-  base: number
+  /** HMAC-SHA-256 digest the numbers follow from, as hex. */
+  digest: string
   lotteryNumber: string
   comfortNumbers: string[]
 }
 
-export function drawPeriod(sealedAt: Date, figureCount: number, comfortCount: number): DrawResult {
-  const base = baseNumber(sealedAt)
+export interface DrawInput {
+  seed: string
+  poolId: number
+  /** The sealing time as stored (`empty_at`). */
+  sealedAt: string
+  figureCount: number
+  comfortCount: number
+}
+
+export function drawPeriod({ seed, poolId, sealedAt, figureCount, comfortCount }: DrawInput): DrawResult {
+  const digest = createHmac('sha256', Buffer.from(seed, 'hex')).update(drawMessage(poolId, sealedAt), 'utf8').digest()
+  const codes = codeCount(figureCount)
+  const words = new WordStream(digest)
+  const grand = words.below(codes)
+  // Capped at the codes left once the grand number is taken.
+  const count = Math.max(0, Math.min(Math.floor(comfortCount), codes - 1))
+  const drawn = new Set([grand])
+  const comfort: number[] = []
+  while (comfort.length < count) {
+    const code = words.below(codes)
+    if (drawn.has(code))
+      continue
+    drawn.add(code)
+    comfort.push(code)
+  }
   return {
-    base,
-    lotteryNumber: grandNumber(base, figureCount),
-    comfortNumbers: consolationNumbers(base, figureCount, comfortCount),
+    digest: digest.toString('hex'),
+    lotteryNumber: padCode(grand, figureCount),
+    comfortNumbers: comfort.map(code => padCode(code, figureCount)),
   }
 }

@@ -1,10 +1,10 @@
 // Drawing sealed periods. A period is drawn once its sealing is `delayMs` old; the
-// numbers come from the sealing time alone (see lottery-draw.ts), so a restart or a
-// late timer changes when a period is drawn, never what it draws.
+// numbers come from its committed seed and its sealing time alone (see lottery-draw.ts),
+// so a restart or a late timer changes when a period is drawn, never what it draws.
 
 import type { Database } from 'better-sqlite3'
 import { LotteryError } from './lottery-codes'
-import { drawPeriod } from './lottery-draw'
+import { drawPeriod, newSeed } from './lottery-draw'
 import { formatTime, parseTime } from './lottery-time'
 
 export const DEFAULT_DRAW_DELAY_MS = 60_000
@@ -18,6 +18,7 @@ interface SealedPoolRow {
   figure_count: number
   comfort_count: number | null
   prize_type: number
+  seed: string | null
 }
 
 export interface DrawnPool {
@@ -27,21 +28,26 @@ export interface DrawnPool {
 }
 
 const SEALED_POOL_SQL = `
-  SELECT p.id, p.prize_id, p.empty_at, p.is_empty, p.lottery_at, z.figure_count, z.comfort_count, z.prize_type
+  SELECT p.id, p.prize_id, p.empty_at, p.is_empty, p.lottery_at, p.seed, z.figure_count, z.comfort_count, z.prize_type
   FROM lottery_pools p JOIN prizes z ON z.id = p.prize_id`
 
 function drawRow(sqlite: Database, pool: SealedPoolRow, now: Date): DrawnPool {
-  const sealedAt = parseTime(pool.empty_at)
-  if (!sealedAt)
+  if (!pool.empty_at || !parseTime(pool.empty_at))
     throw new LotteryError('本期封盘时间缺失，无法开奖', 409)
+  // A period opened before seeds were committed gets one now: still secret until the draw and
+  // unknown to every entrant, only without the early commitment.
+  let seed = pool.seed
+  let seedHash: string | null = null
+  if (!seed)
+    ({ seed, seedHash } = newSeed())
   // Consolation prizes belong to shopping draws only.
   const comfort = pool.prize_type === 0 ? (pool.comfort_count ?? 0) : 0
-  const result = drawPeriod(sealedAt, pool.figure_count, comfort)
+  const result = drawPeriod({ seed, poolId: pool.id, sealedAt: pool.empty_at, figureCount: pool.figure_count, comfortCount: comfort })
   const at = formatTime(now)
   const updated = sqlite.prepare(
-    `UPDATE lottery_pools SET lottery_at = ?, lottery_number = ?, comfort_numbers = ?
+    `UPDATE lottery_pools SET lottery_at = ?, lottery_number = ?, comfort_numbers = ?, seed = ?, seed_hash = COALESCE(?, seed_hash)
      WHERE id = ? AND lottery_at IS NULL AND is_empty = 1`,
-  ).run(at, result.lotteryNumber, result.comfortNumbers.join(','), pool.id)
+  ).run(at, result.lotteryNumber, result.comfortNumbers.join(','), seed, seedHash, pool.id)
   if (updated.changes !== 1)
     throw new LotteryError('本期已开奖', 409)
 

@@ -13,7 +13,7 @@ export type PoolRow = Selectable<LotteryPoolsTable>
 export type CommidityBrief = Pick<Commidity, 'id' | 'name' | 'pictures' | 'price' | 'original_price' | 'sales' | 'mail_type'>
 
 const PRIZE_COLUMNS = 'id, name, prize_type, value, pictures, figure_count, comfort_count, description, detail, open_manual_lottery_at, created_at'
-export const POOL_COLUMNS = 'p.id, p.prize_id, p.edition, p.the_rest_count, p.is_empty, p.current, p.state, p.empty_at, p.lottery_at, p.lottery_number, p.comfort_numbers, p.created_at'
+export const POOL_COLUMNS = 'p.id, p.prize_id, p.edition, p.the_rest_count, p.is_empty, p.current, p.state, p.empty_at, p.lottery_at, p.lottery_number, p.comfort_numbers, p.seed_hash, CASE WHEN p.lottery_at IS NOT NULL THEN p.seed END AS seed, p.created_at'
 const COMMIDITY_COLUMNS = 'c.id, c.name, c.pictures, c.price, c.original_price, c.sales, c.mail_type'
 
 function placeholders(n: number): string {

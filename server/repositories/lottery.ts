@@ -8,7 +8,7 @@ import type { AwardInput, AwardResult } from '../domain/lottery-codes'
 import type { DrawnPool } from '../domain/lottery-drawing'
 import { isPostgres } from '../db/dialect'
 import { chooseCodes, LotteryError } from '../domain/lottery-codes'
-import { codeCount, drawPeriod, padCode } from '../domain/lottery-draw'
+import { codeCount, drawPeriod, newSeed, padCode } from '../domain/lottery-draw'
 import { formatTime, parseTime } from '../domain/lottery-time'
 
 type Db = Kysely<DB>
@@ -34,8 +34,10 @@ export async function openPeriod(db: Db, prize: Prize, now: Date): Promise<OpenP
   const rest = codeCount(prize.figure_count)
   // Only one period of a prize is current at a time.
   await db.updateTable('lottery_pools').set({ current: 0 }).where('prize_id', '=', prize.id).where('current', '=', 1).execute()
+  // The seed is fixed and its hash published before anyone holds a code of the period.
+  const { seed, seedHash } = newSeed()
   const created = await db.insertInto('lottery_pools')
-    .values({ prize_id: prize.id, edition, the_rest_count: rest, is_empty: 0, current: 1, created_at: formatTime(now) })
+    .values({ prize_id: prize.id, edition, the_rest_count: rest, is_empty: 0, current: 1, seed, seed_hash: seedHash, created_at: formatTime(now) })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: created.id, edition, the_rest_count: rest }
@@ -84,22 +86,25 @@ export async function awardCodes(db: Db, input: AwardInput, below?: (n: number) 
 
 /** Draws one sealed period now, whatever the delay; refuses one already drawn or still open. */
 export async function drawPool(db: Db, poolId: number, now: Date): Promise<DrawnPool> {
-  const pool = await db.selectFrom('lottery_pools as p').innerJoin('prizes as z', 'z.id', 'p.prize_id').select(['p.id', 'p.prize_id', 'p.empty_at', 'p.is_empty', 'p.lottery_at', 'z.figure_count', 'z.comfort_count', 'z.prize_type']).where('p.id', '=', poolId).$if(isPostgres(db), q => q.forUpdate('p')).executeTakeFirst()
+  const pool = await db.selectFrom('lottery_pools as p').innerJoin('prizes as z', 'z.id', 'p.prize_id').select(['p.id', 'p.prize_id', 'p.empty_at', 'p.is_empty', 'p.lottery_at', 'p.seed', 'z.figure_count', 'z.comfort_count', 'z.prize_type']).where('p.id', '=', poolId).$if(isPostgres(db), q => q.forUpdate('p')).executeTakeFirst()
   if (!pool)
     throw new LotteryError('该期不存在', 404)
   if (pool.lottery_at)
     throw new LotteryError('本期已开奖', 409)
   if (pool.is_empty !== 1)
     throw new LotteryError('本期号码尚未全部分配，不能开奖', 409)
-  const sealedAt = parseTime(pool.empty_at)
-  if (!sealedAt)
+  if (!pool.empty_at || !parseTime(pool.empty_at))
     throw new LotteryError('本期封盘时间缺失，无法开奖', 409)
+  // A period opened before seeds were committed gets one now: still secret until the draw and
+  // unknown to every entrant, only without the early commitment.
+  const fresh = pool.seed ? null : newSeed()
+  const seed = pool.seed ?? fresh!.seed
   // Consolation prizes belong to shopping draws only.
   const comfort = pool.prize_type === 0 ? (pool.comfort_count ?? 0) : 0
-  const drawn = drawPeriod(sealedAt, pool.figure_count, comfort)
+  const drawn = drawPeriod({ seed, poolId: pool.id, sealedAt: pool.empty_at, figureCount: pool.figure_count, comfortCount: comfort })
   const at = formatTime(now)
   const updated = await db.updateTable('lottery_pools')
-    .set({ lottery_at: at, lottery_number: drawn.lotteryNumber, comfort_numbers: drawn.comfortNumbers.join(',') })
+    .set({ lottery_at: at, lottery_number: drawn.lotteryNumber, comfort_numbers: drawn.comfortNumbers.join(','), seed, ...(fresh ? { seed_hash: fresh.seedHash } : {}) })
     .where('id', '=', pool.id)
     .where('lottery_at', 'is', null)
     .where('is_empty', '=', 1)

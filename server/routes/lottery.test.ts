@@ -242,6 +242,11 @@ describe('sealing and drawing through entries', () => {
 
     const sealed = (await get(`/lottery-pools?perpage=-1&is_empty=1&current=0&prize_type=1`)).body.data.items.find((p: Pool) => p.id === pool.id)
     expect(sealed).toMatchObject({ is_empty: 1, current: 0, the_rest_count: 0, lottery_at: null })
+    // Before the draw the period shows its commitment and keeps its seed.
+    const secret = t.sqlite.prepare('SELECT seed, seed_hash FROM lottery_pools WHERE id = ?').get(pool.id) as { seed: string, seed_hash: string }
+    expect(sealed).toMatchObject({ seed_hash: secret.seed_hash, seed: null })
+    expect(JSON.stringify((await get(`/lottery-pools/${pool.id}`)).body)).not.toContain(secret.seed)
+    expect(JSON.stringify((await get(`/lotteries?perpage=-1&lottery_pool_id=${pool.id}`, headers)).body)).not.toContain(secret.seed)
     expect(openPool(prize)).toMatchObject({ edition: pool.edition + 1, the_rest_count: 10 })
 
     t.advance(61_000)
@@ -251,10 +256,26 @@ describe('sealing and drawing through entries', () => {
     expect(winners[0]).toMatchObject({ won: 1, number: drawn.lottery_number, lottery_pool: { id: pool.id } })
     // The public record shows a name and an avatar, never the mobile number.
     expect(Object.keys(winners[0].customer).sort()).toEqual(['avatar', 'name'])
+    // After the draw the seed is published with the period.
+    expect(winners[0].lottery_pool).toMatchObject({ seed: secret.seed, seed_hash: secret.seed_hash })
 
     const mine = (await get(`/lotteries?perpage=-1&lottery_pool_id=${pool.id}`, headers)).body.data.items as { number: string, won: number }[]
     for (const code of mine)
       expect(code.won).toBe(code.number === drawn.lottery_number ? 1 : 0)
+  })
+
+  it('hands the caller the codes left of an open period in the sandbox, sealing it', async () => {
+    const customer = t.newCustomer()
+    const headers = await t.as(customer)
+    const pool = openPool(prizeId('不锈钢保温杯'))
+    const fill = (id: number) => t.app.inject({ method: 'POST', url: `/sandbox/lottery-pools/${id}/fill`, headers })
+    expect((await t.app.inject({ method: 'POST', url: `/sandbox/lottery-pools/${pool.id}/fill` })).statusCode).toBe(401)
+    const filled = await fill(pool.id)
+    expect(filled.statusCode).toBe(200)
+    expect(filled.json().data).toMatchObject({ id: pool.id, is_empty: 1, the_rest_count: 0, codes: expect.any(Array) })
+    expect(filled.json().data.codes).toHaveLength(pool.the_rest_count)
+    expect((await fill(pool.id)).statusCode).toBe(409)
+    expect((await fill(999_999)).statusCode).toBe(404)
   })
 
   it('draws a sealed period at once in the sandbox, and only a sealed one', async () => {

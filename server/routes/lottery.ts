@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { LotteryPool } from '../../src/api/records'
 import type { AppStore } from '../context'
 import type { PoolRow, PrizeRow } from '../domain/lottery-records'
+import { awardCodes, LotteryError } from '../domain/lottery-codes'
 import { drawDuePeriods, drawPoolNow, startDrawTimer } from '../domain/lottery-drawing'
 import { enterFreeDraw } from '../domain/lottery-entry'
 import {
@@ -121,8 +122,28 @@ function winnerRecords(store: AppStore, rows: { id: number, customer_id: number 
   }))
 }
 
-/** Sandbox plugin, registered below /sandbox: draws a sealed period at once instead of after the delay. */
+/**
+ * Sandbox plugin, registered below /sandbox: hands the caller every code left in an open period
+ * (no cards spent), and draws a sealed period at once instead of after the delay.
+ */
 export async function sandboxLotteryRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/lottery-pools/:id/fill', async (request) => {
+    const { store } = app
+    const customer = await requireCustomer(request)
+    const id = pathId(request)
+    const award = store.sqlite.transaction(() => {
+      const pool = poolById(store.sqlite, id)
+      if (!pool)
+        throw new LotteryError('该期不存在', 404)
+      if (pool.is_empty || !pool.current)
+        throw new LotteryError('本期已封盘', 409)
+      return awardCodes(store.sqlite, { customerId: customer.id, prizeId: pool.prize_id, count: pool.the_rest_count, now: store.config.now() })
+    }).immediate()
+    for (const listener of store.onPeriodsSealed)
+      listener(award.sealedPoolIds)
+    return ok({ ...poolRecords(store, [poolById(store.sqlite, id)!])[0], codes: award.codes.map(code => code.number) })
+  })
+
   app.post('/lottery-pools/:id/draw', async (request) => {
     const { store } = app
     const drawn = drawPoolNow(store.sqlite, pathId(request), store.config.now())

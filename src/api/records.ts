@@ -246,6 +246,10 @@ export interface LotteryPool {
   lottery_at?: string | null
   lottery_number?: string | null
   comfort_numbers?: string | null
+  /** SHA-256 (hex) of the period's secret draw seed, published from its first code on. */
+  seed_hash?: string | null
+  /** The draw seed (hex), published once the period is drawn. */
+  seed?: string | null
   commidities?: Pick<Commidity, 'id' | 'pictures'>[]
 }
 

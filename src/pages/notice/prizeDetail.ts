@@ -1,0 +1,118 @@
+import type { LotteryPool, Winner } from '@/api/records'
+import type { RelatedCommidity } from '@/components/draw-result/draw-result'
+import type { Query } from '@/platform/types'
+import { firstPicture } from '@/api/records'
+import { drawnNumbers, FREE_DRAW_ROUTE, HOME_ROUTE, loadRelated, NO_NAME, poolIdOf, prizePictures } from '@/components/draw-result/draw-result'
+import { Page } from '@/navigation/page'
+import { openProduct } from '@/pages/page-rules'
+import { codeText } from '@/util/draw-check'
+
+/** The prize and its period, as the grand-prize record gives them. */
+export interface ResultSummary {
+  name?: string
+  picture?: string
+  price?: number
+  prize_type?: number
+  description?: string
+  figure_count?: number
+  comfort_numbers?: string | null
+  lottery_number?: string | null
+  lottery_at?: string | null
+  edition?: number
+}
+
+export interface ResultWinner {
+  number: string
+  nickName: string
+  avatar: string
+  reward: string
+  type?: number
+}
+
+export interface BigWinner extends Partial<ResultWinner> {
+  lottery_pool?: LotteryPool
+}
+
+export interface PrizeResultState {
+  dataLoaded: boolean
+  prize: ResultSummary
+  bigWinner: BigWinner
+  winners: ResultWinner[]
+  imgList: string[]
+  cartListRelationCommidties: RelatedCommidity[]
+}
+
+export default class PrizeResultPage extends Page<PrizeResultState> {
+  protected data(): PrizeResultState {
+    return { dataLoaded: false, prize: {}, bigWinner: {}, winners: [], imgList: [], cartListRelationCommidties: [] }
+  }
+
+  get isIos(): boolean {
+    return this.device.system().platform === 'ios'
+  }
+
+  override onLoad(query: Query): void {
+    const id = poolIdOf(query)
+    // An id that is no period id at all: the empty state, without asking.
+    if (id === null) {
+      this.state.dataLoaded = true
+      return
+    }
+    this.app.$request.getLastWinners({
+      query: `?lottery_pool_id=${id}`,
+      showLoading: false,
+      success: res => this.receive(Array.isArray(res?.data?.items) ? res.data.items : []),
+      // An unknown period is refused: the empty state says so instead of a blank screen.
+      fail: () => {
+        this.state.dataLoaded = true
+      },
+    })
+  }
+
+  private receive(items: Winner[]): void {
+    this.state.dataLoaded = true
+    const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
+    const figures = items.find(item => item.prize?.figure_count)?.prize?.figure_count
+    for (const item of items) {
+      const number = codeText(item.number, figures)
+      const nickName = item.customer?.name || NO_NAME
+      const avatar = item.customer?.avatar ?? ''
+      const reward = item.prize?.name ?? ''
+      if (Number(item.won) !== 1) {
+        this.state.winners.push({ number, nickName, avatar, reward, type: item.prize?.prize_type })
+        continue
+      }
+      const prize = item.prize
+      const pool = item.lottery_pool
+      this.state.imgList.push(...prizePictures(prize, imagePath))
+      this.state.prize = {
+        name: prize?.name,
+        picture: imagePath + firstPicture(prize?.pictures),
+        price: prize?.value,
+        prize_type: prize?.prize_type,
+        description: prize?.description,
+        figure_count: prize?.figure_count,
+        ...(pool ? drawnNumbers(pool, figures) : {}),
+        lottery_at: pool?.lottery_at,
+        edition: pool?.edition,
+      }
+      this.state.bigWinner = { number, nickName, reward, lottery_pool: pool, avatar, type: prize?.prize_type }
+      // Free prizes are earned by checking in, never by buying: no products to show.
+      if (prize?.id != null && prize.prize_type !== 1)
+        loadRelated(this.app, prize.id, (list) => { this.state.cartListRelationCommidties = list })
+    }
+  }
+
+  navToHome(): void {
+    this.nav.switchTab(HOME_ROUTE)
+  }
+
+  /** The special note's link of a free prize; this screen opens it without a login check. */
+  openFreeDraw(): void {
+    this.nav.navigateTo(FREE_DRAW_ROUTE)
+  }
+
+  openProduct(id: number): void {
+    openProduct(this.nav, id)
+  }
+}

@@ -1,0 +1,104 @@
+import type MyDrawPage from './prizeDetail'
+import type { Lottery, LotteryPool, Prize } from '@/api/records'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { commidity, createTestApp, listPage, loggedIn, ok, prize } from '@/testing'
+import { FIREWORKS_MS } from './prizeDetail'
+
+const CODES = '/api/v1/lotteries'
+const RELATED = '/api/v1/prizes-relation-commidities'
+
+const shopping = prize({ id: 9, name: '咖啡机', prize_type: 0, value: 129900, pictures: 'c1.jpg,c2.jpg', figure_count: 3 })
+const free = prize({ id: 2, name: '保温杯', prize_type: 1, value: 5900, pictures: 'x.jpg', figure_count: 1 })
+const open: LotteryPool = { id: 40, edition: 6, is_empty: 0, lottery_at: null }
+const sealed: LotteryPool = { ...open, is_empty: 1, empty_at: '2026-12-22T01:00:00.000Z' }
+const drawn: LotteryPool = { ...sealed, lottery_at: '2026-12-22T01:01:00.000Z', lottery_number: '007', comfort_numbers: '012,305,099' }
+
+function codes(pool: LotteryPool, list: [number: string | number, won?: number][], of: Prize = shopping): Lottery[] {
+  return list.map(([number, won], i) => ({ id: i + 1, number: number as string, won, nickName: '我', prize: of, lottery_pool: pool }))
+}
+
+function app(body: unknown, status = 200) {
+  const t = loggedIn(createTestApp())
+  t.http.reply('GET', CODES, status, body)
+  t.http.reply('GET', RELATED, 200, ok(listPage([commidity({ id: 5 })])))
+  return t
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('my draw before the draw', () => {
+  it.each([
+    ['an open period', open, '抽奖中'],
+    ['a sealed period', sealed, '待开奖'],
+  ])('lists the codes of %s without numbers or verdict', async (_, pool) => {
+    const t = app(ok(listPage(codes(pool, [['001'], [2], ['030'], ['4'], ['500']]))))
+    const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
+    expect(t.http.last(CODES).query).toEqual({ perpage: '-1', lottery_pool_id: '40' })
+    expect(page.state.numbers.map(c => c.number)).toEqual(['001', '002', '030', '004', '500'])
+    expect(page.state.prize).toMatchObject({ name: '咖啡机', price: 129900, prize_type: 0, edition: 6, is_empty: pool.is_empty })
+    expect([page.state.bigWinner, page.state.winners, page.state.isWon, page.state.isReady]).toEqual([{}, [], false, false])
+    expect(page.state.imgList).toEqual(['c1.jpg', 'c2.jpg'].map(n => t.services.$config.COMMIDITY_IMAGE_PATH + n))
+    expect(t.http.last(RELATED).query.prize_ids).toBe('[9]')
+  })
+})
+
+describe('my draw after the draw', () => {
+  it('marks exactly the winning codes, in their own style, and plays the fireworks for 5 s', async () => {
+    vi.useFakeTimers()
+    const t = app(ok(listPage(codes(drawn, [['006', 0], ['007', 1], ['12', 2], ['400', 0]]))))
+    const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
+    expect(page.state.isWon).toBe(true)
+    expect(page.state.bigWinner).toEqual({ number: '007', prize_name: '咖啡机' })
+    expect(page.state.winners).toEqual(['012', '305', '099'])
+    const marks = page.state.numbers.map(c => [c.number, c.won ? (page.isComfort(c) ? 'comfort' : 'grand') : 'plain'])
+    expect(marks).toEqual([['006', 'plain'], ['007', 'grand'], ['012', 'comfort'], ['400', 'plain']])
+    expect(page.state.isReady).toBe(true)
+    vi.advanceTimersByTime(FIREWORKS_MS - 1)
+    expect(page.state.isReady).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(page.state.isReady).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('says the customer lost, marks nothing and plays no fireworks', async () => {
+    vi.useFakeTimers()
+    const t = app(ok(listPage(codes(drawn, [['006', 0], ['400']]))))
+    const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
+    expect([page.state.isWon, page.state.isReady]).toEqual([false, false])
+    expect(page.state.numbers.every(c => !c.won)).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('shows a drawn free period with its grand number only and no related products', async () => {
+    const t = app(ok(listPage(codes({ ...drawn, lottery_number: '3', comfort_numbers: '' }, [['3', 1]], free))))
+    const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
+    expect([page.state.bigWinner.number, page.state.winners]).toEqual(['3', []])
+    expect(t.http.to(RELATED)).toHaveLength(0)
+    page.openFreeDraw()
+    await vi.waitFor(() => expect(t.navigator.topEntry()!.url).toBe('/pages/user/prizeList'))
+  })
+
+  it('stops the fireworks timer when the screen closes early', async () => {
+    vi.useFakeTimers()
+    const t = app(ok(listPage(codes(drawn, [['007', 1]]))))
+    const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
+    expect(page.state.isReady).toBe(true)
+    page.onUnload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('my draw of no period', () => {
+  it.each([
+    ['no codes', { id: 40 }, 200, ok(listPage([]))],
+    ['an unknown period', { id: 999 }, 404, { code: 404, message: '该期不存在' }],
+    ['an id that is none', { id: 'x' }, 200, ok(listPage([]))],
+  ])('shows the empty state for %s', async (_, query, status, body) => {
+    const t = app(body, status)
+    const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', query)
+    expect([page.state.dataLoaded, page.state.prize.name]).toEqual([true, undefined])
+    expect(t.ui.toasts).toEqual([])
+  })
+})
