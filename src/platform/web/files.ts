@@ -63,6 +63,7 @@ async function typeOf(path: string, blob: Blob): Promise<string> {
 export interface WebFileService extends FileService {
   write: (path: string, data: Blob) => Promise<void>
   read: (path: string) => Promise<Blob>
+  neverStored: () => boolean
 }
 
 /**
