@@ -1,5 +1,7 @@
 // Lighthouse's mobile audit (its default: a mid-range phone on a slow 4G line, simulated) of a
 // running app, in the system Chromium, a few times over; the medians are what the benchmark reports.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium } from '../e2e/helpers'
@@ -62,6 +64,11 @@ export async function runLighthouse(url: string): Promise<LighthouseFigures> {
       if (!result)
         throw new Error('Lighthouse returned no result')
       const { categories, audits } = result.lhr
+      // The whole report of each run, for the audits behind the figures (what the largest paint
+      // was, the request chains, the main thread's work, unused code).
+      const out = resolve(import.meta.dirname, 'results')
+      mkdirSync(out, { recursive: true })
+      writeFileSync(join(out, `lighthouse-${run + 1}.json`), JSON.stringify(result.lhr))
       const score = (id: string): number => Math.round((categories[id]?.score ?? 0) * 100)
       const failed = ['accessibility', 'best-practices'].flatMap(id =>
         (categories[id]?.auditRefs ?? []).filter(ref => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1).map(ref => ref.id))

@@ -66,7 +66,7 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     await page.context().close()
   })
 
-  it('draws the icons from the icon font file, fetched once from the hashed assets', async () => {
+  it('home needs no icon font; a screen with icons draws them from the font file, fetched once from the hashed assets', async () => {
     const page = await newPage(browser)
     const fonts: string[] = []
     page.on('response', (response) => {
@@ -74,6 +74,13 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
         fonts.push(`${response.status()} ${new URL(response.url()).pathname}`)
     })
     await openApp(page, server)
+    await page.waitForLoadState('networkidle')
+    expect(fonts).toEqual([])
+    await page.evaluate(() => (window as unknown as { __tavimo: { navigator: { navigateTo: (u: string, q: unknown) => Promise<void> } } })
+      .__tavimo
+      .navigator
+      .navigateTo('/pages/product/product', { id: 3 }))
+    await waitForRoute(page, 'pages/product/product')
     await expect.poll(() => page.evaluate(() =>
       [...document.fonts].filter(face => face.family.replace(/"/g, '') === 'vant-icon').map(face => face.status),
     )).toEqual(['loaded'])

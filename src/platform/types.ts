@@ -84,6 +84,11 @@ export interface FileService {
   releaseUrl: (url: string) => void
   /** Stores picked bytes (web) under a local path, so uploads can read them back. */
   write?: (path: string, data: Blob) => Promise<void>
+  /**
+   * True when nothing has ever been stored, known without a lookup (a first start): a picture then
+   * need not wait for the store before it shows from the network. Absent or false: look it up.
+   */
+  neverStored?: () => boolean
 }
 
 export interface PushMessage {

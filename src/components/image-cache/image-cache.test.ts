@@ -40,6 +40,15 @@ describe('cached image', () => {
     expect(files.downloads).toHaveLength(1)
   })
 
+  it('on a first start shows the network picture within the call, without looking the store up', () => {
+    const files = new MemoryFiles()
+    const stat = vi.spyOn(files, 'stat')
+    const m = new ImageCacheModel({ files: Object.assign(files, { neverStored: () => true }), wechatAvatarHost: WX })
+    void m.load('https://img.test/b1.svg_default')
+    expect(m.shown).toBe('https://img.test/b1.svg_default')
+    expect(stat).not.toHaveBeenCalled()
+  })
+
   it('three pictures of one address and a preview share one download', async () => {
     const files = new MemoryFiles()
     const src = 'https://img.test/same.jpg'

@@ -10,7 +10,7 @@ export const DEFAULT_SAVE_DIRECTORY = '_doc/cache_images/'
 export const DEFAULT_ERROR_IMAGE = '/static/image-broken.png'
 
 export interface ImageCacheDeps {
-  files: Pick<FileService, 'stat' | 'download' | 'displayUrl' | 'releaseUrl'>
+  files: Pick<FileService, 'stat' | 'download' | 'displayUrl' | 'releaseUrl' | 'neverStored'>
   /** Domain of WeChat's avatar host. */
   wechatAvatarHost: string
 }
@@ -108,6 +108,11 @@ export class ImageCacheModel {
       return
     }
     const path = this.path = directoryOf(this.options.saveDirectory) + cacheFileName(src)
+    if (deps.files.neverStored?.()) {
+      // A first start: nothing to find, so the picture is on its way in the render that made it.
+      this.state.remote = src
+      return
+    }
     let found = false
     try {
       await deps.files.stat(path)

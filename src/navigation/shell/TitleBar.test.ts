@@ -43,4 +43,14 @@ describe('title-bar buttons', () => {
     expect(header().findAll('.title-bar__button').map(b => b.attributes('aria-label'))).toEqual(['消息', '设置'])
     expect(header().find('.title-bar__back').attributes('aria-label')).toBe('返回')
   })
+
+  it('draws its marks itself, so a screen with only a title bar loads no icon font', () => {
+    for (const path of ['pages/index/index', 'pages/user/user', 'pages/user/prizeList']) {
+      const { header } = bar(path)
+      expect(header().find('.van-icon').exists()).toBe(false)
+      const drawn = header().findAll('svg path').map(p => p.attributes('d') ?? '')
+      expect(drawn.length).toBeGreaterThan(0)
+      expect(drawn.every(d => d.startsWith('M'))).toBe(true)
+    }
+  })
 })

@@ -15,6 +15,8 @@ export interface FileBackend {
   read: (path: string) => Promise<Blob>
   /** A file address a picture element loads directly (a phone's file system); absent in a browser. */
   fileUrl?: (path: string) => Promise<string>
+  /** True when nothing has ever been written, known without a lookup; absent where unknown. */
+  neverStored?: () => boolean
 }
 
 /** The few key-value operations the Blob backend needs; IndexedDB in a browser, a map in tests. */

@@ -3,7 +3,7 @@ import type { FileStore } from './files'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_TIMEOUTS } from '../types'
 import { blobBackend } from './file-store'
-import { capacitorBackend, createWebFiles, mimeOf } from './files'
+import { capacitorBackend, createWebFiles, markedBackend, mimeOf, STORED_MARK } from './files'
 
 const stored = new Map<string, Blob>()
 const table: BlobTable = {
@@ -269,5 +269,35 @@ describe('a picture download that stalls', () => {
     expect(stored.has('cache_images/quick.svg')).toBe(true)
     expect(vi.getTimerCount()).toBe(0)
     expect(signals[0]!.aborted).toBe(false)
+  })
+})
+
+describe('knowing without a lookup that nothing was ever stored', () => {
+  function markStore(initial: Record<string, string> = {}) {
+    const values = new Map(Object.entries(initial))
+    return { values, getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: string) => void values.set(k, v) }
+  }
+
+  it('says so on a first start, stops once a file is written, and a restart over the same storage remembers', async () => {
+    stored.clear()
+    const mark = markStore()
+    const files = createWebFiles(async () => new Response('<svg/>', { status: 200 }), markedBackend(blobBackend(table), mark))
+    expect(files.neverStored()).toBe(true)
+    expect(await files.download('https://img.test/a.svg', '_doc/cache_images/a.svg')).toEqual({ status: 200 })
+    expect(files.neverStored()).toBe(false)
+    expect(mark.values.has(STORED_MARK)).toBe(true)
+
+    const restarted = createWebFiles(fetch, markedBackend(blobBackend(table), mark))
+    expect(restarted.neverStored()).toBe(false)
+    expect(await restarted.stat('_doc/cache_images/a.svg')).toEqual({ size: 6 })
+  })
+
+  it('looks files up when the mark cannot be read, and when the store has no mark of its own', () => {
+    const denied = (): never => {
+      throw new Error('denied')
+    }
+    const refusing = { getItem: denied, setItem: denied }
+    expect(createWebFiles(fetch, markedBackend(blobBackend(table), refusing)).neverStored()).toBe(false)
+    expect(webFiles(fetch).neverStored()).toBe(false)
   })
 })

@@ -63,6 +63,7 @@ async function typeOf(path: string, blob: Blob): Promise<string> {
 export interface WebFileService extends FileService {
   write: (path: string, data: Blob) => Promise<void>
   read: (path: string) => Promise<Blob>
+  neverStored: () => boolean
 }
 
 /**
@@ -128,10 +129,45 @@ export function capacitorBackend(fs: () => Promise<FileStore>, { base64 = true }
   }
 }
 
+/** The localStorage key that says the browser's file store has been written to. */
+export const STORED_MARK = 'tavimo-files:stored'
+
+/**
+ * A backend that remembers, in a synchronous key-value store, that it has ever been written to,
+ * so a first start knows without waiting for the store that no file is there. The mark is set
+ * before a write: a write that fails leaves it set, which only costs a lookup. A mark lost while
+ * the files stay (site data cleared in part) costs one download per picture, which is then
+ * found in the store as before.
+ */
+export function markedBackend(backend: FileBackend, mark: Pick<Storage, 'getItem' | 'setItem'>): FileBackend {
+  let stored = false
+  try {
+    stored = mark.getItem(STORED_MARK) !== null
+  }
+  catch {
+    // Storage refused (a privacy mode): always look files up.
+    stored = true
+  }
+  return {
+    ...backend,
+    async write(path, data) {
+      if (!stored) {
+        stored = true
+        try {
+          mark.setItem(STORED_MARK, '1')
+        }
+        catch {}
+      }
+      await backend.write(path, data)
+    },
+    neverStored: () => !stored,
+  }
+}
+
 /** On a phone its file system, started loading at once; in a browser Blobs in IndexedDB. */
 function defaultBackend(): FileBackend {
   if (!Capacitor.isNativePlatform())
-    return blobBackend(indexedDbTable())
+    return markedBackend(blobBackend(indexedDbTable()), window.localStorage)
   const loading = loadFileStore()
   loading.catch(() => {})
   return capacitorBackend(() => loading)
@@ -178,6 +214,7 @@ export function createWebFiles(
   }
 
   return {
+    neverStored: () => backend.neverStored?.() ?? false,
     stat: path => backend.stat(inner(path)),
     async list(dir) {
       const base = inner(dir)
