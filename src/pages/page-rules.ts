@@ -1,6 +1,7 @@
-// Rules that several screens apply the same way: the login gate and opening a product.
+// Rules that several screens apply the same way: the login gate, opening a product and the
+// push binding after a login.
 
-import type { Navigation } from '@/platform/types'
+import type { Device, Navigation } from '@/platform/types'
 import type { AppServices } from '@/services'
 
 export const LOGIN_ROUTE = '/pages/public/login'
@@ -50,4 +51,31 @@ export function refusalText(reply: unknown, fallback?: string): string | undefin
       return message
   }
   return fallback
+}
+
+/** How long to wait for the push service when it has no client id right after a login. */
+export const PUSH_RETRY_MS = 4000
+
+/**
+ * Binds the phone's push client id to the customer who just logged in. Runs detached from any
+ * screen: the login screens go back at once, and the binding may finish after they are gone.
+ */
+export function startPushBinding(app: AppServices, device: Device): void {
+  const cid = device.push.clientId()
+  if (cid) {
+    bindPush(app, cid)
+    return
+  }
+  // One second read only; whatever it yields is sent, empty included.
+  setTimeout(() => bindPush(app, device.push.clientId() ?? ''), PUSH_RETRY_MS)
+}
+
+export function bindPush(app: AppServices, cid: string): void {
+  app.$request.bindPush({
+    data: { cid },
+    success: (res) => {
+      if (res?.status === 1 && res.data?.result === 'ok')
+        app.$store.updateInfo({ cid })
+    },
+  })
 }

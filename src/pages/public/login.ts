@@ -1,8 +1,7 @@
 import type { Envelope, Profile } from '@/api/records'
-import type { Device } from '@/platform/types'
-import type { AppServices } from '@/services'
 import { FailureCode } from '@/api/records'
 import { Page } from '@/navigation/page'
+import { startPushBinding } from '@/pages/page-rules'
 
 export interface LoginState {
   mobile: string
@@ -10,33 +9,6 @@ export interface LoginState {
   logining: boolean
   showPassword: boolean
   pwdType: 'password' | 'text'
-}
-
-/** How long to wait for the push service when it has no client id right after a login. */
-export const PUSH_RETRY_MS = 4000
-
-/**
- * Binds the phone's push client id to the customer who just logged in. Runs detached from any
- * screen: the login screens go back at once, and the binding may finish after they are gone.
- */
-export function startPushBinding(app: AppServices, device: Device): void {
-  const cid = device.push.clientId()
-  if (cid) {
-    bindPush(app, cid)
-    return
-  }
-  // One second read only; whatever it yields is sent, empty included.
-  setTimeout(() => bindPush(app, device.push.clientId() ?? ''), PUSH_RETRY_MS)
-}
-
-export function bindPush(app: AppServices, cid: string): void {
-  app.$request.bindPush({
-    data: { cid },
-    success: (res) => {
-      if (res?.status === 1 && res.data?.result === 'ok')
-        app.$store.updateInfo({ cid })
-    },
-  })
 }
 
 export default class LoginPage extends Page<LoginState> {
