@@ -35,7 +35,7 @@ export const passwords = { hash: hashPassword, verify: verifyPassword }
 
 export interface TokenClaims {
   customerId: number
-  /** Must match the customer's stored `token_version`; raising that ends every earlier token. A password change keeps the customer logged in. */
+  /** Must match the customer's stored `token_version`; raising that ends every earlier token (a password change or reset, an account deletion). */
   version: number
 }
 

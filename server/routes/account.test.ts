@@ -2,7 +2,7 @@ import type { TestApp } from '../test/helpers'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, DEMO_MOBILE, DEMO_PASSWORD, multipart, NOT_A_PICTURE, PNG, testApp } from '../test/helpers'
+import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, multipart, NOT_A_PICTURE, PNG, testApp } from '../test/helpers'
 
 let t: TestApp
 beforeEach(async () => {
@@ -30,14 +30,18 @@ describe('profile edits', () => {
     expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).json().data.name).toBe('小维')
   })
 
-  it('answers 8003 for a wrong current password, refuses a mismatched repeat, and keeps the token valid after a change', async () => {
+  it('answers 8003 for a wrong current password, refuses a mismatched repeat, and after a change ends the other sessions', async () => {
     const wrong = await call(t.app, 'PUT', '/api/v1/profile/password', { token: t.demoToken, body: { current_password: 'nope', password: 'newpass1', repeat_password: 'newpass1' } })
     expect(wrong.json()).toMatchObject({ code: 8003 })
     const mismatch = await call(t.app, 'PUT', '/api/v1/profile/password', { token: t.demoToken, body: { current_password: DEMO_PASSWORD, password: 'newpass1', repeat_password: 'newpass2' } })
     expect(mismatch.statusCode).toBe(400)
+    const other = (await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })).json().data.token
     const done = await call(t.app, 'PUT', '/api/v1/profile/password', { token: t.demoToken, body: { current_password: DEMO_PASSWORD, password: 'newpass1', repeat_password: 'newpass1' } })
     expect(done.statusCode).toBe(200)
-    expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).statusCode).toBe(200)
+    const renewed: string = done.json().data.token
+    for (const old of [t.demoToken, other])
+      expect((await call(t.app, 'GET', '/api/v1/profile', { token: old })).json()).toMatchObject({ status_code: 401 })
+    expect((await call(t.app, 'GET', '/api/v1/profile', { token: renewed })).statusCode).toBe(200)
     const login = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: 'newpass1' } })
     expect(login.statusCode).toBe(200)
   })
@@ -78,12 +82,37 @@ describe('profile edits', () => {
     expect(existsSync(join(t.app.store.config.uploadsDir, row.pictures))).toBe(true)
   })
 
-  it('deletes the account: the token stops working and the mobile is free again', async () => {
+  it('deletes the account: every session ends, personal data goes, the records the shop keeps lose the person', async () => {
+    const { sqlite } = t.app.store
+    const count = (sql: string): number => (sqlite.prepare(sql).get(t.demoId) as { n: number }).n
+    const paidBefore = count('SELECT COUNT(*) AS n FROM purchase_orders WHERE customer_id = ? AND paid_at IS NOT NULL')
+    expect(paidBefore).toBeGreaterThan(0)
+    expect(count('SELECT COUNT(*) AS n FROM addresses WHERE customer_id = ?')).toBeGreaterThan(0)
+    const other = (await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })).json().data.token
+
     expect((await call(t.app, 'DELETE', '/api/v1/profile', { token: t.demoToken })).statusCode).toBe(200)
-    expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).json()).toMatchObject({ status_code: 401 })
+    for (const token of [t.demoToken, other])
+      expect((await call(t.app, 'GET', '/api/v1/profile', { token })).json()).toMatchObject({ status_code: 401 })
+    expect((await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })).statusCode).toBe(400)
     expect((await call(t.app, 'POST', '/api/v1/check-mobile', { body: { mobile: DEMO_MOBILE } })).json().data.exist).toBe(false)
+
+    const stub = sqlite.prepare('SELECT mobile, name, avatar, password_hash, wechat_openid FROM customers WHERE id = ?').get(t.demoId)
+    expect(stub).toEqual({ mobile: `deleted:${t.demoId}`, name: '', avatar: '', password_hash: '', wechat_openid: null })
+    for (const table of ['addresses', 'cart_items', 'coupons', 'checkins', 'customer_draw_cards', 'push_bindings', 'invitation_codes', 'lotteries', 'winners'])
+      expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE customer_id = ?`), table).toBe(0)
+    expect(count('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = (SELECT mobile FROM customers WHERE id = ?)')).toBe(0)
+    // Paid orders stay for the books, without whom they were sent to; unpaid ones go.
+    expect(count('SELECT COUNT(*) AS n FROM purchase_orders WHERE customer_id = ? AND paid_at IS NOT NULL')).toBe(paidBefore)
+    expect(count('SELECT COUNT(*) AS n FROM purchase_orders WHERE customer_id = ? AND paid_at IS NULL')).toBe(0)
+    expect(count('SELECT COUNT(*) AS n FROM purchase_orders WHERE customer_id = ? AND (mail_name <> \'\' OR mail_phone <> \'\' OR mail_address <> \'\')')).toBe(0)
     // Codes once held stay in their periods, without an owner.
-    expect((t.app.store.sqlite.prepare('SELECT COUNT(*) AS n FROM lotteries WHERE customer_id IS NULL').get() as { n: number }).n).toBeGreaterThan(0)
+    expect((sqlite.prepare('SELECT COUNT(*) AS n FROM lotteries WHERE customer_id IS NULL').get() as { n: number }).n).toBeGreaterThan(0)
+
+    // The number is free for a new account.
+    await call(t.app, 'POST', '/sandbox/sms/send', { body: { mobile: DEMO_MOBILE } })
+    const again = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: DEMO_MOBILE, password: 'fresh123', verification_code: lastSmsCode(t.app, DEMO_MOBILE) } })
+    expect(again.statusCode).toBe(200)
+    expect(again.json().data.id).not.toBe(t.demoId)
   })
 
   it('gives back the stock held by a payment still under way when the account goes', async () => {

@@ -122,6 +122,18 @@ describe('registration with an SMS code', () => {
     expect(login.statusCode).toBe(200)
   })
 
+  it.each([
+    ['a code no customer holds', '999999'],
+    ['a code that is not a number', 'abc'],
+  ])('refuses %s with a clear message, creates nothing and keeps the SMS code usable', async (_name, invitation) => {
+    const code = await sendCode(NEW_MOBILE)
+    const refused = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: NEW_MOBILE, password: 'secret66', verification_code: code, invitation_code: invitation } })
+    expect([refused.statusCode, refused.json().message]).toEqual([400, '邀请码无效'])
+    expect(t.app.store.sqlite.prepare('SELECT 1 FROM customers WHERE mobile = ?').get(NEW_MOBILE)).toBeUndefined()
+    const res = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: NEW_MOBILE, password: 'secret66', verification_code: code, invitation_code: '' } })
+    expect(res.statusCode).toBe(200)
+  })
+
   it('answers 2004 for a wrong code, spends a right code once, and kills a code after five wrong tries', async () => {
     const code = await sendCode(NEW_MOBILE)
     const wrong = code === '0000' ? '1111' : '0000'
@@ -200,7 +212,8 @@ describe('registration with an SMS code', () => {
 })
 
 describe('password reset', () => {
-  it('sets a new password; the old one stops working', async () => {
+  it('sets a new password; the old one and every session before it stop working', async () => {
+    const session = (await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })).json().data.token
     const code = await sendCode(DEMO_MOBILE)
     const res = await call(t.app, 'PUT', '/api/v1/reset-password', { body: { mobile: DEMO_MOBILE, password: 'newpass1', verification_code: code } })
     expect(res.statusCode).toBe(200)
@@ -208,5 +221,7 @@ describe('password reset', () => {
     expect(old.statusCode).toBe(400)
     const fresh = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: 'newpass1' } })
     expect(fresh.statusCode).toBe(200)
+    for (const old of [session, t.demoToken])
+      expect((await call(t.app, 'GET', '/api/v1/profile', { token: old })).json()).toMatchObject({ status_code: 401 })
   })
 })

@@ -168,7 +168,8 @@ export default async function (app: FastifyInstance): Promise<void> {
       notFound('该手机号尚未注册')
     const hash = await passwords.hash(password)
     withSmsCode(sqlite, mobile, code, now(), () => {
-      sqlite.prepare('UPDATE customers SET password_hash = ?, failed_logins = 0, locked_until = NULL, updated_at = ? WHERE mobile = ?')
+      // Whoever knew the old password is logged out everywhere.
+      sqlite.prepare('UPDATE customers SET password_hash = ?, failed_logins = 0, locked_until = NULL, token_version = token_version + 1, updated_at = ? WHERE mobile = ?')
         .run(hash, now().toISOString(), mobile)
     })
     return ok({ result: 1 })

@@ -1,11 +1,11 @@
 // The logged-in customer's own record.
 
 import type { FastifyInstance } from 'fastify'
+import type { PasswordChange } from '../../src/api/records'
 import type { CustomerRow } from '../http'
 import { badRequest, fields, HttpError, ok, passwordField, requireCustomer, requiredText } from '../http'
-import { passwords } from '../security'
-import { cancelPendingPayment } from '../services/payments'
-import { profileRecord } from '../services/profile'
+import { passwords, signToken } from '../security'
+import { deleteAccount, profileRecord } from '../services/profile'
 import { preparePicture, readUpload, removeStoredPicture } from '../services/uploads'
 
 export const WRONG_PASSWORD = 8003
@@ -38,8 +38,11 @@ export default async function (app: FastifyInstance): Promise<void> {
     if (!(await passwords.verify(current, customer.password_hash)))
       throw new HttpError(400, '旧密码错误，请重试', WRONG_PASSWORD)
     const hash = await passwords.hash(password)
-    sqlite.prepare('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, store.config.now().toISOString(), customer.id)
-    return ok({ result: 1 })
+    // Every other session ends with the old password; this one goes on with the token answered here.
+    const { token_version: version } = sqlite.prepare('UPDATE customers SET password_hash = ?, token_version = token_version + 1, updated_at = ? WHERE id = ? RETURNING token_version')
+      .get(hash, store.config.now().toISOString(), customer.id) as { token_version: number }
+    const token = await signToken(store.config.tokenKey, { customerId: customer.id, version })
+    return ok({ result: 1, token } satisfies PasswordChange)
   })
 
   app.post('/profile/avatar', async (request) => {
@@ -63,14 +66,8 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.delete('/profile', async (request) => {
     const customer = await requireCustomer(request)
-    sqlite.transaction(() => {
-      // A payment still under way holds stock; it goes back on sale before the payment row goes.
-      const pending = sqlite.prepare('SELECT id FROM pay_orders WHERE customer_id = ? AND state = 0').all(customer.id) as { id: number }[]
-      for (const { id } of pending)
-        cancelPendingPayment(store, id, store.config.now().toISOString())
-      // Codes and wins stay in the draw history, without the customer.
-      sqlite.prepare('DELETE FROM customers WHERE id = ?').run(customer.id)
-    }).immediate()
+    const avatar = deleteAccount(store, customer.id)
+    removeStoredPicture(store.config.uploadsDir, avatar, 'avatar')
     return ok({ result: 1 })
   })
 }

@@ -4,6 +4,7 @@ import type { Profile } from '../../src/api/records'
 import type { AppStore } from '../context'
 import type { CustomerRow } from '../http'
 import { cardBalances } from '../domain/lottery-records'
+import { cancelPendingPayment } from './payments'
 
 export function profileRecord(store: AppStore, customer: CustomerRow): Profile {
   const code = store.sqlite.prepare('SELECT id FROM invitation_codes WHERE customer_id = ?').get(customer.id) as { id: number } | undefined
@@ -20,4 +21,45 @@ export function profileRecord(store: AppStore, customer: CustomerRow): Profile {
     invitation_code: code ? { id: code.id } : null,
   }
   return profile
+}
+
+/** What a deleted account's row is left with: no way to log in, nothing that names the person. */
+export function deletedMobile(customerId: number): string {
+  // Outside the mobile number pattern, so no login and no registration can ever match it.
+  return `deleted:${customerId}`
+}
+
+/**
+ * Deletes an account. Personal data goes: addresses, cart, coupons, check-ins, draw cards, push
+ * bindings, the invitation code, the SMS codes of the number, and every unpaid order. A payment
+ * still under way is cancelled first, so the stock it holds goes back on sale. What the shop must
+ * keep stays without the person: paid orders lose the delivery name, phone, address and remark;
+ * codes, wins and reviews lose their owner. The customer row itself stays as an anonymous stub
+ * that keeps the paid orders' references whole; raising its token version ends every session.
+ * Answers the avatar file name that was stored, for the caller to remove.
+ */
+export function deleteAccount(store: AppStore, customerId: number): string {
+  const { sqlite } = store
+  const now = store.config.now().toISOString()
+  return sqlite.transaction(() => {
+    const customer = sqlite.prepare('SELECT mobile, avatar FROM customers WHERE id = ?').get(customerId) as { mobile: string, avatar: string } | undefined
+    if (!customer)
+      return ''
+    const pending = sqlite.prepare('SELECT id FROM pay_orders WHERE customer_id = ? AND state = 0').all(customerId) as { id: number }[]
+    for (const { id } of pending)
+      cancelPendingPayment(store, id, now)
+    // Never paid: nothing the shop has to keep (their lines and payment links cascade).
+    sqlite.prepare('DELETE FROM purchase_orders WHERE customer_id = ? AND paid_at IS NULL').run(customerId)
+    sqlite.prepare('DELETE FROM pay_orders WHERE customer_id = ? AND paid_at IS NULL').run(customerId)
+    sqlite.prepare('UPDATE purchase_orders SET mail_name = \'\', mail_phone = \'\', mail_address = \'\', remark = \'\' WHERE customer_id = ?').run(customerId)
+    for (const table of ['addresses', 'cart_items', 'coupons', 'checkins', 'customer_draw_cards', 'push_bindings', 'invitation_codes'] as const)
+      sqlite.prepare(`DELETE FROM ${table} WHERE customer_id = ?`).run(customerId)
+    for (const table of ['lotteries', 'winners', 'comments', 'adv_events'] as const)
+      sqlite.prepare(`UPDATE ${table} SET customer_id = NULL WHERE customer_id = ?`).run(customerId)
+    sqlite.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(customer.mobile)
+    sqlite.prepare(`UPDATE customers SET mobile = ?, password_hash = '', name = '', avatar = '', portrait = '', level = 0,
+        wechat_openid = NULL, invited_by = NULL, failed_logins = 0, locked_until = NULL,
+        token_version = token_version + 1, updated_at = ? WHERE id = ?`).run(deletedMobile(customerId), now, customerId)
+    return customer.avatar
+  }).immediate()
 }

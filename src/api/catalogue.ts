@@ -23,6 +23,7 @@ import type {
   LotteryPool,
   MobileCheck,
   OrderIds,
+  PasswordChange,
   PayOrder,
   Prize,
   PrizeDrawRule,
@@ -46,7 +47,7 @@ export interface Replies {
   bindWechat: Envelope<Done>
   signup: Envelope<Profile>
   resetPwd: Envelope<Done>
-  editPwd: Envelope<Done>
+  editPwd: Envelope<PasswordChange>
   editName: Envelope<Profile>
   updateAvatar: string
   getProfile: Envelope<Profile>

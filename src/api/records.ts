@@ -343,6 +343,11 @@ export interface Done {
   result: number
 }
 
+/** The reply of a password change: the sessions before it have ended, this one goes on with `token`. */
+export interface PasswordChange extends Done {
+  token: string
+}
+
 /** The reply of `checkMobile`. */
 export interface MobileCheck {
   exist: boolean
