@@ -165,18 +165,37 @@ export interface SystemInfo {
   pixelRatio: number
 }
 
-export interface PosterSpec {
+/** One thing drawn on a poster, in drawing order. Colours are CSS colours; `alpha` is 0 to 1. */
+export type PosterElement
+  = | { kind: 'rect', x: number, y: number, width: number, height: number, color: string, alpha?: number }
+    | {
+      kind: 'text'
+      text: string
+      /** Where the text starts ("start") or ends ("end"), so a text can keep a margin from the right edge. */
+      x: number
+      align: 'start' | 'end'
+      /** The text's vertical middle. */
+      y: number
+      size: number
+      color: string
+      alpha?: number
+      bold?: boolean
+    }
+  /** A QR code of `text`, with the picture `logo` (when given) in its centre. */
+    | { kind: 'qrcode', x: number, y: number, size: number, text: string, logo?: string }
+
+export interface PosterSize {
   width: number
   height: number
-  background: string
-  rects: { x: number, y: number, width: number, height: number, color: string }[]
-  texts: { x: number, y: number, text: string, size: number, color: string }[]
-  qrcode?: { x: number, y: number, size: number, text: string }
 }
 
 export interface PosterService {
-  /** Draws the poster and resolves with the local path of the picture file. */
-  draw: (layout: PosterSpec) => Promise<string>
+  /**
+   * Draws a poster over a background picture (the facility's own when none is named): once the
+   * picture is loaded its size goes to `layout`, whose elements are drawn over it in order.
+   * Resolves with the local path of the picture file; rejects when anything cannot be drawn.
+   */
+  draw: (layout: (size: PosterSize) => PosterElement[], background?: string) => Promise<string>
 }
 
 export interface ClipboardService {

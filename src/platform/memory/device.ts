@@ -8,8 +8,9 @@ import type {
   OrientationService,
   PaymentProvider,
   PaymentService,
+  PosterElement,
   PosterService,
-  PosterSpec,
+  PosterSize,
   PushMessage,
   PushService,
   SmsService,
@@ -183,17 +184,22 @@ export class MemoryClipboard implements ClipboardService {
 
 /** Records each poster and saves a picture file for it, so the caller can go on to the album. */
 export class MemoryPoster implements PosterService {
-  readonly drawn: PosterSpec[] = []
+  readonly drawn: { size: PosterSize, background?: string, elements: PosterElement[] }[] = []
+  /** The size the background picture is reported at. */
+  size: PosterSize = { width: 750, height: 1334 }
   /** When set, drawing fails with this message. */
   drawError: string | undefined
+
   constructor(private readonly files: MemoryFiles) {}
 
-  async draw(layout: PosterSpec): Promise<string> {
+  async draw(layout: (size: PosterSize) => PosterElement[], background?: string): Promise<string> {
+    const size = { ...this.size }
+    const elements = layout(size)
     if (this.drawError)
       throw new Error(this.drawError)
-    this.drawn.push(layout)
+    this.drawn.push({ size, background, elements })
     const path = `_doc/posters/poster-${this.drawn.length}.png`
-    this.files.put(path, layout.width * layout.height)
+    this.files.put(path, size.width * size.height)
     return path
   }
 }

@@ -114,7 +114,7 @@ function lazyMedia(files: WebFileService): MediaService {
 }
 
 function lazyPoster(files: WebFileService): PosterService {
-  return { draw: layout => import('./poster').then(m => m.createWebPoster(files).draw(layout)) }
+  return { draw: (layout, background) => import('./poster').then(m => m.createWebPoster(files).draw(layout, background)) }
 }
 
 export interface WebDevice extends Device {

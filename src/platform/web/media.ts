@@ -2,7 +2,6 @@ import type { MediaService } from '../types'
 import type { WebFileService } from './files'
 import { Capacitor } from '@capacitor/core'
 import { showImagePreview } from 'vant'
-import { toast } from './interaction'
 
 import 'vant/es/image-preview/style'
 
@@ -127,7 +126,6 @@ export function createWebMedia(files: WebFileService): MediaService {
       document.body.appendChild(a)
       a.click()
       a.remove()
-      toast('图片已下载')
     },
   }
 }

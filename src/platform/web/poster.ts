@@ -1,5 +1,8 @@
-import type { PosterService } from '../types'
+import type { PosterElement, PosterService } from '../types'
 import type { WebFileService } from './files'
+
+/** The poster's picture when a screen names none. */
+export const POSTER_BACKGROUND = '/static/poster_bg.jpg'
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -11,39 +14,54 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   })
 }
 
-const isColour = (text: string) => /^(?:#|rgb|hsl)/i.test(text) || /^[a-z]+$/i.test(text)
+async function drawQrcode(ctx: CanvasRenderingContext2D, el: Extract<PosterElement, { kind: 'qrcode' }>): Promise<void> {
+  const { default: QRCode } = await import('qrcode')
+  const qr = document.createElement('canvas')
+  // The highest error correction, so the logo over the centre leaves the code readable.
+  await QRCode.toCanvas(qr, el.text, { width: Math.round(el.size), margin: 0, errorCorrectionLevel: 'H' })
+  ctx.drawImage(qr, el.x, el.y, el.size, el.size)
+  if (!el.logo)
+    return
+  const logo = await loadImage(el.logo)
+  const side = el.size * 0.22
+  const pad = side * 0.12
+  const x = el.x + (el.size - side) / 2
+  const y = el.y + (el.size - side) / 2
+  ctx.fillStyle = '#ffffff'
+  ctx.fillRect(x - pad, y - pad, side + pad * 2, side + pad * 2)
+  ctx.drawImage(logo, x, y, side, side)
+}
 
 /** Draws posters on a canvas and keeps the picture as a "_doc/posters/…" file. */
 export function createWebPoster(files: WebFileService): PosterService {
   return {
-    async draw(layout) {
+    async draw(layout, background = POSTER_BACKGROUND) {
+      const src = background.startsWith('_doc/') ? await files.displayUrl(background) : background
+      const picture = await loadImage(src)
+      const size = { width: picture.naturalWidth, height: picture.naturalHeight }
+      const elements = layout(size)
       const canvas = document.createElement('canvas')
-      canvas.width = layout.width
-      canvas.height = layout.height
+      canvas.width = size.width
+      canvas.height = size.height
       const ctx = canvas.getContext('2d')!
-      if (layout.background && isColour(layout.background)) {
-        ctx.fillStyle = layout.background
-        ctx.fillRect(0, 0, layout.width, layout.height)
-      }
-      else if (layout.background) {
-        const src = layout.background.startsWith('_doc/') ? await files.displayUrl(layout.background) : layout.background
-        ctx.drawImage(await loadImage(src), 0, 0, layout.width, layout.height)
-      }
-      for (const r of layout.rects) {
-        ctx.fillStyle = r.color
-        ctx.fillRect(r.x, r.y, r.width, r.height)
-      }
-      ctx.textBaseline = 'top'
-      for (const t of layout.texts) {
-        ctx.fillStyle = t.color
-        ctx.font = `${t.size}px sans-serif`
-        ctx.fillText(t.text, t.x, t.y)
-      }
-      if (layout.qrcode) {
-        const { default: QRCode } = await import('qrcode')
-        const qr = document.createElement('canvas')
-        await QRCode.toCanvas(qr, layout.qrcode.text, { width: layout.qrcode.size, margin: 1 })
-        ctx.drawImage(qr, layout.qrcode.x, layout.qrcode.y, layout.qrcode.size, layout.qrcode.size)
+      ctx.drawImage(picture, 0, 0, size.width, size.height)
+      for (const el of elements) {
+        ctx.globalAlpha = el.kind === 'qrcode' ? 1 : el.alpha ?? 1
+        if (el.kind === 'rect') {
+          ctx.fillStyle = el.color
+          ctx.fillRect(el.x, el.y, el.width, el.height)
+        }
+        else if (el.kind === 'text') {
+          ctx.fillStyle = el.color
+          ctx.font = `${el.bold ? 'bold ' : ''}${el.size}px sans-serif`
+          ctx.textAlign = el.align === 'end' ? 'right' : 'left'
+          ctx.textBaseline = 'middle'
+          ctx.fillText(el.text, el.x, el.y)
+        }
+        else {
+          await drawQrcode(ctx, el)
+        }
+        ctx.globalAlpha = 1
       }
       const blob = await new Promise<Blob>((resolve, reject) => canvas.toBlob(b => (b ? resolve(b) : reject(new Error('the poster could not be drawn'))), 'image/png'))
       const path = `_doc/posters/poster-${Date.now()}.png`
