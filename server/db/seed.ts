@@ -23,6 +23,8 @@ export const APPAREL_CATEGORY_ID = 71
 export const SOCKS_CATEGORY_ID = 72
 export const DEMO_WECHAT = { openid: 'sandbox-openid-demo', access_token: 'sandbox-token-demo', nickname: '微信用户·小维' }
 export const NEW_WECHAT = { openid: 'sandbox-openid-new', access_token: 'sandbox-token-new', nickname: '微信新朋友' }
+/** A second identity no customer holds, so binding and registering can both be tried on one database. */
+export const GUEST_WECHAT = { openid: 'sandbox-openid-guest', access_token: 'sandbox-token-guest', nickname: '微信访客' }
 
 export const DEFAULT_CONFIGS: Record<string, string> = {
   app_version: JSON.stringify({
@@ -162,7 +164,7 @@ export async function seed(store: AppStore): Promise<void> {
     const friendIds: number[] = []
     for (const [i, friend] of FRIENDS.entries())
       friendIds.push(await insertCustomer(friend.mobile, friendHash, friend.name, '', 0, null, demoId, ago(24 * (30 - i * 7))))
-    await db.insertInto('wechat_accounts').values([DEMO_WECHAT, NEW_WECHAT]).execute()
+    await db.insertInto('wechat_accounts').values([DEMO_WECHAT, NEW_WECHAT, GUEST_WECHAT]).execute()
 
     await db.insertInto('addresses').values([
       { customer_id: demoId, name: '王小维', phone: config.demoMobile, detail: '浙江省杭州市西湖区文三路100号 3幢501室', is_default: 1, created_at: ago(24 * 80) },

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { randomInt } from 'node:crypto'
-import { DEMO_WECHAT, NEW_WECHAT } from '../db/seed'
+import { DEMO_WECHAT, GUEST_WECHAT, NEW_WECHAT } from '../db/seed'
 import { pagePolicy } from '../headers'
 import { badRequest, conflict, fields, HttpError, mobileField, notFound, ok, optionalText, pathId, requiredId, requiredText } from '../http'
 import { sandboxLotteryRoutes } from '../routes/lottery'
@@ -40,8 +40,8 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- WeChat
   app.get('/wechat/accounts', async () => {
-    const accounts = sqlite.prepare('SELECT openid, access_token, nickname FROM wechat_accounts WHERE openid IN (?, ?) ORDER BY openid = ? DESC')
-      .all(DEMO_WECHAT.openid, NEW_WECHAT.openid, DEMO_WECHAT.openid)
+    const accounts = sqlite.prepare('SELECT openid, access_token, nickname FROM wechat_accounts WHERE openid IN (?, ?, ?) ORDER BY openid = ? DESC, openid = ? DESC')
+      .all(DEMO_WECHAT.openid, NEW_WECHAT.openid, GUEST_WECHAT.openid, DEMO_WECHAT.openid, NEW_WECHAT.openid)
     return ok(accounts)
   })
 
