@@ -82,7 +82,7 @@ describe('password login', () => {
 describe('weChat login and binding', () => {
   it('logs in the bound identity and answers 2001 for an unbound one', async () => {
     const accounts = (await call(t.app, 'GET', '/sandbox/wechat/accounts')).json().data as { openid: string, access_token: string }[]
-    expect(accounts).toHaveLength(2)
+    expect(accounts).toHaveLength(3)
     const [bound, unbound] = accounts
     const ok = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'wechat', wechat_openid: bound!.openid, wechat_access_token: bound!.access_token } })
     expect(ok.json().data.mobile).toBe(DEMO_MOBILE)
