@@ -46,6 +46,10 @@ const GUEST: ScreenCase[] = [
       await screen(page, 'pages/public/login').locator('input[name="password"]').fill('secret')
     },
   },
+  { name: 'registration', open: ({ page }) => openRoute(page, '/pages/public/reg') },
+  { name: 'password reset', open: ({ page }) => openRoute(page, '/pages/public/forget') },
+  { name: 'mobile check', open: ({ page }) => openRoute(page, '/pages/public/checkMobile') },
+  { name: 'code binding', open: ({ page }) => openRoute(page, '/pages/public/checkCodeBind') },
 ]
 
 const CUSTOMER: ScreenCase[] = [
@@ -233,6 +237,17 @@ const CUSTOMER: ScreenCase[] = [
     open: async ({ page }) => {
       await openRoute(page, '/pages/square/square', { id: 0 })
       await screen(page, 'pages/square/square').locator('[data-test="square-pool"]').first().waitFor()
+    },
+  },
+  { name: 'settings', open: ({ page }) => openRoute(page, '/pages/set/set') },
+  { name: 'nickname', open: ({ page }) => openRoute(page, '/pages/set/editNickname') },
+  { name: 'password change', open: ({ page }) => openRoute(page, '/pages/set/editPassword') },
+  { name: 'account deletion', open: ({ page }) => openRoute(page, '/pages/set/delete') },
+  {
+    name: 'membership rules with invited friends',
+    open: async ({ page }) => {
+      await openRoute(page, '/pages/user/memberRule')
+      await screen(page, 'pages/user/memberRule').locator('.member__friend').first().waitFor()
     },
   },
 ]
