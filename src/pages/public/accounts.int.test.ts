@@ -32,6 +32,16 @@ async function settle(app: App): Promise<void> {
   await app.navigator.idle()
 }
 
+/** Settles until `check` holds: a scrypt hash on a busy machine can take a while. */
+async function until(app: App, check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (check())
+      return
+    await settle(app)
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}
+
 async function post(path: string, body: Record<string, string>): Promise<unknown> {
   const res = await fetch(`${backend.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body).toString() })
   return res.json()
@@ -75,18 +85,15 @@ describe('accounts through the reference backend', () => {
     reg.inputCode(code === '0000' ? '1111' : '0000')
     reg.inputPassword('first-pass')
     reg.toReg()
-    await settle(t)
-    expect(t.ui.toasts).toContain('验证码错误')
+    await until(t, () => t.ui.toasts.includes('验证码错误'), 'the wrong code refused')
     reg.inputCode(code)
     reg.toReg()
-    await settle(t)
-    expect(t.navigator.top()).toBe(login)
+    await until(t, () => t.navigator.top() === login, 'the way back to the login')
 
     login.inputMobile(mobile)
     login.inputPassword('first-pass')
     login.toLogin()
-    await settle(t)
-    expect(t.services.$store.hasLogin).toBe(true)
+    await until(t, () => t.services.$store.hasLogin, 'the login')
     const firstToken = t.services.$store.userInfo.token!
 
     const edit = await t.open<EditPasswordPage>('/pages/set/editPassword')
@@ -94,8 +101,7 @@ describe('accounts through the reference backend', () => {
     edit.input('password', 'second-pass')
     edit.input('repeat_password', 'second-pass')
     edit.confirm()
-    await settle(t)
-    expect(t.ui.toasts).toContain('修改密码成功')
+    await until(t, () => t.ui.toasts.includes('修改密码成功'), 'the password change')
     const renewed = t.services.$store.userInfo.token!
     expect(renewed).not.toBe(firstToken)
     expect(await profileStatus(firstToken)).toBe(401)
@@ -108,8 +114,7 @@ describe('accounts through the reference backend', () => {
     forget.inputPassword('third-pass')
     forget.inputCode(resetCode)
     forget.toReset()
-    await settle(t)
-    expect(t.ui.toasts).toContain('重设密码成功')
+    await until(t, () => t.ui.toasts.includes('重设密码成功'), 'the reset')
     expect(await profileStatus(renewed)).toBe(401)
     const relogin = await post('/api/v1/auth', { auth_type: 'password', mobile, password: 'third-pass' }) as { status: number }
     expect(relogin.status).toBe(1)
@@ -123,12 +128,12 @@ describe('accounts through the reference backend', () => {
       const login = await t.open<LoginPage>('/pages/public/login')
       login.oauthLogin('weixin')
       t.device.wechat.resolve({ wechat_openid: identity.openid, wechat_access_token: identity.access_token })
-      await settle(t)
+      await until(t, () => t.navigator.top()?.route === 'pages/public/checkMobile', 'the mobile check')
       const check = t.navigator.top() as CheckMobilePage
       expect(check.route).toBe('pages/public/checkMobile')
       check.inputMobile(mobile)
       check.toCheck()
-      await settle(t)
+      await until(t, () => t.navigator.top() !== check, 'the step after the mobile check')
       if (exists) {
         const bind = t.navigator.top() as CheckCodeBindPage
         expect(bind.route).toBe('pages/public/checkCodeBind')
@@ -144,8 +149,7 @@ describe('accounts through the reference backend', () => {
         reg.inputPassword('wechat-pass')
         reg.toReg()
       }
-      await settle(t)
-      expect(t.navigator.top()).toBe(cart)
+      await until(t, () => t.navigator.top() === cart, 'the way back three pages')
       expect(t.services.$store.userInfo).toMatchObject({ mobile, wechat_bound: 1 })
       expect(t.services.$store.userInfo.cid).toBe('memory-client-id')
     }
