@@ -1,5 +1,5 @@
-// Rules that several screens apply the same way: the login gate, opening a product and the
-// push binding after a login.
+// Rules that several screens apply the same way: the login gate, opening a product, the text
+// of a refusal and the push binding after a login.
 
 import type { Device, Navigation } from '@/platform/types'
 import type { AppServices } from '@/services'
