@@ -1,17 +1,8 @@
-import type { TestApp } from '../test/helpers'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { passwords } from '../security'
-import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, testApp } from '../test/helpers'
+import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, testAppPerTest } from '../test/helpers'
 
-let t: TestApp
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  t = await testApp()
-})
-afterEach(async () => {
-  await t.close()
-  vi.restoreAllMocks()
-})
+const t = testAppPerTest()
 
 const NEW_MOBILE = '13912345678'
 

@@ -1,16 +1,7 @@
-import type { TestApp } from '../test/helpers'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, testApp } from '../test/helpers'
+import { describe, expect, it } from 'vitest'
+import { call, testAppPerTest } from '../test/helpers'
 
-let t: TestApp
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  t = await testApp()
-})
-afterEach(async () => {
-  await t.close()
-  vi.restoreAllMocks()
-})
+const t = testAppPerTest()
 
 interface Pick { id: number, price: number, stock: number, prize_id: number, codes: number }
 

@@ -1,18 +1,9 @@
 import type { Notification } from '../services/payments'
-import type { TestApp } from '../test/helpers'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { signNotification } from '../services/payments'
-import { call, testApp } from '../test/helpers'
+import { call, testAppPerTest } from '../test/helpers'
 
-let t: TestApp
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  t = await testApp()
-})
-afterEach(async () => {
-  await t.close()
-  vi.restoreAllMocks()
-})
+const t = testAppPerTest()
 
 const sql = <T>(text: string, ...params: unknown[]): T => t.app.store.sqlite.prepare(text).get(...params) as T
 

@@ -12,6 +12,7 @@ import type { DB } from '../db/schema'
 import { randomBytes } from 'node:crypto'
 import process from 'node:process'
 import pg from 'pg'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { buildApp } from '../app'
 import { checkSchemaName, openDatabase } from '../db/index'
 import { TABLES } from '../db/schema'
@@ -128,6 +129,30 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     },
     close: () => app.close(),
   }
+}
+
+/**
+ * A fresh backend for every test of the file, with the request log kept quiet; the handle answers
+ * whichever backend the running test has, so a suite reads `t.app` as it would a plain `TestApp`.
+ */
+export function testAppPerTest(options: TestAppOptions = {}): TestApp {
+  let current: TestApp | undefined
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    current = await testApp(options)
+  })
+  afterEach(async () => {
+    await current?.close()
+    current = undefined
+    vi.restoreAllMocks()
+  })
+  return new Proxy({} as TestApp, {
+    get: (_, key) => {
+      if (!current)
+        throw new Error('the test backend is only there while a test runs')
+      return Reflect.get(current, key)
+    },
+  })
 }
 
 export async function tokenFor(app: FastifyInstance, customerId: number): Promise<string> {
