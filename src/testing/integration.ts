@@ -2,6 +2,7 @@
 import type { TestApp } from './index'
 import type { MemoryDevice } from '@/platform/memory'
 import type { HttpService } from '@/platform/types'
+import { afterAll, beforeAll } from 'vitest'
 import { buildConfig } from '@/config'
 import { createMemoryDevice } from '@/platform/memory'
 import { createFetchHttp } from '@/platform/web/http'
@@ -30,6 +31,38 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     url: `http://127.0.0.1:${address.port}`,
     close: () => app.close(),
   }
+}
+
+/**
+ * One backend for the whole file: started before its first test, closed after its last. The
+ * handle reads the running backend's address, so it is only usable inside tests and hooks.
+ */
+export function backendForSuite(options: BackendOptions = {}): Pick<Backend, 'url'> {
+  let backend: Backend | undefined
+  beforeAll(async () => {
+    backend = await startBackend(options)
+  })
+  afterAll(async () => {
+    await backend?.close()
+  })
+  return {
+    get url() {
+      if (!backend)
+        throw new Error('the backend is only there while the suite runs')
+      return backend.url
+    },
+  }
+}
+
+/** Lets the app settle, in short rounds, until `check` holds; fails naming `what` after ~3 s. */
+export async function until(app: { flush: () => Promise<void> }, check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (check())
+      return
+    await app.flush()
+    await new Promise(resolve => setTimeout(resolve, 10))
+  }
+  throw new Error(`timed out waiting for ${what}`)
 }
 
 export type IntegrationDevice = Omit<MemoryDevice, 'http'> & { http: HttpService }

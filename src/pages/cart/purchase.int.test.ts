@@ -8,20 +8,11 @@ import type OrderPage from '@/pages/order/order'
 import type LoginPage from '@/pages/public/login'
 // The purchase road against the reference backend: log in, fill the cart with both shipping
 // kinds, check out, add an address, order, pay through the sandbox and find the paid orders.
-import type { Backend } from '@/testing/integration'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO } from '@/testing/demo'
-import { createIntegrationApp, startBackend } from '@/testing/integration'
+import { backendForSuite, createIntegrationApp, until } from '@/testing/integration'
 
-let backend: Backend
-
-beforeAll(async () => {
-  backend = await startBackend()
-})
-
-afterAll(async () => {
-  await backend?.close()
-})
+const backend = backendForSuite()
 
 type App = ReturnType<typeof createIntegrationApp>
 
@@ -31,16 +22,6 @@ function call<T = unknown>(app: App, name: keyof App['services']['$request'], op
     const op = app.services.$request[name] as (o: object) => unknown
     op({ ...options, success: resolve, fail: reject })
   })
-}
-
-async function until(app: App, check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check())
-      return
-    await app.flush()
-    await new Promise(resolve => setTimeout(resolve, 10))
-  }
-  throw new Error(`timed out waiting for ${what}`)
 }
 
 async function settle(app: App): Promise<void> {

@@ -3,23 +3,14 @@ import type { LotteryPool } from '@/api/records'
 import type MyDrawPage from '@/pages/user/prizeDetail'
 // A period sealed by its last entry, drawn after the delay, seen on the board and in the
 // customer's own view, and every drawn period of the demo shop checked against its seed.
-import type { Backend } from '@/testing/integration'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { loggedIn } from '@/testing'
 import { logInDemo } from '@/testing/demo'
-import { createIntegrationApp, startBackend } from '@/testing/integration'
+import { backendForSuite, createIntegrationApp } from '@/testing/integration'
 import { checkDraw } from '@/util/draw-check'
 
 const DELAY_MS = 400
-let backend: Backend
-
-beforeAll(async () => {
-  backend = await startBackend({ drawDelayMs: DELAY_MS })
-})
-
-afterAll(async () => {
-  await backend?.close()
-})
+const backend = backendForSuite({ drawDelayMs: DELAY_MS })
 
 async function api<T>(path: string, token?: string, form?: Record<string, string | number>): Promise<T> {
   const response = await fetch(`${backend.url}/api/v1${path}`, {

@@ -6,32 +6,11 @@ import type KdInfoPage from './kdInfo'
 import type OrderPage from './order'
 import type { ListPage, PurchaseOrder } from '@/api/records'
 import type ProductCommentPage from '@/pages/product/comment'
-import type { Backend } from '@/testing/integration'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { logInDemo } from '@/testing/demo'
-import { createIntegrationApp, startBackend } from '@/testing/integration'
+import { backendForSuite, createIntegrationApp, until } from '@/testing/integration'
 
-let backend: Backend
-
-beforeAll(async () => {
-  backend = await startBackend()
-})
-
-afterAll(async () => {
-  await backend?.close()
-})
-
-type App = ReturnType<typeof createIntegrationApp>
-
-async function until(app: App, check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (check())
-      return
-    await app.flush()
-    await new Promise(resolve => setTimeout(resolve, 10))
-  }
-  throw new Error(`timed out waiting for ${what}`)
-}
+const backend = backendForSuite()
 
 async function api<T>(path: string, token: string, method = 'GET'): Promise<T> {
   const res = await fetch(`${backend.url}${path}`, { method, headers: { Authorization: `JWT ${token}` } })

@@ -3,20 +3,12 @@ import type HomePage from '../index/index'
 import type SearchPage from '../search/search'
 import type ProductListPage from './list'
 import type ProductPage from './product'
-import type { Backend } from '@/testing/integration'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { cateList } from '@/data/cateList'
 import { logInDemo } from '@/testing/demo'
-import { createIntegrationApp, startBackend } from '@/testing/integration'
+import { backendForSuite, createIntegrationApp } from '@/testing/integration'
 
-let backend: Backend
-
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(async () => {
-  await backend?.close()
-})
+const backend = backendForSuite()
 
 const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
 

@@ -1,32 +1,13 @@
 // Free draws against the reference backend: check in, enter a free draw, and seal a period with its last code.
 import type PrizeListPage from './prizeList'
 import type { LotteryPool } from '@/api/records'
-import type { Backend } from '@/testing/integration'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { logInDemo } from '@/testing/demo'
-import { createIntegrationApp, startBackend } from '@/testing/integration'
+import { backendForSuite, createIntegrationApp, until } from '@/testing/integration'
 
-let backend: Backend
-
-beforeAll(async () => {
-  backend = await startBackend()
-})
-
-afterAll(async () => {
-  await backend?.close()
-})
+const backend = backendForSuite()
 
 type App = ReturnType<typeof createIntegrationApp>
-
-async function until(app: App, check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (check())
-      return
-    await app.flush()
-    await new Promise(resolve => setTimeout(resolve, 10))
-  }
-  throw new Error(`timed out waiting for ${what}`)
-}
 
 async function get<T>(path: string, token?: string): Promise<T> {
   const response = await fetch(`${backend.url}${path}`, { headers: token ? { Authorization: `JWT ${token}` } : {} })
