@@ -1,8 +1,8 @@
-import type { Browser } from 'playwright-core'
-import type { AppPage, Server } from './helpers'
+import type { AppPage } from './helpers'
 import { deflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, launchBrowser, loginDemo, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { browserAvailable, loginDemo, newPage, openApp, openRoute, screen, screenshot, waitForRoute } from './helpers'
+import { serverAndBrowser } from './suite'
 
 /** A screenshot once the busy indicator is gone and transitions have ended. */
 async function shot(page: AppPage, name: string): Promise<void> {
@@ -52,23 +52,13 @@ async function toast(page: AppPage): Promise<string> {
 }
 
 describe.skipIf(!browserAvailable())('after the purchase in Chromium', () => {
-  let server: Server
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const shop = serverAndBrowser()
 
   it('tracks a shipped order, copies its number, confirms receipt and reviews it with a picture that the product shows', async () => {
-    const login = await loginDemo(server)
-    const page = await newPage(browser, login)
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
-    await openApp(page, server)
+    const login = await loginDemo(shop.server)
+    const page = await newPage(shop.browser, login)
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.server.url })
+    await openApp(page, shop.server)
 
     await openRoute(page, '/pages/order/order', { state: 3 })
     const orders = screen(page, 'pages/order/order')
@@ -138,9 +128,9 @@ describe.skipIf(!browserAvailable())('after the purchase in Chromium', () => {
   })
 
   it('shows the coupons, the notices and a notice, the about page and the chat with the sandbox agent', async () => {
-    const login = await loginDemo(server)
-    const page = await newPage(browser, login)
-    await openApp(page, server)
+    const login = await loginDemo(shop.server)
+    const page = await newPage(shop.browser, login)
+    await openApp(page, shop.server)
 
     await openRoute(page, '/pages/coupon/coupon')
     await screen(page, 'pages/coupon/coupon').locator('[data-test="coupon"]').first().waitFor()

@@ -1,7 +1,8 @@
-import type { Browser, Locator } from 'playwright-core'
-import type { AppPage, Server } from './helpers'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, launchBrowser, loginDemo, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
+import type { Locator } from 'playwright-core'
+import type { AppPage } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { browserAvailable, loginDemo, newPage, openApp, openRoute, screen, screenshot, waitForRoute } from './helpers'
+import { serverAndBrowser } from './suite'
 
 const DRAWS = 'pages/user/prizeList'
 const MEDIA = 'pages/media/media'
@@ -28,21 +29,11 @@ function row(draws: Locator, prizeName: string): Locator {
 }
 
 describe.skipIf(!browserAvailable())('free draws in Chromium', () => {
-  let server: Server
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const shop = serverAndBrowser()
 
   it('checks in, watches the videos of one prize and likes the pictures of another to enter both', async () => {
-    const page = await newPage(browser, await loginDemo(server))
-    await openApp(page, server)
+    const page = await newPage(shop.browser, await loginDemo(shop.server))
+    await openApp(page, shop.server)
     await openRoute(page, `/${DRAWS}`, { level: 1 })
     const draws = screen(page, DRAWS)
     await row(draws, '无线蓝牙耳机').waitFor()
@@ -92,8 +83,8 @@ describe.skipIf(!browserAvailable())('free draws in Chromium', () => {
   })
 
   it('opens a prize from a row, and browses the three tabs of the square', async () => {
-    const page = await newPage(browser, await loginDemo(server))
-    await openApp(page, server)
+    const page = await newPage(shop.browser, await loginDemo(shop.server))
+    await openApp(page, shop.server)
     await openRoute(page, `/${DRAWS}`)
     const draws = screen(page, DRAWS)
     await draws.locator('[data-test="draw-tab-2"]').click()

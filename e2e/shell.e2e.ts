@@ -1,8 +1,7 @@
-import type { Browser } from 'playwright-core'
-import type { Server } from './helpers'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ENTRY_ROUTE, routes } from '../src/routes'
-import { browserAvailable, currentRoute, launchBrowser, loginDemo, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
+import { browserAvailable, currentRoute, loginDemo, newPage, openApp, openRoute, screen, screenshot, waitForRoute } from './helpers'
+import { serverAndBrowser } from './suite'
 
 const TABS = [
   { text: '首页', route: 'pages/index/index', shot: 'tab-home' },
@@ -12,20 +11,10 @@ const TABS = [
 ]
 
 describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
-  let server: Server
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const shop = serverAndBrowser()
 
   it('hands over from the startup screen to home and switches to each tab without console errors', async () => {
-    const page = await newPage(browser)
+    const page = await newPage(shop.browser)
     // In order: the scripts asked for, and the moment home learns which startup ads there are.
     const events: string[] = []
     page.on('request', (request) => {
@@ -37,7 +26,7 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
       if (url.pathname === '/api/v1/advs' && url.searchParams.get('adv_type') === '0')
         events.push('startup ads listed')
     })
-    await openApp(page, server)
+    await openApp(page, shop.server)
     // The startup screen left the stack: nothing is below home.
     expect(await page.locator('section.page-frame[data-route="pages/index/ad"]').count()).toBe(0)
     // No ad is cached on a first start: the ad screen's code is not on the way to home, and is
@@ -67,13 +56,13 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
   })
 
   it('home needs no icon font; a screen with icons draws them from the font file, fetched once from the hashed assets', async () => {
-    const page = await newPage(browser)
+    const page = await newPage(shop.browser)
     const fonts: string[] = []
     page.on('response', (response) => {
       if (/\.woff2?(?:$|\?)/.test(response.url()))
         fonts.push(`${response.status()} ${new URL(response.url()).pathname}`)
     })
-    await openApp(page, server)
+    await openApp(page, shop.server)
     await page.waitForLoadState('networkidle')
     expect(fonts).toEqual([])
     await page.evaluate(() => (window as unknown as { __tavimo: { navigator: { navigateTo: (u: string, q: unknown) => Promise<void> } } })
@@ -89,8 +78,8 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
   })
 
   it('mirrors an opened page in the address bar and goes back one page with the browser back button', async () => {
-    const page = await newPage(browser)
-    await openApp(page, server)
+    const page = await newPage(shop.browser)
+    await openApp(page, shop.server)
     await page.evaluate(() => (window as unknown as { __tavimo: { navigator: { navigateTo: (u: string, q: unknown) => Promise<void> } } })
       .__tavimo
       .navigator
@@ -108,10 +97,10 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
   })
 
   it('opens a linked page above home on a fresh load, and back leads home', async () => {
-    const page = await newPage(browser)
-    const seeded = await fetch(`${server.url}/api/v1/commidities/3`)
+    const page = await newPage(shop.browser)
+    const seeded = await fetch(`${shop.server.url}/api/v1/commidities/3`)
     const { data } = await seeded.json() as { data: { name: string } }
-    await page.goto(`${server.url}/#/pages/product/product?id=3`)
+    await page.goto(`${shop.server.url}/#/pages/product/product?id=3`)
     await waitForRoute(page, 'pages/product/product')
     const product = screen(page, 'pages/product/product')
     await expect.poll(async () => (await product.locator('h1.name').textContent())?.trim()).toBe(data.name)
@@ -131,8 +120,8 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
   })
 
   it('shows the startup ad cached on the first run for three seconds at the next start', async () => {
-    const page = await newPage(browser)
-    await openApp(page, server)
+    const page = await newPage(shop.browser)
+    await openApp(page, shop.server)
     // Home picks a startup ad and caches its picture; the record lands in storage once downloaded.
     await page.waitForFunction(() => {
       const text = localStorage.getItem('CapacitorStorage.startPic')
@@ -155,13 +144,13 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
   })
 
   it('turns a pushed notice into an in-app banner whose tap opens the notice', async () => {
-    const page = await newPage(browser)
-    await openApp(page, server)
+    const page = await newPage(shop.browser)
+    await openApp(page, shop.server)
     const cid = await page.evaluate(() => localStorage.getItem('sandbox:push-cid'))
     expect(cid).toBeTruthy()
     // The stream connects during launch; send until it is there to receive.
     await expect.poll(async () => {
-      const response = await fetch(`${server.url}/sandbox/push/send`, {
+      const response = await fetch(`${shop.server.url}/sandbox/push/send`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ cid: cid!, title: '新通知', content: '春季上新', payload: JSON.stringify({ type: 'Article', id: 1 }) }),
@@ -178,8 +167,8 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
   })
 
   it('authorises WeChat in the browser through the sandbox account picker, and cancelling stays put', async () => {
-    const page = await newPage(browser)
-    await openApp(page, server)
+    const page = await newPage(shop.browser)
+    await openApp(page, shop.server)
     await openRoute(page, '/pages/public/login')
     const login = screen(page, 'pages/public/login')
     const sheet = page.locator('.van-action-sheet')
@@ -202,8 +191,8 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
   })
 
   it('pulls down to refresh only where the route enables it', async () => {
-    const page = await newPage(browser)
-    await openApp(page, server)
+    const page = await newPage(shop.browser)
+    await openApp(page, shop.server)
     // Home has no pull-down; the product list has one.
     expect(await screen(page, 'pages/index/index').locator('.van-pull-refresh').count()).toBe(0)
     await openRoute(page, '/pages/product/list')
@@ -235,7 +224,7 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
   })
 
   it('caches the pictures of home: none fails on the first visit, none is fetched again at the next start', async () => {
-    const page = await newPage(browser)
+    const page = await newPage(shop.browser)
     const fetched = new Set<string>()
     let again = 0
     let restarted = false
@@ -247,7 +236,7 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
         again += 1
       fetched.add(url)
     })
-    await openApp(page, server)
+    await openApp(page, shop.server)
     const home = screen(page, 'pages/index/index')
     await home.locator('img.image-cache').first().waitFor({ timeout: 15000 })
     await page.waitForLoadState('networkidle')
@@ -266,8 +255,8 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
   })
 
   it('keeps a dialog or choice opened right after going back until it is answered', async () => {
-    const page = await newPage(browser)
-    await openApp(page, server)
+    const page = await newPage(shop.browser)
+    await openApp(page, shop.server)
     for (const ask of ['modal', 'actionSheet'] as const) {
       await openRoute(page, '/pages/set/terms')
       await page.evaluate((ask) => {
@@ -296,8 +285,8 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
   })
 
   it('asks two questions one after the other, each answered on its own', async () => {
-    const page = await newPage(browser)
-    await openApp(page, server)
+    const page = await newPage(shop.browser)
+    await openApp(page, shop.server)
     await page.evaluate(() => {
       const w = window as unknown as { answers: string[], __tavimo: { navigator: { top: () => { ui: { modal: (o: unknown) => Promise<boolean> } } } } }
       w.answers = []
@@ -316,8 +305,8 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
   })
 
   it('the browser back button closes the picture viewer and leaves a question open, not the page under them', async () => {
-    const page = await newPage(browser)
-    await openApp(page, server)
+    const page = await newPage(shop.browser)
+    await openApp(page, shop.server)
     await openRoute(page, '/pages/set/about')
     const ask = (what: 'preview' | 'modal') => page.evaluate((what) => {
       const top = (window as unknown as { __tavimo: { navigator: { top: () => {
@@ -353,8 +342,8 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
   })
 
   it('gives a transparent title bar a solid background as soon as the page scrolls under it', async () => {
-    const page = await newPage(browser)
-    await openApp(page, server)
+    const page = await newPage(shop.browser)
+    await openApp(page, shop.server)
     await openRoute(page, '/pages/product/product', { id: 3 })
     const product = screen(page, 'pages/product/product')
     const scroller = product.locator('.page-frame__scroll')
@@ -370,9 +359,9 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
   })
 
   it('opens every route of the table once, logged in, without a console error', async () => {
-    const login = await loginDemo(server)
-    const page = await newPage(browser, login)
-    await openApp(page, server)
+    const login = await loginDemo(shop.server)
+    const page = await newPage(shop.browser, login)
+    await openApp(page, shop.server)
     const problems: string[] = []
     // The entry route hands over at once; it was opened by the app start above.
     for (const route of routes.filter(r => r.path !== ENTRY_ROUTE)) {
