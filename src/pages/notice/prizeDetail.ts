@@ -1,10 +1,8 @@
 import type { LotteryPool, Winner } from '@/api/records'
 import type { RelatedCommidity } from '@/components/draw-result/draw-result'
-import type { Query } from '@/platform/types'
 import { firstPicture } from '@/api/records'
-import { drawnNumbers, FREE_DRAW_ROUTE, HOME_ROUTE, loadRelated, NO_NAME, poolIdOf, prizePictures } from '@/components/draw-result/draw-result'
-import { Page } from '@/navigation/page'
-import { openProduct } from '@/pages/page-rules'
+import { drawnNumbers, loadRelated, NO_NAME, prizePictures } from '@/components/draw-result/draw-result'
+import { DrawResultPage } from '@/components/draw-result/draw-result-page'
 import { codeText } from '@/util/draw-check'
 
 /** The prize and its period, as the grand-prize record gives them. */
@@ -42,30 +40,17 @@ export interface PrizeResultState {
   cartListRelationCommidties: RelatedCommidity[]
 }
 
-export default class PrizeResultPage extends Page<PrizeResultState> {
+export default class PrizeResultPage extends DrawResultPage<PrizeResultState> {
   protected data(): PrizeResultState {
     return { dataLoaded: false, prize: {}, bigWinner: {}, winners: [], imgList: [], cartListRelationCommidties: [] }
   }
 
-  get isIos(): boolean {
-    return this.device.system().platform === 'ios'
-  }
-
-  override onLoad(query: Query): void {
-    const id = poolIdOf(query)
-    // An id that is no period id at all: the empty state, without asking.
-    if (id === null) {
-      this.state.dataLoaded = true
-      return
-    }
+  protected fetchPool(id: number, refused: () => void): void {
     this.app.$request.getLastWinners({
       query: `?lottery_pool_id=${id}`,
       showLoading: false,
       success: res => this.receive(Array.isArray(res?.data?.items) ? res.data.items : []),
-      // An unknown period is refused: the empty state says so instead of a blank screen.
-      fail: () => {
-        this.state.dataLoaded = true
-      },
+      fail: refused,
     })
   }
 
@@ -101,18 +86,5 @@ export default class PrizeResultPage extends Page<PrizeResultState> {
       if (prize?.id != null && prize.prize_type !== 1)
         loadRelated(this.app, prize.id, (list) => { this.state.cartListRelationCommidties = list })
     }
-  }
-
-  navToHome(): void {
-    this.nav.switchTab(HOME_ROUTE)
-  }
-
-  /** The special note's link of a free prize; this screen opens it without a login check. */
-  openFreeDraw(): void {
-    this.nav.navigateTo(FREE_DRAW_ROUTE)
-  }
-
-  openProduct(id: number): void {
-    openProduct(this.nav, id)
   }
 }

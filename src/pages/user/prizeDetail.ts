@@ -1,10 +1,8 @@
 import type { Lottery, LotteryPool } from '@/api/records'
 import type { RelatedCommidity } from '@/components/draw-result/draw-result'
-import type { Query } from '@/platform/types'
 import { firstPicture } from '@/api/records'
-import { drawnNumbers, FREE_DRAW_ROUTE, HOME_ROUTE, loadRelated, poolIdOf, prizePictures } from '@/components/draw-result/draw-result'
-import { Page } from '@/navigation/page'
-import { openProduct } from '@/pages/page-rules'
+import { drawnNumbers, loadRelated, prizePictures } from '@/components/draw-result/draw-result'
+import { DrawResultPage } from '@/components/draw-result/draw-result-page'
 import { PendingTimers } from '@/pages/timers'
 import { codeText, comfortList } from '@/util/draw-check'
 
@@ -41,7 +39,7 @@ export interface MyDrawState {
   cartListRelationCommidties: RelatedCommidity[]
 }
 
-export default class MyDrawPage extends Page<MyDrawState> {
+export default class MyDrawPage extends DrawResultPage<MyDrawState> {
   private timers = new PendingTimers()
   /** The period as published, for the check of its draw. */
   pool: LotteryPool | null = null
@@ -60,24 +58,12 @@ export default class MyDrawPage extends Page<MyDrawState> {
     }
   }
 
-  get isIos(): boolean {
-    return this.device.system().platform === 'ios'
-  }
-
-  override onLoad(query: Query): void {
-    const id = poolIdOf(query)
-    if (id === null) {
-      this.state.dataLoaded = true
-      return
-    }
+  protected fetchPool(id: number, refused: () => void): void {
     this.app.$request.getLotteries({
       query: `?perpage=-1&lottery_pool_id=${id}`,
       showLoading: false,
       success: res => this.receive(Array.isArray(res?.data?.items) ? res.data.items : []),
-      // An unknown period is refused: the empty state says so instead of a blank screen.
-      fail: () => {
-        this.state.dataLoaded = true
-      },
+      fail: refused,
     })
   }
 
@@ -128,17 +114,5 @@ export default class MyDrawPage extends Page<MyDrawState> {
     }
     if (prize?.id != null && prize.prize_type !== 1)
       loadRelated(this.app, Number(prize.id), (list) => { this.state.cartListRelationCommidties = list })
-  }
-
-  navToHome(): void {
-    this.nav.switchTab(HOME_ROUTE)
-  }
-
-  openFreeDraw(): void {
-    this.nav.navigateTo(FREE_DRAW_ROUTE)
-  }
-
-  openProduct(id: number): void {
-    openProduct(this.nav, id)
   }
 }
