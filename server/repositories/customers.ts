@@ -2,7 +2,9 @@
 
 import type { Kysely, Selectable } from 'kysely'
 import type { AddressesTable, CouponsTable, CouponTmpsTable, DB } from '../db/schema'
+import type { MemberLevel } from '../domain/membership'
 import { isPostgres } from '../db/dialect'
+import { memberLevel } from '../domain/membership'
 
 type Db = Kysely<DB>
 
@@ -73,4 +75,27 @@ export async function couponsOf(db: Db, customerId: number): Promise<CouponWithT
     .orderBy('c.is_default', 'desc')
     .orderBy('c.id', 'desc')
     .execute()
+}
+
+// ---------------------------------------------------------------- membership
+
+/**
+ * The customer's level from the friends invited so far, written back when it rose.
+ * A level never falls: a friend who deletes the account does not demote the inviter.
+ */
+export async function refreshMemberLevel(db: Db, customerId: number): Promise<MemberLevel> {
+  const customer = await db.selectFrom('customers').select('level').where('id', '=', customerId).executeTakeFirst()
+  if (!customer)
+    return 0
+  const invited = await db.selectFrom('customers').select(eb => eb.fn.countAll<number>().as('n')).where('invited_by', '=', customerId).executeTakeFirstOrThrow()
+  const config: Record<string, string> = {}
+  for (const row of await db.selectFrom('duobao_configs').select(['key', 'value']).where('key', 'in', ['high_invitation_count', 'super_invitation_count']).execute())
+    config[row.key] = row.value
+  const earned = memberLevel(Number(invited.n), config)
+  const stored = Math.max(0, Math.min(2, Math.floor(customer.level))) as MemberLevel
+  if (earned > stored) {
+    await db.updateTable('customers').set({ level: earned }).where('id', '=', customerId).where('level', '<', earned).execute()
+    return earned
+  }
+  return stored
 }

@@ -3,6 +3,7 @@
 // locked first, so two callers never pick from the same set of codes.
 
 import type { Kysely, Selectable } from 'kysely'
+import type { PrizeDrawRule } from '../../src/api/records'
 import type { DB, LotteryPoolsTable, PrizesTable } from '../db/schema'
 import type { AwardInput, AwardResult } from '../domain/lottery-codes'
 import type { DrawnPool } from '../domain/lottery-drawing'
@@ -121,4 +122,19 @@ export async function drawPool(db: Db, poolId: number, now: Date): Promise<Drawn
   for (const number of drawn.comfortNumbers)
     await award(number, 2)
   return { poolId: pool.id, lotteryNumber: drawn.lotteryNumber, comfortNumbers: drawn.comfortNumbers }
+}
+
+// ---------------------------------------------------------------- draw cards
+
+export type CardBalance = PrizeDrawRule & { pivot: { count: number } }
+
+/** The customer's card balance of every draw level, as the profile lists them. */
+export async function cardBalances(db: Db, customerId: number): Promise<CardBalance[]> {
+  const rows = await db.selectFrom('prize_draw_rules as r')
+    .leftJoin('customer_draw_cards as c', join => join.onRef('c.prize_draw_rule_id', '=', 'r.id').on('c.customer_id', '=', customerId))
+    .select(eb => ['r.id', 'r.name', 'r.level', 'r.per_checkin_income', eb.fn.coalesce('c.count', eb.lit(0)).as('count')])
+    .orderBy('r.level')
+    .orderBy('r.id')
+    .execute()
+  return rows.map(({ count, ...rule }) => ({ ...rule, pivot: { count: Number(count) } }))
 }
