@@ -1,15 +1,10 @@
-import type { ChildProcess } from 'node:child_process'
 import type { Environment } from './deployment'
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import process from 'node:process'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MAX_WORKERS, workersFrom } from './deployment'
 import { freshSchema, TEST_DATABASE_URL } from './test/helpers'
+import { ServerProcesses } from './test/processes'
 
-const ROOT = join(import.meta.dirname, '..')
 const PG = 'postgres://shop@localhost/shop'
 
 describe('the WORKERS setting', () => {
@@ -34,68 +29,8 @@ describe('the WORKERS setting', () => {
   })
 })
 
-interface Started {
-  child: ChildProcess
-  output: () => string
-  /** Resolves with the first match of `pattern` in the output from `from` on. */
-  waitFor: (pattern: RegExp, from?: number) => Promise<RegExpExecArray>
-  exited: Promise<number | null>
-}
-
-const dataDirs: string[] = []
-const children: ChildProcess[] = []
-
-/** `npm run serve` as a deployment runs it, with the given settings on a free port. */
-function startServer(env: Record<string, string>): Started {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-workers-'))
-  dataDirs.push(dataDir)
-  const clean = Object.fromEntries(Object.entries(process.env).filter(([key]) => !['DATABASE_URL', 'DATABASE_SCHEMA', 'WORKERS', 'PORT', 'LOG'].includes(key)))
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: ROOT,
-    env: { ...clean, HOST: '127.0.0.1', PORT: '0', SANDBOX: '0', DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  let text = ''
-  const waiters = new Set<() => void>()
-  const take = (chunk: Buffer): void => {
-    text += chunk.toString()
-    for (const wake of waiters) wake()
-  }
-  child.stdout.on('data', take)
-  child.stderr.on('data', take)
-  const exited = new Promise<number | null>(resolve => child.once('exit', code => resolve(code)))
-  return {
-    child,
-    output: () => text,
-    exited,
-    waitFor: (pattern, from = 0) => new Promise((resolve, reject) => {
-      const look = (): void => {
-        const found = new RegExp(pattern.source, pattern.flags.replace('g', '')).exec(text.slice(from))
-        if (found) {
-          waiters.delete(look)
-          resolve(found)
-        }
-      }
-      waiters.add(look)
-      void exited.then(() => {
-        look()
-        if (waiters.delete(look))
-          reject(new Error(`the server ended before printing ${pattern}:\n${text}`))
-      })
-      look()
-    }),
-  }
-}
-
-afterEach(() => {
-  for (const child of children.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null)
-      child.kill('SIGKILL')
-  }
-  for (const dir of dataDirs.splice(0))
-    rmSync(dir, { recursive: true, force: true })
-})
+const processes = new ServerProcesses()
+afterEach(() => processes.stopAll())
 
 function alive(pid: number): boolean {
   try {
@@ -109,7 +44,7 @@ function alive(pid: number): boolean {
 
 describe('several backend processes', () => {
   it('are refused on SQLite, before anything listens', async () => {
-    const server = startServer({ WORKERS: '2' })
+    const server = processes.start({ WORKERS: '2' })
     expect(await server.exited).toBe(1)
     expect(server.output()).toMatch(/refusing to start 2 workers on SQLite/)
     expect(server.output()).not.toMatch(/listening|backend on/)
@@ -118,7 +53,7 @@ describe('several backend processes', () => {
   it.skipIf(!TEST_DATABASE_URL)('share one port on PostgreSQL, and a worker that dies is replaced', async () => {
     const fresh = (await freshSchema())!
     try {
-      const server = startServer({ WORKERS: '2', DATABASE_URL: TEST_DATABASE_URL!, DATABASE_SCHEMA: fresh.schema })
+      const server = processes.start({ WORKERS: '2', DATABASE_URL: TEST_DATABASE_URL!, DATABASE_SCHEMA: fresh.schema })
       const listening = /worker (\d+) listening on port (\d+)/
       const first = await server.waitFor(listening)
       const second = await server.waitFor(listening, first.index + first[0].length)
