@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { OrderRow, PricedLine } from '../services/orders'
 import { badRequest, conflict, fields, idList, listPage, notFound, ok, optionalId, optionalText, paging, pathId, requireCustomer, requiredId, requiredInt, window } from '../http'
+import { moveOrder, ownOrder as ownOrderOf } from '../repositories/orders'
 import { insertOrder, orderRecords, OrderState, ownAddress, priceLine } from '../services/orders'
 import { cancelPendingPayment, expireStalePayments } from '../services/payments'
 import { placeholders } from '../services/records'
@@ -92,17 +93,19 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.put('/purchase-orders/:id/cancel', async (request) => {
     const customer = await requireCustomer(request)
     const id = pathId(request)
-    sqlite.transaction(() => {
-      const order = ownOrder(customer.id, id)
+    await store.db.transaction().execute(async (trx) => {
+      const order = await ownOrderOf(trx, customer.id, id)
+      if (!order)
+        notFound('订单不存在')
       // An order whose payment is under way is cancelled with that payment, which frees the
       // other orders of the payment too.
       if (order.state === OrderState.PAYING && order.pay_order_id)
-        cancelPendingPayment(store, order.pay_order_id, now())
+        await cancelPendingPayment(trx, order.pay_order_id, now())
       else if (order.state !== OrderState.UNPAID)
         conflict('该订单无法取消')
-      if (sqlite.prepare('UPDATE purchase_orders SET state = 5, cancelled_at = ? WHERE id = ? AND state = 0').run(now(), id).changes !== 1)
+      if (!await moveOrder(trx, id, OrderState.UNPAID, OrderState.CANCELLED, now()))
         conflict('该订单无法取消')
-    }).immediate()
+    })
     return ok({ id, state: OrderState.CANCELLED })
   })
 

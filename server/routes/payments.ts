@@ -20,7 +20,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.put('/pay-orders/:id/cancel', async (request) => {
     const customer = await requireCustomer(request)
     const id = pathId(request)
-    cancelPayOrder(store, customer.id, id)
+    await cancelPayOrder(store, customer.id, id)
     return ok({ id })
   })
 

@@ -1,13 +1,16 @@
 // Payment orders: one payment for one or more purchase orders, with an optional coupon.
 // Stock is taken when the payment starts and given back when it is cancelled.
 
+import type { Kysely } from 'kysely'
 import type { PayOrder } from '../../src/api/records'
 import type { AppStore } from '../context'
+import type { DB } from '../db/schema'
 import type { OrderRow } from './orders'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { awardCodes } from '../domain/lottery-codes'
 import { badRequest, conflict, HttpError, notFound } from '../http'
-import { itemsOf, OrderState, PAYMENT_UNDER_WAY, returnStock, takeStock } from './orders'
+import { endPendingPayment, ordersOfPayment, ownPayOrder, releaseCoupon, reopenOrders, returnStock } from '../repositories/orders'
+import { itemsOf, OrderState, PAYMENT_UNDER_WAY, returnStock as returnStockSync, takeStock } from './orders'
 import { placeholders } from './records'
 
 export const PayState = { PENDING: 0, PAID: 1, CANCELLED: 2 } as const
@@ -81,7 +84,7 @@ export function expireStalePayments(store: AppStore, now: Date): void {
   const cutoff = new Date(now.getTime() - PAYMENT_TIMEOUT_MS).toISOString()
   const stale = store.sqlite.prepare('SELECT id FROM pay_orders WHERE state = 0 AND created_at < ?').all(cutoff) as { id: number }[]
   for (const { id } of stale)
-    cancelPendingPayment(store, id, now.toISOString())
+    endStalePaymentSync(store, id, now.toISOString())
 }
 
 export function createPayOrder(store: AppStore, input: { customerId: number, payMethod: number, orderIds: number[], couponId: number | null }): PayOrderRow {
@@ -133,24 +136,41 @@ export function createPayOrder(store: AppStore, input: { customerId: number, pay
 }
 
 /** Ends a pending payment: the orders are unpaid again, their stock and coupon are free. */
-export function cancelPendingPayment(store: AppStore, payOrderId: number, now: string): void {
+export async function cancelPendingPayment(db: Kysely<DB>, payOrderId: number, now: string): Promise<void> {
+  if (!await endPayment(db, payOrderId, now))
+    conflict('支付已结束，无法取消')
+}
+
+/** The same, answering false instead of failing when the payment had already ended. */
+async function endPayment(db: Kysely<DB>, payOrderId: number, now: string): Promise<boolean> {
+  const orderIds = await ordersOfPayment(db, payOrderId)
+  if (!await endPendingPayment(db, payOrderId, now))
+    return false
+  await returnStock(db, await reopenOrders(db, payOrderId, orderIds))
+  await releaseCoupon(db, payOrderId)
+  return true
+}
+
+/**
+ * The sync twin of the cancel above, for the sync transactions on the SQLite handle that still
+ * end stale payments; it goes with them.
+ */
+function endStalePaymentSync(store: AppStore, payOrderId: number, now: string): void {
   const { sqlite } = store
   const orderIds = (sqlite.prepare('SELECT purchase_order_id FROM pay_order_items WHERE pay_order_id = ?').all(payOrderId) as { purchase_order_id: number }[]).map(r => r.purchase_order_id)
   if (sqlite.prepare('UPDATE pay_orders SET state = 2, cancelled_at = ? WHERE id = ? AND state = 0').run(now, payOrderId).changes !== 1)
-    conflict('支付已结束，无法取消')
+    return
   const back = orderIds.filter(id => sqlite.prepare('UPDATE purchase_orders SET state = 0, pay_order_id = NULL WHERE id = ? AND state = 1 AND pay_order_id = ?').run(id, payOrderId).changes === 1)
-  returnStock(sqlite, back)
+  returnStockSync(sqlite, back)
   sqlite.prepare('UPDATE coupons SET pay_order_id = NULL WHERE pay_order_id = ? AND state = 0').run(payOrderId)
 }
 
-export function cancelPayOrder(store: AppStore, customerId: number, payOrderId: number): void {
-  const { sqlite } = store
-  sqlite.transaction(() => {
-    const row = sqlite.prepare('SELECT id FROM pay_orders WHERE id = ? AND customer_id = ?').get(payOrderId, customerId)
-    if (!row)
+export async function cancelPayOrder(store: AppStore, customerId: number, payOrderId: number): Promise<void> {
+  await store.db.transaction().execute(async (trx) => {
+    if (!await ownPayOrder(trx, customerId, payOrderId))
       notFound('支付单不存在')
-    cancelPendingPayment(store, payOrderId, store.config.now().toISOString())
-  }).immediate()
+    await cancelPendingPayment(trx, payOrderId, store.config.now().toISOString())
+  })
 }
 
 /** How far a provider's payment time may lie from the receipt before the receipt time replaces it. */

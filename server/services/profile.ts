@@ -4,7 +4,6 @@ import type { Profile } from '../../src/api/records'
 import type { AppStore } from '../context'
 import type { CustomerRow } from '../http'
 import { cardBalances } from '../domain/lottery-records'
-import { cancelPendingPayment } from './payments'
 
 export function profileRecord(store: AppStore, customer: CustomerRow): Profile {
   const code = store.sqlite.prepare('SELECT id FROM invitation_codes WHERE customer_id = ?').get(customer.id) as { id: number } | undefined
@@ -21,6 +20,27 @@ export function profileRecord(store: AppStore, customer: CustomerRow): Profile {
     invitation_code: code ? { id: code.id } : null,
   }
   return profile
+}
+
+/**
+ * Ends a pending payment on the SQLite handle, inside the sync account deletion below: the orders
+ * are unpaid again, their stock and coupon are free. It goes when that deletion moves onto `db`,
+ * which then awaits `cancelPendingPayment` of the payments service.
+ */
+function cancelPendingPaymentSync(store: AppStore, payOrderId: number, now: string): void {
+  const { sqlite } = store
+  const orderIds = (sqlite.prepare('SELECT purchase_order_id FROM pay_order_items WHERE pay_order_id = ?').all(payOrderId) as { purchase_order_id: number }[]).map(r => r.purchase_order_id)
+  if (sqlite.prepare('UPDATE pay_orders SET state = 2, cancelled_at = ? WHERE id = ? AND state = 0').run(now, payOrderId).changes !== 1)
+    return
+  const back = orderIds.filter(id => sqlite.prepare('UPDATE purchase_orders SET state = 0, pay_order_id = NULL WHERE id = ? AND state = 1 AND pay_order_id = ?').run(id, payOrderId).changes === 1)
+  for (const id of back) {
+    for (const item of sqlite.prepare('SELECT commidity_id, sku_id, count FROM order_commidity_items WHERE purchase_order_id = ?').all(id) as { commidity_id: number, sku_id: number | null, count: number }[]) {
+      if (item.sku_id)
+        sqlite.prepare('UPDATE skus SET stock = stock + ? WHERE id = ?').run(item.count, item.sku_id)
+      sqlite.prepare('UPDATE commidities SET stock = stock + ? WHERE id = ?').run(item.count, item.commidity_id)
+    }
+  }
+  sqlite.prepare('UPDATE coupons SET pay_order_id = NULL WHERE pay_order_id = ? AND state = 0').run(payOrderId)
 }
 
 /** What a deleted account's row is left with: no way to log in, nothing that names the person. */
@@ -47,7 +67,7 @@ export function deleteAccount(store: AppStore, customerId: number): string {
       return ''
     const pending = sqlite.prepare('SELECT id FROM pay_orders WHERE customer_id = ? AND state = 0').all(customerId) as { id: number }[]
     for (const { id } of pending)
-      cancelPendingPayment(store, id, now)
+      cancelPendingPaymentSync(store, id, now)
     // Never paid: nothing the shop has to keep (their lines and payment links cascade).
     sqlite.prepare('DELETE FROM purchase_orders WHERE customer_id = ? AND paid_at IS NULL').run(customerId)
     sqlite.prepare('DELETE FROM pay_orders WHERE customer_id = ? AND paid_at IS NULL').run(customerId)
