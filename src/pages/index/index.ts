@@ -86,13 +86,18 @@ export default class HomePage extends Page<HomeState> {
     this.nav.navigateTo('/pages/notice/notice')
   }
 
+  /**
+   * What the first screen shows goes first: the banner, then the grid. The browser opens only a few
+   * connections to the backend (and the push stream holds one), so a request sent later waits for
+   * an earlier one to finish.
+   */
   loadData(): void {
     this.loadBanners()
-    this.chooseStartupAd()
+    this.getCommidities()
     this.loadFreePrizes()
     this.loadOpenPrizes()
     this.loadWinners()
-    this.getCommidities()
+    this.chooseStartupAd()
   }
 
   private loadBanners(): void {
