@@ -2,7 +2,7 @@
 // in-memory one) or PostgreSQL through pg, brought up to the latest migration before anything reads it.
 
 import type { Database as Sqlite } from 'better-sqlite3'
-import type { DatabaseConnection } from 'kysely'
+import type { DatabaseConnection, DatabaseIntrospector, DatabaseMetadata, SchemaMetadata, TableMetadata } from 'kysely'
 import type { DB } from './schema'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -89,6 +89,41 @@ export function checkSchemaName(schema: string): string {
   return schema
 }
 
+/**
+ * What the migrator learns of the database: the tables of the shop's own schema only. The stock
+ * introspection reads every schema and calls functions that take schema names, so another schema
+ * dropped at that moment (another shop, another test suite) made the migration fail.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<any>, private readonly schema: string) {} // any: reads the catalogue, not the shop's tables
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(this.db)
+    return rows
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string, kind: string }>`SELECT c.relname AS name, c.relkind AS kind
+      FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+      WHERE n.nspname = ${this.schema} AND c.relkind IN ('r', 'p', 'v', 'm')`.execute(this.db)
+    return rows.map(row => ({ name: row.name, schema: this.schema, isView: row.kind === 'v' || row.kind === 'm', columns: [] }))
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() }
+  }
+}
+
+class ShopPostgresDialect extends PostgresDialect {
+  constructor(pool: pg.Pool, private readonly schema: string) {
+    super({ pool })
+  }
+
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector { // any: as the dialect interface declares it
+    return new OwnSchemaIntrospector(db, this.schema)
+  }
+}
+
 function postgresPool(url: string, schema?: string): pg.Pool {
   const options = schema ? `-c search_path=${checkSchemaName(schema)}` : undefined
   return new pg.Pool({ connectionString: url, max: 10, types: pgTypes, ...(options ? { options } : {}) })
@@ -99,7 +134,7 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
   let store: Store
   if (databaseUrl) {
     const pool = postgresPool(databaseUrl, schema)
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<DB>({ dialect: new ShopPostgresDialect(pool, schema ?? 'public') })
     store = {
       db,
       engine: 'postgres',
