@@ -121,8 +121,7 @@ describe('drawing sealed periods', () => {
 
     const won = await db.selectFrom('lotteries').select(['number', 'won']).where('won', '>', 0).orderBy('won').orderBy('number').execute()
     expect(won).toEqual([{ number: expected.lotteryNumber, won: 1 }, ...[...comfort].sort().map(number => ({ number, won: 2 }))])
-    const winners = await db.selectFrom('winners as w').innerJoin('lotteries as l', 'l.id', 'w.lottery_id')
-      .select(['w.won', 'w.customer_id as winner', 'l.customer_id as holder']).orderBy('w.won').execute()
+    const winners = await db.selectFrom('winners as w').innerJoin('lotteries as l', 'l.id', 'w.lottery_id').select(['w.won', 'w.customer_id as winner', 'l.customer_id as holder']).orderBy('w.won').execute()
     expect(winners.map(w => w.won)).toEqual([1, 2, 2])
     expect(winners.every(w => w.winner === w.holder)).toBe(true)
 

@@ -95,10 +95,7 @@ describe('writers on separate connections', () => {
       { edition: 1, the_rest_count: 0, is_empty: 1, current: 0 },
       { edition: 2, the_rest_count: 80, is_empty: 0, current: 1 },
     ])
-    const first = await store.db.selectFrom('lotteries as l').innerJoin('lottery_pools as p', 'p.id', 'l.lottery_pool_id')
-      .select(eb => [eb.fn.countAll().as('n'), eb.fn.count('l.number').distinct().as('distinct_codes')])
-      .where('p.edition', '=', 1)
-      .executeTakeFirstOrThrow()
+    const first = await store.db.selectFrom('lotteries as l').innerJoin('lottery_pools as p', 'p.id', 'l.lottery_pool_id').select(eb => [eb.fn.countAll().as('n'), eb.fn.count('l.number').distinct().as('distinct_codes')]).where('p.edition', '=', 1).executeTakeFirstOrThrow()
     expect([Number(first.n), Number(first.distinct_codes)]).toEqual([100, 100])
     expect(await cardsLeft()).toBe(400 - 120)
   }, 60_000)

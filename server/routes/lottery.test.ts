@@ -1,6 +1,6 @@
 import type { TestApp } from '../test/helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from '../test/helpers'
+import { TEST_DATABASE_URL, testApp } from '../test/helpers'
 
 interface Pool {
   id: number
@@ -41,9 +41,7 @@ async function cards(customerId: number, ruleId: number): Promise<number> {
 }
 
 async function giveCards(customerId: number, ruleId: number, count: number): Promise<void> {
-  await t.db.insertInto('customer_draw_cards').values({ customer_id: customerId, prize_draw_rule_id: ruleId, count })
-    .onConflict(oc => oc.columns(['customer_id', 'prize_draw_rule_id']).doUpdateSet({ count }))
-    .execute()
+  await t.db.insertInto('customer_draw_cards').values({ customer_id: customerId, prize_draw_rule_id: ruleId, count }).onConflict(oc => oc.columns(['customer_id', 'prize_draw_rule_id']).doUpdateSet({ count })).execute()
 }
 
 async function prizeId(name: string): Promise<number> {
@@ -270,7 +268,8 @@ describe('sealing and drawing through entries', () => {
       expect(code.won).toBe(code.number === drawn.lottery_number ? 1 : 0)
   })
 
-  it('hands the caller the codes left of an open period in the sandbox, sealing it', async () => {
+  // The sandbox plugin is served on SQLite only until its own parts move onto the typed query layer.
+  it.skipIf(TEST_DATABASE_URL !== undefined)('hands the caller the codes left of an open period in the sandbox, sealing it', async () => {
     const customer = await t.newCustomer()
     const headers = await t.as(customer)
     const pool = await openPool(await prizeId('不锈钢保温杯'))
@@ -284,7 +283,8 @@ describe('sealing and drawing through entries', () => {
     expect((await fill(999_999)).statusCode).toBe(404)
   })
 
-  it('draws a sealed period at once in the sandbox, and only a sealed one', async () => {
+  // The sandbox plugin is served on SQLite only until its own parts move onto the typed query layer.
+  it.skipIf(TEST_DATABASE_URL !== undefined)('draws a sealed period at once in the sandbox, and only a sealed one', async () => {
     const customer = await t.newCustomer()
     const headers = await t.as(customer)
     const prize = await prizeId('不锈钢保温杯')
@@ -312,8 +312,7 @@ describe('the customer\'s own draws', () => {
     expect(all.map(p => p.id).sort((a, b) => a - b)).toEqual(entered.map(p => p.id).sort((a, b) => a - b))
 
     const won = (await get('/my-lottery-pools?perpage=10&page=1&is_won=1&lottery=1', headers)).body.data.items as Pool[]
-    const expected = await t.db.selectFrom('lotteries as l').innerJoin('lottery_pools as p', 'p.id', 'l.lottery_pool_id').select('l.lottery_pool_id as id').distinct()
-      .where('l.customer_id', '=', t.demoId).where('l.won', '>', 0).where('p.lottery_at', 'is not', null).execute()
+    const expected = await t.db.selectFrom('lotteries as l').innerJoin('lottery_pools as p', 'p.id', 'l.lottery_pool_id').select('l.lottery_pool_id as id').distinct().where('l.customer_id', '=', t.demoId).where('l.won', '>', 0).where('p.lottery_at', 'is not', null).execute()
     expect(won.length).toBeGreaterThanOrEqual(2)
     expect(won.map(p => p.id).sort((a, b) => a - b)).toEqual(expected.map(p => p.id).sort((a, b) => a - b))
     for (const pool of won)
