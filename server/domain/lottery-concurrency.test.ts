@@ -153,7 +153,8 @@ describe('the draw claim', () => {
     await shared.a.close()
     await shared.b.close()
     const restarted = await shared.reopen()
-    const claims = startDrawClaims(restarted.db, { delayMs: 200, now: () => new Date(due.getTime() + 3_600_000), onError: (error) => { throw error } })
+    const failures: unknown[] = []
+    const claims = startDrawClaims(restarted.db, { delayMs: 200, now: () => new Date(due.getTime() + 3_600_000), onError: error => failures.push(error) })
     try {
       await vi.waitFor(async () => {
         const pool = await restarted.db.selectFrom('lottery_pools').select(['lottery_number', 'draw_due_at']).where('id', '=', poolId!).executeTakeFirstOrThrow()
@@ -163,6 +164,7 @@ describe('the draw claim', () => {
     finally {
       await claims.stop()
     }
+    expect(failures).toEqual([])
     expect(await restarted.db.selectFrom('winners').select('won').where('lottery_pool_id', '=', poolId!).orderBy('won').execute()).toEqual([{ won: 1 }, { won: 2 }, { won: 2 }])
   }, 30_000)
 })
