@@ -124,6 +124,8 @@ export interface LotteryPoolsTable {
   seed: string | null
   /** SHA-256 (hex) of the seed's bytes, published from the period's first code on. */
   seed_hash: string | null
+  /** When the sealed period's draw is due; cleared once it is drawn. */
+  draw_due_at: string | null
   created_at: string
 }
 

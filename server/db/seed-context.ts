@@ -6,6 +6,8 @@ export interface SeedContext {
   /** The seed's transaction. */
   db: Kysely<DB>
   now: Date
+  /** The delay after which a period the seed seals is due to be drawn. */
+  drawDelayMs: number
   /** Every seeded product id, in seed order. */
   commidityIds: number[]
   /** The fun-shopping products (category 70), which every shopping-draw prize links to. */

@@ -218,7 +218,7 @@ export async function seedLottery(ctx: SeedContext): Promise<void> {
   await drawnPeriod(9, 1, sealed(4, 0, 0), { grand: demo })
 
   const award = async (position: number, customerId: number, count: number, when: Date): Promise<void> => {
-    const result = await awardCodes(db, { customerId, prizeId: prizeIds[position]!, count, now: when })
+    const result = await awardCodes(db, { customerId, prizeId: prizeIds[position]!, count, now: when, drawDelayMs: ctx.drawDelayMs })
     const ruleId = PRIZES[position]!.type === 1 ? freeRuleOf.get(position) : undefined
     if (ruleId !== undefined && result.codes.length > 0)
       await db.updateTable('lotteries').set({ prize_draw_rule_id: ruleId }).where('id', 'in', result.codes.map(code => code.id)).execute()
@@ -240,7 +240,7 @@ export async function seedLottery(ctx: SeedContext): Promise<void> {
     if (!link)
       continue
     await db.updateTable('order_commidity_items').set({ prize_id: link.prize_id, prize_count: link.count }).where('id', '=', item.id).execute()
-    await awardCodes(db, { customerId: demo, prizeId: link.prize_id, count: item.count * link.count, now: at(-2 * DAY), orderItemId: item.id })
+    await awardCodes(db, { customerId: demo, prizeId: link.prize_id, count: item.count * link.count, now: at(-2 * DAY), orderItemId: item.id, drawDelayMs: ctx.drawDelayMs })
   }
 
   // Sealed just now: these wait for their draw, which the server makes once its delay is over.

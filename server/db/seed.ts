@@ -263,6 +263,7 @@ export async function seed(store: AppStore): Promise<void> {
     const ctx: SeedContext = {
       db,
       now,
+      drawDelayMs: config.drawDelayMs,
       commidityIds,
       funCommidityIds,
       demoCustomerId: demoId,

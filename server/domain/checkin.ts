@@ -1,8 +1,7 @@
-// Daily check-in: one per customer per Shanghai calendar day.
+// Daily check-in: one per customer per Shanghai calendar day. The check-in itself is `checkIn` in
+// services/checkins.ts.
 
-import type { Database } from 'better-sqlite3'
-import { formatTime } from './lottery-time'
-import { grantedDrawLevels, refreshMemberLevel } from './membership'
+import { grantedDrawLevels } from './membership'
 
 const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
 
@@ -40,27 +39,4 @@ export interface CheckinResult {
   day: string
   level: number
   grants: CardGrant[]
-}
-
-/**
- * Records today's check-in and adds its cards, all in one `BEGIN IMMEDIATE` transaction:
- * of two check-ins at the same moment, the second sees the first one's row and is refused.
- */
-export function checkIn(sqlite: Database, customerId: number, now: Date): CheckinResult {
-  return sqlite.transaction((): CheckinResult => {
-    const day = checkinDay(now)
-    const inserted = sqlite.prepare('INSERT OR IGNORE INTO checkins (customer_id, day, created_at) VALUES (?, ?, ?)').run(customerId, day, formatTime(now))
-    if (inserted.changes !== 1)
-      throw new AlreadyCheckedInError()
-    const level = refreshMemberLevel(sqlite, customerId)
-    const rules = sqlite.prepare('SELECT id, level, per_checkin_income FROM prize_draw_rules ORDER BY level, id').all() as DrawRuleIncome[]
-    const grants = checkinGrants(level, rules)
-    const add = sqlite.prepare(
-      `INSERT INTO customer_draw_cards (customer_id, prize_draw_rule_id, count) VALUES (?, ?, ?)
-       ON CONFLICT (customer_id, prize_draw_rule_id) DO UPDATE SET count = count + excluded.count`,
-    )
-    for (const grant of grants)
-      add.run(customerId, grant.ruleId, grant.cards)
-    return { day, level, grants }
-  }).immediate()
 }

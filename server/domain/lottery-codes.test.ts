@@ -1,51 +1,49 @@
-import type { Database } from 'better-sqlite3'
-import { beforeEach, describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { awardCodes } from '../repositories/lottery'
+import { drawDuePeriods, drawNow, enterFreeDraw } from '../services/lottery'
 import { bareDatabase, insertPrize } from '../test/helpers'
-import { awardCodes, LotteryError } from './lottery-codes'
+import { LotteryError } from './lottery-codes'
 import { drawPeriod, seedCommitment } from './lottery-draw'
-import { drawDuePeriods, drawPoolNow } from './lottery-drawing'
-import { enterFreeDraw } from './lottery-entry'
 
-interface Pool {
-  id: number
-  edition: number
-  the_rest_count: number
-  is_empty: number
-  current: number
-  empty_at: string | null
-  lottery_at: string | null
-  lottery_number: string | null
-  comfort_numbers: string | null
-  seed: string | null
-  seed_hash: string | null
-}
-
-let sqlite: Database
+let db: Kysely<DB>
+let drop: () => Promise<void>
 const noon = new Date('2026-12-23T12:00:00+08:00')
+const DELAY = 60_000
 
-function pools(prizeId: number): Pool[] {
-  return sqlite.prepare('SELECT * FROM lottery_pools WHERE prize_id = ? ORDER BY edition').all(prizeId) as Pool[]
+async function pools(prizeId: number) {
+  return db.selectFrom('lottery_pools').selectAll().where('prize_id', '=', prizeId).orderBy('edition').execute()
 }
 
-function numbers(poolId: number): string[] {
-  return (sqlite.prepare('SELECT number FROM lotteries WHERE lottery_pool_id = ? ORDER BY number').all(poolId) as { number: string }[]).map(r => r.number)
+async function numbers(poolId: number): Promise<string[]> {
+  return (await db.selectFrom('lotteries').select('number').where('lottery_pool_id', '=', poolId).orderBy('number').execute()).map(r => r.number)
 }
 
-function award(customerId: number, prizeId: number, count: number, now = noon) {
-  return sqlite.transaction(() => awardCodes(sqlite, { customerId, prizeId, count, now })).immediate()
+async function award(customerId: number, prizeId: number, count: number, now = noon) {
+  return db.transaction().execute(trx => awardCodes(trx, { customerId, prizeId, count, now, drawDelayMs: DELAY }))
+}
+
+async function rowCount(table: 'lotteries' | 'winners'): Promise<number> {
+  return Number((await db.selectFrom(table).select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 }
 
 beforeEach(async () => {
-  sqlite = await bareDatabase()
-  insertPrize(sqlite, { id: 1, name: '电饭煲', prize_type: 0, figure_count: 1, comfort_count: 2 })
-  insertPrize(sqlite, { id: 2, name: '保温杯', prize_type: 1, figure_count: 1, comfort_count: 5 })
-  insertPrize(sqlite, { id: 3, name: '扫地机', prize_type: 0, figure_count: 2, comfort_count: 3 })
+  const store = await bareDatabase()
+  db = store.db
+  drop = store.drop
+  await insertPrize(db, { id: 1, name: '电饭煲', prize_type: 0, figure_count: 1, comfort_count: 2 })
+  await insertPrize(db, { id: 2, name: '保温杯', prize_type: 1, figure_count: 1, comfort_count: 5 })
+  await insertPrize(db, { id: 3, name: '扫地机', prize_type: 0, figure_count: 2, comfort_count: 3 })
+})
+afterEach(async () => {
+  await drop()
 })
 
 describe('awarding codes', () => {
-  it('opens the first period and hands out distinct, zero-padded codes', () => {
-    const result = award(3, 3, 15)
-    const [pool] = pools(3)
+  it('opens the first period and hands out distinct, zero-padded codes', async () => {
+    const result = await award(3, 3, 15)
+    const [pool] = (await pools(3))
     expect(pool).toMatchObject({ edition: 1, the_rest_count: 85, is_empty: 0, current: 1 })
     expect(result.codes).toHaveLength(15)
     expect(new Set(result.codes.map(c => c.number)).size).toBe(15)
@@ -53,33 +51,33 @@ describe('awarding codes', () => {
       expect(code.number).toMatch(/^\d{2}$/)
   })
 
-  it('gives every code of a period once, seals it with the last one and opens the next', () => {
-    award(1, 1, 3)
-    award(2, 1, 6)
-    const before = pools(1)
+  it('gives every code of a period once, seals it with the last one and opens the next', async () => {
+    await award(1, 1, 3)
+    await award(2, 1, 6)
+    const before = (await pools(1))
     expect(before).toHaveLength(1)
-    const last = award(3, 1, 1)
+    const last = await award(3, 1, 1)
 
-    const [sealed, next] = pools(1)
-    expect(numbers(sealed!.id)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'])
+    const [sealed, next] = (await pools(1))
+    expect(await numbers(sealed!.id)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'])
     expect(sealed).toMatchObject({ the_rest_count: 0, is_empty: 1, current: 0, empty_at: noon.toISOString() })
     expect(last.sealedPoolIds).toEqual([sealed!.id])
     expect(next).toMatchObject({ edition: 2, the_rest_count: 10, is_empty: 0, current: 1 })
   })
 
-  it('carries the codes beyond the last one into the next period', () => {
-    award(1, 1, 4)
-    const result = award(2, 1, 9)
-    const [first, second] = pools(1)
+  it('carries the codes beyond the last one into the next period', async () => {
+    await award(1, 1, 4)
+    const result = await award(2, 1, 9)
+    const [first, second] = (await pools(1))
     expect(result.sealedPoolIds).toEqual([first!.id])
     expect(result.codes.filter(c => c.poolId === first!.id)).toHaveLength(6)
     expect(result.codes.filter(c => c.poolId === second!.id)).toHaveLength(3)
     expect(second).toMatchObject({ edition: 2, the_rest_count: 7, current: 1 })
   })
 
-  it('spans several periods in one award', () => {
-    const result = award(1, 2, 25)
-    expect(pools(2).map(p => [p.edition, p.is_empty, p.the_rest_count])).toEqual([[1, 1, 0], [2, 1, 0], [3, 0, 5]])
+  it('spans several periods in one award', async () => {
+    const result = await award(1, 2, 25)
+    expect((await pools(2)).map(p => [p.edition, p.is_empty, p.the_rest_count])).toEqual([[1, 1, 0], [2, 1, 0], [3, 0, 5]])
     expect(result.sealedPoolIds).toHaveLength(2)
   })
 
@@ -87,76 +85,93 @@ describe('awarding codes', () => {
     { prizeId: 99, count: 1, status: 404 },
     { prizeId: 1, count: 0, status: 400 },
     { prizeId: 1, count: 1.5, status: 400 },
-  ])('refuses prize $prizeId × $count and changes nothing', ({ prizeId, count, status }) => {
+  ])('refuses prize $prizeId × $count and changes nothing', async ({ prizeId, count, status }) => {
     let error: unknown
     try {
-      award(1, prizeId, count)
+      await award(1, prizeId, count)
     }
     catch (e) {
       error = e
     }
     expect(error).toBeInstanceOf(LotteryError)
     expect((error as LotteryError).statusCode).toBe(status)
-    expect(sqlite.prepare('SELECT COUNT(*) AS n FROM lotteries').get()).toEqual({ n: 0 })
+    expect(await rowCount('lotteries')).toBe(0)
   })
 })
 
 describe('drawing sealed periods', () => {
-  it('commits to a seed when a period opens and draws from it after the delay, recording the winners', () => {
-    award(1, 1, 5)
-    const [opened] = pools(1)
+  it('commits to a seed when a period opens and draws from it after the delay, recording the winners', async () => {
+    await award(1, 1, 5)
+    const [opened] = (await pools(1))
     expect(opened!.seed).toMatch(/^[0-9a-f]{64}$/)
     expect(opened!.seed_hash).toBe(seedCommitment(opened!.seed!))
-    award(2, 1, 5)
-    const [sealed] = pools(1)
+    await award(2, 1, 5)
+    const [sealed] = (await pools(1))
     // The commitment made at the first code is the one the draw is held to.
     expect([sealed!.seed, sealed!.seed_hash]).toEqual([opened!.seed, opened!.seed_hash])
 
-    expect(drawDuePeriods(sqlite, new Date(noon.getTime() + 59_999), 60_000)).toEqual([])
-    const drawn = drawDuePeriods(sqlite, new Date(noon.getTime() + 60_000), 60_000)
+    // Due a delay after the sealing, and off the due list once drawn.
+    expect(sealed!.draw_due_at).toBe(new Date(noon.getTime() + DELAY).toISOString())
+    expect(await drawDuePeriods(db, new Date(noon.getTime() + DELAY - 1))).toEqual([])
+    const drawn = await drawDuePeriods(db, new Date(noon.getTime() + DELAY))
     const expected = drawPeriod({ seed: sealed!.seed!, poolId: sealed!.id, sealedAt: sealed!.empty_at!, figureCount: 1, comfortCount: 2 })
     const comfort = expected.comfortNumbers
     expect(drawn).toEqual([{ poolId: sealed!.id, lotteryNumber: expected.lotteryNumber, comfortNumbers: comfort }])
-    expect(pools(1)[0]).toMatchObject({ lottery_number: expected.lotteryNumber, comfort_numbers: comfort.join(','), seed: sealed!.seed })
+    expect((await pools(1))[0]).toMatchObject({ lottery_number: expected.lotteryNumber, comfort_numbers: comfort.join(','), seed: sealed!.seed, draw_due_at: null })
 
-    const won = sqlite.prepare('SELECT number, won FROM lotteries WHERE won > 0 ORDER BY won, number').all()
+    const won = await db.selectFrom('lotteries').select(['number', 'won']).where('won', '>', 0).orderBy('won').orderBy('number').execute()
     expect(won).toEqual([{ number: expected.lotteryNumber, won: 1 }, ...[...comfort].sort().map(number => ({ number, won: 2 }))])
-    const winners = sqlite.prepare(`SELECT w.number, w.won, w.customer_id = l.customer_id AS same
-      FROM winners w JOIN lotteries l ON l.id = w.lottery_id ORDER BY w.won`).all() as { won: number, same: number }[]
+    const winners = await db.selectFrom('winners as w').innerJoin('lotteries as l', 'l.id', 'w.lottery_id').select(['w.won', 'w.customer_id as winner', 'l.customer_id as holder']).orderBy('w.won').execute()
     expect(winners.map(w => w.won)).toEqual([1, 2, 2])
-    expect(winners.every(w => w.same === 1)).toBe(true)
+    expect(winners.every(w => w.winner === w.holder)).toBe(true)
 
     // A second pass finds nothing more to draw.
-    expect(drawDuePeriods(sqlite, new Date(noon.getTime() + 120_000), 60_000)).toEqual([])
+    expect(await drawDuePeriods(db, new Date(noon.getTime() + 2 * DELAY))).toEqual([])
   })
 
-  it('gives free draws no consolation numbers', () => {
-    award(1, 2, 10)
-    const [{ id }] = pools(2) as [Pool]
-    expect(drawPoolNow(sqlite, id, noon).comfortNumbers).toEqual([])
-    expect(sqlite.prepare('SELECT won FROM winners').all()).toEqual([{ won: 1 }])
+  it('gives free draws no consolation numbers', async () => {
+    await award(1, 2, 10)
+    const [pool] = await pools(2)
+    expect((await drawNow(db, pool!.id, noon)).comfortNumbers).toEqual([])
+    expect(await db.selectFrom('winners').select('won').execute()).toEqual([{ won: 1 }])
   })
 
-  it('draws now only a sealed period, and only once', () => {
-    award(1, 1, 10)
-    const [sealed, open] = pools(1)
-    expect(() => drawPoolNow(sqlite, open!.id, noon)).toThrow('尚未全部分配')
-    expect(() => drawPoolNow(sqlite, 12345, noon)).toThrow(LotteryError)
-    drawPoolNow(sqlite, sealed!.id, noon)
-    expect(() => drawPoolNow(sqlite, sealed!.id, noon)).toThrow('已开奖')
-    expect(sqlite.prepare('SELECT COUNT(*) AS n FROM winners').get()).toEqual({ n: 3 })
+  it('draws now only a sealed period, and only once', async () => {
+    await award(1, 1, 10)
+    const [sealed, open] = await pools(1)
+    await expect(drawNow(db, open!.id, noon)).rejects.toThrow('尚未全部分配')
+    await expect(drawNow(db, 12345, noon)).rejects.toThrow(LotteryError)
+    await drawNow(db, sealed!.id, noon)
+    await expect(drawNow(db, sealed!.id, noon)).rejects.toThrow('已开奖')
+    expect(await rowCount('winners')).toBe(3)
+    // Drawn at once, it is no longer due for the timer.
+    expect(await drawDuePeriods(db, new Date(noon.getTime() + 2 * DELAY))).toEqual([])
   })
 })
 
 describe('free-draw entries', () => {
-  it('find the rule by its draw level, whatever its id', () => {
-    sqlite.exec(`INSERT INTO prize_draw_rules (id, name, level, per_checkin_income) VALUES (7, '中级抽奖', 1, 3);
-      INSERT INTO prize_draw_rule_prizes (prize_draw_rule_id, prize_id, count) VALUES (7, 2, 2);
-      INSERT INTO customer_draw_cards (customer_id, prize_draw_rule_id, count) VALUES (1, 7, 5);`)
-    const entry = enterFreeDraw(sqlite, { customerId: 1, drawLevel: 2, prizeId: 2, now: noon })
-    expect(entry.cost).toBe(2)
-    expect(sqlite.prepare('SELECT count FROM customer_draw_cards WHERE customer_id = 1').get()).toEqual({ count: 3 })
-    expect(sqlite.prepare('SELECT prize_draw_rule_id FROM lotteries WHERE id = ?').get(entry.code.id)).toEqual({ prize_draw_rule_id: 7 })
-    expect(() => enterFreeDraw(sqlite, { customerId: 1, drawLevel: 1, prizeId: 2, now: noon })).toThrow('抽奖等级不存在')
+  const entry = (drawLevel: number, prizeId = 2) => enterFreeDraw(db, { customerId: 1, drawLevel, prizeId, now: noon, drawDelayMs: DELAY })
+
+  it('find the rule by its draw level, whatever its id', async () => {
+    await db.insertInto('prize_draw_rules').values({ id: 7, name: '中级抽奖', level: 1, per_checkin_income: 3 }).execute()
+    await db.insertInto('prize_draw_rule_prizes').values({ prize_draw_rule_id: 7, prize_id: 2, count: 2 }).execute()
+    await db.insertInto('customer_draw_cards').values({ customer_id: 1, prize_draw_rule_id: 7, count: 5 }).execute()
+    const entered = await entry(2)
+    expect(entered.cost).toBe(2)
+    expect(await db.selectFrom('customer_draw_cards').select('count').where('customer_id', '=', 1).execute()).toEqual([{ count: 3 }])
+    expect(await db.selectFrom('lotteries').select('prize_draw_rule_id').where('id', '=', entered.code.id).execute()).toEqual([{ prize_draw_rule_id: 7 }])
+    await expect(entry(1)).rejects.toThrow('抽奖等级不存在')
+  })
+
+  it('refuse without enough cards, for a shopping prize or a rule without the prize, and take nothing', async () => {
+    await db.insertInto('prize_draw_rules').values({ id: 7, name: '中级抽奖', level: 1, per_checkin_income: 3 }).execute()
+    await db.insertInto('prize_draw_rule_prizes').values({ prize_draw_rule_id: 7, prize_id: 2, count: 2 }).execute()
+    await db.insertInto('customer_draw_cards').values({ customer_id: 1, prize_draw_rule_id: 7, count: 1 }).execute()
+    await expect(entry(2)).rejects.toThrow('本次需要2张，当前持有1张')
+    await expect(entry(2, 1)).rejects.toThrow('只能通过购买')
+    await expect(entry(2, 3)).rejects.toThrow('只能通过购买')
+    await expect(entry(2, 99)).rejects.toThrow('奖品不存在')
+    expect(await db.selectFrom('customer_draw_cards').select('count').execute()).toEqual([{ count: 1 }])
+    expect(await rowCount('lotteries')).toBe(0)
   })
 })

@@ -1,22 +1,26 @@
-// Periods, codes and draws on the typed query layer. Every function expects to run inside the
-// caller's transaction: on SQLite that holds the one write lock, on PostgreSQL the prize's row is
-// locked first, so two callers never pick from the same set of codes.
+// Prizes, periods, codes, draws, draw cards and check-ins on the typed query layer. The writing
+// functions expect to run inside the caller's transaction: on SQLite that holds the one write lock,
+// on PostgreSQL the prize's row is locked first, so two callers never pick from the same set of codes.
 
 import type { Kysely, Selectable } from 'kysely'
 import type { PrizeDrawRule } from '../../src/api/records'
-import type { DB, LotteryPoolsTable, PrizesTable } from '../db/schema'
+import type { CheckinsTable, CommiditiesTable, DB, LotteriesTable, LotteryPoolsTable, PrizeDrawRulesTable, PrizesTable, WinnersTable } from '../db/schema'
 import type { AwardInput, AwardResult } from '../domain/lottery-codes'
 import type { DrawnPool } from '../domain/lottery-drawing'
+import type { Paging } from '../http'
 import { isPostgres } from '../db/dialect'
 import { chooseCodes, LotteryError } from '../domain/lottery-codes'
 import { codeCount, drawPeriod, newSeed, padCode } from '../domain/lottery-draw'
+import { drawDueAt } from '../domain/lottery-drawing'
 import { formatTime, parseTime } from '../domain/lottery-time'
+import { window } from '../http'
 
 type Db = Kysely<DB>
 type Prize = Pick<Selectable<PrizesTable>, 'id' | 'figure_count'>
 type OpenPool = Pick<Selectable<LotteryPoolsTable>, 'id' | 'edition' | 'the_rest_count'>
 
-async function lockPrize(db: Db, prizeId: number): Promise<Prize> {
+/** The prize's row, locked on PostgreSQL until the transaction ends: codes of a prize are handed out one caller at a time. */
+export async function lockPrize(db: Db, prizeId: number): Promise<Prize> {
   const prize = await db.selectFrom('prizes').select(['id', 'figure_count']).where('id', '=', prizeId).$if(isPostgres(db), q => q.forUpdate()).executeTakeFirst()
   if (!prize)
     throw new LotteryError('奖品不存在', 404)
@@ -71,7 +75,7 @@ export async function awardCodes(db: Db, input: AwardInput, below?: (n: number) 
     const rest = pool.the_rest_count - n
     if (rest === 0) {
       // The guard on is_empty makes a second seal of the same period impossible.
-      const sealed = await db.updateTable('lottery_pools').set({ the_rest_count: 0, is_empty: 1, empty_at: at, current: 0 }).where('id', '=', pool.id).where('is_empty', '=', 0).executeTakeFirst()
+      const sealed = await db.updateTable('lottery_pools').set({ the_rest_count: 0, is_empty: 1, empty_at: at, current: 0, draw_due_at: drawDueAt(input.now, input.drawDelayMs) }).where('id', '=', pool.id).where('is_empty', '=', 0).executeTakeFirst()
       if (Number(sealed.numUpdatedRows) !== 1)
         throw new LotteryError('本期已封盘', 409)
       result.sealedPoolIds.push(pool.id)
@@ -105,7 +109,7 @@ export async function drawPool(db: Db, poolId: number, now: Date): Promise<Drawn
   const drawn = drawPeriod({ seed, poolId: pool.id, sealedAt: pool.empty_at, figureCount: pool.figure_count, comfortCount: comfort })
   const at = formatTime(now)
   const updated = await db.updateTable('lottery_pools')
-    .set({ lottery_at: at, lottery_number: drawn.lotteryNumber, comfort_numbers: drawn.comfortNumbers.join(','), seed, ...(fresh ? { seed_hash: fresh.seedHash } : {}) })
+    .set({ lottery_at: at, lottery_number: drawn.lotteryNumber, comfort_numbers: drawn.comfortNumbers.join(','), seed, draw_due_at: null, ...(fresh ? { seed_hash: fresh.seedHash } : {}) })
     .where('id', '=', pool.id)
     .where('lottery_at', 'is', null)
     .where('is_empty', '=', 1)
@@ -122,6 +126,308 @@ export async function drawPool(db: Db, poolId: number, now: Date): Promise<Drawn
   for (const number of drawn.comfortNumbers)
     await award(number, 2)
   return { poolId: pool.id, lotteryNumber: drawn.lotteryNumber, comfortNumbers: drawn.comfortNumbers }
+}
+
+/**
+ * The sealed period whose draw is due the longest, locked for this transaction. Another process's
+ * claim skips a period this one holds (and, once this one commits, finds it drawn); on SQLite the
+ * caller's BEGIN IMMEDIATE already keeps every other writer out.
+ */
+export async function claimDuePeriod(db: Db, now: Date): Promise<number | undefined> {
+  const row = await db.selectFrom('lottery_pools').select('id').where('draw_due_at', '<=', formatTime(now)).where('lottery_at', 'is', null).orderBy('draw_due_at').orderBy('id').limit(1).$if(isPostgres(db), q => q.forUpdate().skipLocked()).executeTakeFirst()
+  return row?.id
+}
+
+/** Whether any period's draw is due: a read without locks, so most callers need no transaction. */
+export async function anyPeriodDue(db: Db, now: Date): Promise<boolean> {
+  return !!await db.selectFrom('lottery_pools').select('id').where('draw_due_at', '<=', formatTime(now)).where('lottery_at', 'is', null).limit(1).executeTakeFirst()
+}
+
+/** Takes a period that cannot be drawn off the due list, so it does not hold up the others. */
+export async function dropDrawDue(db: Db, poolId: number): Promise<void> {
+  await db.updateTable('lottery_pools').set({ draw_due_at: null }).where('id', '=', poolId).execute()
+}
+
+// ---------------------------------------------------------------- prizes, periods and winners as the app reads them
+
+/** A prize as the app reads it: every column but the sort key. */
+export type PrizeRow = Omit<Selectable<PrizesTable>, 'sort'>
+
+/** A period as the app reads it: the seed only once it is drawn, and no claim bookkeeping. */
+export type PoolRow = Omit<Selectable<LotteryPoolsTable>, 'draw_due_at'>
+
+export type CommidityBrief = Pick<Selectable<CommiditiesTable>, 'id' | 'name' | 'pictures' | 'price' | 'original_price' | 'sales' | 'mail_type'>
+
+const PRIZE_COLUMNS = ['id', 'name', 'prize_type', 'value', 'pictures', 'figure_count', 'comfort_count', 'description', 'detail', 'open_manual_lottery_at', 'created_at'] as const
+const COMMIDITY_COLUMNS = ['c.id', 'c.name', 'c.pictures', 'c.price', 'c.original_price', 'c.sales', 'c.mail_type'] as const
+
+function unique(ids: number[]): number[] {
+  return [...new Set(ids)]
+}
+
+export async function prizeById(db: Db, id: number): Promise<PrizeRow | undefined> {
+  return db.selectFrom('prizes').select(PRIZE_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+export async function prizesByIds(db: Db, ids: number[]): Promise<Map<number, PrizeRow>> {
+  const wanted = unique(ids)
+  if (wanted.length === 0)
+    return new Map()
+  const rows = await db.selectFrom('prizes').select(PRIZE_COLUMNS).where('id', 'in', wanted).execute()
+  return new Map(rows.map(row => [row.id, row]))
+}
+
+function pools(db: Db) {
+  return db.selectFrom('lottery_pools as p').select(eb => [
+    'p.id',
+    'p.prize_id',
+    'p.edition',
+    'p.the_rest_count',
+    'p.is_empty',
+    'p.current',
+    'p.state',
+    'p.empty_at',
+    'p.lottery_at',
+    'p.lottery_number',
+    'p.comfort_numbers',
+    'p.seed_hash',
+    // The seed stays secret until the draw.
+    eb.case().when('p.lottery_at', 'is not', null).then(eb.ref('p.seed')).end().as('seed'),
+    'p.created_at',
+  ])
+}
+
+export async function poolById(db: Db, id: number): Promise<PoolRow | undefined> {
+  return pools(db).where('p.id', '=', id).executeTakeFirst()
+}
+
+export async function poolsByIds(db: Db, ids: number[]): Promise<Map<number, PoolRow>> {
+  const wanted = unique(ids)
+  if (wanted.length === 0)
+    return new Map()
+  const rows = await pools(db).where('p.id', 'in', wanted).execute()
+  return new Map(rows.map(row => [row.id, row]))
+}
+
+export interface PoolFilter {
+  prizeType?: number
+  current?: number
+  drawn?: number
+  isEmpty?: number
+  prizeId?: number
+  /** Only the prizes of this draw rule, each with the cards one entry costs there. */
+  ruleId?: number
+  /** 0 the prizes' own order, 1 newest first, 2 nearest to sealing first, 3 latest drawn or sealed first. */
+  mode: number
+}
+
+export interface PoolPick {
+  id: number
+  /** Cards one entry costs: at the filter's rule, else the cheapest of any rule. */
+  cost: number | null
+}
+
+/** One page of periods, as ids in list order, and the number of periods the filter finds. */
+export async function listPools(db: Db, filter: PoolFilter, p: Paging): Promise<{ picks: PoolPick[], total: number }> {
+  const { ruleId } = filter
+  const base = db.selectFrom('lottery_pools as p')
+    .innerJoin('prizes as z', 'z.id', 'p.prize_id')
+    .$if(ruleId !== undefined, q => q.where(eb => eb.exists(eb.selectFrom('prize_draw_rule_prizes as dr').select('dr.id').whereRef('dr.prize_id', '=', 'p.prize_id').where('dr.prize_draw_rule_id', '=', ruleId!))))
+    .$if(filter.prizeType !== undefined, q => q.where('z.prize_type', '=', filter.prizeType!))
+    .$if(filter.current !== undefined, q => q.where('p.current', '=', filter.current!))
+    .$if(filter.drawn !== undefined, q => q.where('p.lottery_at', filter.drawn ? 'is not' : 'is', null))
+    .$if(filter.isEmpty !== undefined, q => q.where('p.is_empty', '=', filter.isEmpty!))
+    .$if(filter.prizeId !== undefined, q => q.where('p.prize_id', '=', filter.prizeId!))
+  const counted = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const w = window(p)
+  let page = base.select(eb => [
+    'p.id',
+    eb.selectFrom('prize_draw_rule_prizes as dr')
+      .select(inner => inner.fn.min('dr.count').as('count'))
+      .whereRef('dr.prize_id', '=', 'p.prize_id')
+      .$if(ruleId !== undefined, q => q.where('dr.prize_draw_rule_id', '=', ruleId!))
+      .as('cost'),
+  ])
+  switch (filter.mode) {
+    case 1:
+      page = page.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
+      break
+    case 2:
+      // The share of codes left, in ten-thousandths: exact in integers for every figure count.
+      page = page.orderBy(eb => eb('p.the_rest_count', '*', eb.case('z.figure_count').when(eb.lit(1)).then(eb.lit(1000)).when(eb.lit(2)).then(eb.lit(100)).when(eb.lit(3)).then(eb.lit(10)).else(eb.lit(1)).end())).orderBy('p.id')
+      break
+    case 3:
+      page = page.orderBy(eb => eb.fn.coalesce('p.lottery_at', 'p.empty_at', 'p.created_at'), 'desc').orderBy('p.id', 'desc')
+      break
+    default:
+      page = page.orderBy('z.sort').orderBy('p.prize_id').orderBy('p.edition', 'desc')
+  }
+  const rows = await page.$if(w !== null, q => q.limit(w!.limit).offset(w!.offset)).execute()
+  return { picks: rows.map(row => ({ id: row.id, cost: row.cost ?? null })), total: Number(counted.n) }
+}
+
+/** One page of the periods a customer holds codes in, latest entry first, with the codes held in each. */
+export async function poolsEntered(db: Db, customerId: number, filter: { won?: number, drawn?: number }, p: Paging): Promise<{ picks: { id: number, codes: number }[], total: number }> {
+  const grouped = db.selectFrom('lottery_pools as p')
+    .innerJoin('lotteries as l', 'l.lottery_pool_id', 'p.id')
+    .select(eb => ['p.id', eb.fn.max('l.id').as('last_entry'), eb.fn.countAll<number>().as('codes')])
+    .where('l.customer_id', '=', customerId)
+    .$if(filter.drawn !== undefined, q => q.where('p.lottery_at', filter.drawn ? 'is not' : 'is', null))
+    .groupBy('p.id')
+    .$if(filter.won !== undefined, q => q.having(eb => eb.fn.max('l.won'), filter.won ? '>' : '=', 0))
+  const counted = await db.selectFrom(grouped.as('g')).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const w = window(p)
+  const rows = await grouped.orderBy('last_entry', 'desc').$if(w !== null, q => q.limit(w!.limit).offset(w!.offset)).execute()
+  return { picks: rows.map(row => ({ id: row.id, codes: Number(row.codes) })), total: Number(counted.n) }
+}
+
+export type CodeRow = Pick<Selectable<LotteriesTable>, 'id' | 'number' | 'won' | 'prize_id' | 'lottery_pool_id' | 'prize_draw_rule_id' | 'created_at'>
+
+/** One page of a customer's codes (of one period, when given), newest period first. */
+export async function codesOf(db: Db, customerId: number, poolId: number | undefined, p: Paging): Promise<{ rows: CodeRow[], total: number }> {
+  const base = db.selectFrom('lotteries as l')
+    .where('l.customer_id', '=', customerId)
+    .$if(poolId !== undefined, q => q.where('l.lottery_pool_id', '=', poolId!))
+  const counted = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const w = window(p)
+  const rows = await base.select(['l.id', 'l.number', 'l.won', 'l.prize_id', 'l.lottery_pool_id', 'l.prize_draw_rule_id', 'l.created_at'])
+    .orderBy('l.lottery_pool_id', 'desc')
+    .orderBy('l.id')
+    .$if(w !== null, q => q.limit(w!.limit).offset(w!.offset))
+    .execute()
+  return { rows, total: Number(counted.n) }
+}
+
+/** A winner with the customer's name, picture and mobile, which a deleted customer no longer has. */
+export type WinnerRow = Omit<Selectable<WinnersTable>, 'lottery_id'> & { name: string | null, avatar: string | null, mobile: string | null }
+
+/** One page of winners (of one period and prize rank, when given): the public board is newest first. */
+export async function winners(db: Db, filter: { poolId?: number, won?: number }, p: Paging): Promise<{ rows: WinnerRow[], total: number }> {
+  const base = db.selectFrom('winners as w')
+    .$if(filter.poolId !== undefined, q => q.where('w.lottery_pool_id', '=', filter.poolId!))
+    .$if(filter.won !== undefined, q => q.where('w.won', '=', filter.won!))
+  const counted = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const w = window(p)
+  const rows = await base.leftJoin('customers as c', 'c.id', 'w.customer_id')
+    .select(['w.id', 'w.customer_id', 'w.prize_id', 'w.lottery_pool_id', 'w.number', 'w.won', 'w.created_at', 'c.name', 'c.avatar', 'c.mobile'])
+    .$if(filter.poolId === undefined, q => q.orderBy('w.created_at', 'desc'))
+    .orderBy('w.won')
+    .orderBy('w.id')
+    .$if(w !== null, q => q.limit(w!.limit).offset(w!.offset))
+    .execute()
+  return { rows, total: Number(counted.n) }
+}
+
+/** Products on sale that earn codes for each of the given prizes, with the codes per item. */
+export async function commiditiesOfPrizes(db: Db, prizeIds: number[]): Promise<Map<number, (CommidityBrief & { pivot: { count: number } })[]>> {
+  const result = new Map<number, (CommidityBrief & { pivot: { count: number } })[]>()
+  const wanted = unique(prizeIds)
+  if (wanted.length === 0)
+    return result
+  const rows = await db.selectFrom('commidity_prizes as cp')
+    .innerJoin('commidities as c', 'c.id', 'cp.commidity_id')
+    .select(['cp.prize_id', 'cp.count as pivot_count', ...COMMIDITY_COLUMNS])
+    .where('cp.prize_id', 'in', wanted)
+    .where('c.on_sale', '=', 1)
+    .orderBy('cp.prize_id')
+    .orderBy('c.id')
+    .execute()
+  for (const { prize_id, pivot_count, ...commidity } of rows) {
+    const list = result.get(prize_id) ?? []
+    list.push({ ...commidity, pivot: { count: pivot_count } })
+    result.set(prize_id, list)
+  }
+  return result
+}
+
+/** Products (distinct, best-selling first) linked to any of the prizes. */
+export async function relatedCommidities(db: Db, prizeIds: number[]): Promise<CommidityBrief[]> {
+  if (prizeIds.length === 0)
+    return []
+  return db.selectFrom('commidities as c')
+    .select(COMMIDITY_COLUMNS)
+    .where('c.on_sale', '=', 1)
+    .where('c.id', 'in', eb => eb.selectFrom('commidity_prizes').select('commidity_id').where('prize_id', 'in', unique(prizeIds)))
+    .orderBy('c.sales', 'desc')
+    .orderBy('c.id')
+    .execute()
+}
+
+/** Prizes (distinct, in the prizes' order) that any of the products earns codes for. */
+export async function relatedPrizes(db: Db, commidityIds: number[]): Promise<PrizeRow[]> {
+  if (commidityIds.length === 0)
+    return []
+  return db.selectFrom('prizes')
+    .select(PRIZE_COLUMNS)
+    .where('id', 'in', eb => eb.selectFrom('commidity_prizes').select('prize_id').where('commidity_id', 'in', unique(commidityIds)))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+// ---------------------------------------------------------------- draw rules and free-draw entries
+
+export type DrawRule = Selectable<PrizeDrawRulesTable>
+
+export async function drawRules(db: Db): Promise<DrawRule[]> {
+  return db.selectFrom('prize_draw_rules').select(['id', 'name', 'level', 'per_checkin_income']).orderBy('level').orderBy('id').execute()
+}
+
+export async function drawRuleExists(db: Db, id: number): Promise<boolean> {
+  return !!await db.selectFrom('prize_draw_rules').select('id').where('id', '=', id).executeTakeFirst()
+}
+
+/** The rule of a draw level (counted from 0), the first by id when there are several. */
+export async function drawRuleOfLevel(db: Db, level: number): Promise<Pick<DrawRule, 'id' | 'name'> | undefined> {
+  return db.selectFrom('prize_draw_rules').select(['id', 'name']).where('level', '=', level).orderBy('id').limit(1).executeTakeFirst()
+}
+
+export async function entryPrize(db: Db, prizeId: number): Promise<Pick<Selectable<PrizesTable>, 'id' | 'prize_type' | 'open_manual_lottery_at'> | undefined> {
+  return db.selectFrom('prizes').select(['id', 'prize_type', 'open_manual_lottery_at']).where('id', '=', prizeId).executeTakeFirst()
+}
+
+/** The cards one entry for the prize costs at the rule, when the rule offers the prize. */
+export async function entryCost(db: Db, ruleId: number, prizeId: number): Promise<number | undefined> {
+  const link = await db.selectFrom('prize_draw_rule_prizes').select('count').where('prize_draw_rule_id', '=', ruleId).where('prize_id', '=', prizeId).executeTakeFirst()
+  return link?.count
+}
+
+/** Takes `cards` of the customer's cards of a rule; false (and nothing taken) when fewer are held. */
+export async function spendCards(db: Db, customerId: number, ruleId: number, cards: number): Promise<boolean> {
+  // The guard in the WHERE clause keeps the balance from going below zero, also against a
+  // parallel spender: PostgreSQL re-checks it on the row the other one left.
+  const spent = await db.updateTable('customer_draw_cards')
+    .set(eb => ({ count: eb('count', '-', cards) }))
+    .where('customer_id', '=', customerId)
+    .where('prize_draw_rule_id', '=', ruleId)
+    .where('count', '>=', cards)
+    .executeTakeFirst()
+  return Number(spent.numUpdatedRows) === 1
+}
+
+export async function cardsHeld(db: Db, customerId: number, ruleId: number): Promise<number> {
+  const row = await db.selectFrom('customer_draw_cards').select('count').where('customer_id', '=', customerId).where('prize_draw_rule_id', '=', ruleId).executeTakeFirst()
+  return row?.count ?? 0
+}
+
+export async function addCards(db: Db, customerId: number, ruleId: number, cards: number): Promise<void> {
+  await db.insertInto('customer_draw_cards')
+    .values({ customer_id: customerId, prize_draw_rule_id: ruleId, count: cards })
+    .onConflict(oc => oc.columns(['customer_id', 'prize_draw_rule_id']).doUpdateSet(eb => ({ count: eb('customer_draw_cards.count', '+', eb.ref('excluded.count')) })))
+    .execute()
+}
+
+export async function setCodeRule(db: Db, codeId: number, ruleId: number): Promise<void> {
+  await db.updateTable('lotteries').set({ prize_draw_rule_id: ruleId }).where('id', '=', codeId).execute()
+}
+
+// ---------------------------------------------------------------- check-ins
+
+/** Records the customer's check-in of a day; false when that day already has one. */
+export async function addCheckin(db: Db, row: Omit<Selectable<CheckinsTable>, 'id'>): Promise<boolean> {
+  // Two check-ins of one day meet at the unique (customer, day) key: the second inserts nothing.
+  const inserted = await db.insertInto('checkins').values(row).onConflict(oc => oc.columns(['customer_id', 'day']).doNothing()).returning('id').executeTakeFirst()
+  return inserted !== undefined
 }
 
 // ---------------------------------------------------------------- draw cards

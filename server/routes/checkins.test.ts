@@ -19,15 +19,15 @@ async function checkin(customerId: number) {
   return { status: response.statusCode, body: response.json() }
 }
 
-function balances(customerId: number): Record<number, number> {
-  const rows = t.sqlite.prepare('SELECT prize_draw_rule_id AS rule, count FROM customer_draw_cards WHERE customer_id = ?').all(customerId) as { rule: number, count: number }[]
-  return Object.fromEntries(rows.map(r => [r.rule, r.count]))
+async function balances(customerId: number): Promise<Record<number, number>> {
+  const rows = await t.db.selectFrom('customer_draw_cards').select(['prize_draw_rule_id', 'count']).where('customer_id', '=', customerId).execute()
+  return Object.fromEntries(rows.map(r => [r.prize_draw_rule_id, r.count]))
 }
 
-function invite(inviter: number, friends: number): void {
+async function invite(inviter: number, friends: number): Promise<void> {
   for (let i = 0; i < friends; i++) {
-    const friend = t.newCustomer()
-    t.sqlite.prepare('UPDATE customers SET invited_by = ? WHERE id = ?').run(inviter, friend)
+    const friend = await t.newCustomer()
+    await t.db.updateTable('customers').set({ invited_by: inviter }).where('id', '=', friend).execute()
   }
 }
 
@@ -37,36 +37,36 @@ describe('daily check-in', () => {
     { friends: 2, level: 1, cards: { 1: 6, 2: 3 } },
     { friends: 4, level: 2, cards: { 1: 6, 2: 3, 3: 3 } },
   ])('with $friends invited friends grants the cards of level $level', async ({ friends, level, cards }) => {
-    const customer = t.newCustomer()
-    invite(customer, friends)
+    const customer = await t.newCustomer()
+    await invite(customer, friends)
     const { status, body } = await checkin(customer)
     expect(status).toBe(200)
     expect(body.data).toMatchObject({ day: '2026-12-23', level })
-    expect(balances(customer)).toEqual(cards)
-    expect(t.sqlite.prepare('SELECT level FROM customers WHERE id = ?').get(customer)).toEqual({ level })
+    expect(await balances(customer)).toEqual(cards)
+    expect(await t.db.selectFrom('customers').select('level').where('id', '=', customer).executeTakeFirst()).toEqual({ level })
   })
 
   it('adds to the cards already held and reports the new balances', async () => {
-    const before = balances(t.demoId)
+    const before = await balances(t.demoId)
     const { body } = await checkin(t.demoId)
-    expect(balances(t.demoId)).toEqual({ ...before, 1: before[1]! + 6, 2: before[2]! + 3 })
+    expect(await balances(t.demoId)).toEqual({ ...before, 1: before[1]! + 6, 2: before[2]! + 3 })
     const normal = body.data.prize_draw_rules.find((r: { level: number }) => r.level === 0)
     expect(normal.pivot.count).toBe(before[1]! + 6)
   })
 
   it('refuses a second check-in on the same Shanghai day and allows one the next day', async () => {
-    const customer = t.newCustomer()
+    const customer = await t.newCustomer()
     expect((await checkin(customer)).status).toBe(200)
     const again = await checkin(customer)
     expect(again.status).toBe(409)
     expect(again.body.message).toContain('今天已经签到过了')
-    expect(balances(customer)).toEqual({ 1: 6 })
+    expect(await balances(customer)).toEqual({ 1: 6 })
 
     t.advance(1000)
     const tomorrow = await checkin(customer)
     expect(tomorrow.status).toBe(200)
     expect(tomorrow.body.data.day).toBe('2026-12-24')
-    expect(balances(customer)).toEqual({ 1: 12 })
+    expect(await balances(customer)).toEqual({ 1: 12 })
   })
 
   it('needs a login', async () => {

@@ -1,9 +1,10 @@
 // The daily check-in that hands out draw cards.
 
 import type { FastifyInstance } from 'fastify'
-import { AlreadyCheckedInError, checkIn } from '../domain/checkin'
-import { cardBalances } from '../domain/lottery-records'
+import { AlreadyCheckedInError } from '../domain/checkin'
 import { conflict, ok, requireCustomer } from '../http'
+import { cardBalances } from '../repositories/lottery'
+import { checkIn } from '../services/checkins'
 
 export default async function checkinRoutes(app: FastifyInstance): Promise<void> {
   const { store } = app
@@ -12,14 +13,14 @@ export default async function checkinRoutes(app: FastifyInstance): Promise<void>
     const customer = await requireCustomer(request)
     let result
     try {
-      result = checkIn(store.sqlite, customer.id, store.config.now())
+      result = await checkIn(store.db, customer.id, store.config.now())
     }
     catch (error) {
       if (error instanceof AlreadyCheckedInError)
         conflict(error.message)
       throw error
     }
-    const names = new Map(cardBalances(store.sqlite, customer.id).map(rule => [rule.id, rule]))
+    const names = new Map((await cardBalances(store.db, customer.id)).map(rule => [rule.id, rule]))
     return ok({
       day: result.day,
       level: result.level,

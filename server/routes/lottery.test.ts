@@ -1,6 +1,6 @@
 import type { TestApp } from '../test/helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from '../test/helpers'
+import { TEST_DATABASE_URL, testApp } from '../test/helpers'
 
 interface Pool {
   id: number
@@ -35,21 +35,25 @@ async function post(url: string, form: Record<string, string | number>, headers:
   return { status: response.statusCode, body: response.json() }
 }
 
-function cards(customerId: number, ruleId: number): number {
-  const row = t.sqlite.prepare('SELECT count FROM customer_draw_cards WHERE customer_id = ? AND prize_draw_rule_id = ?').get(customerId, ruleId) as { count: number } | undefined
+async function cards(customerId: number, ruleId: number): Promise<number> {
+  const row = await t.db.selectFrom('customer_draw_cards').select('count').where('customer_id', '=', customerId).where('prize_draw_rule_id', '=', ruleId).executeTakeFirst()
   return row?.count ?? 0
 }
 
-function giveCards(customerId: number, ruleId: number, count: number): void {
-  t.sqlite.prepare('INSERT OR REPLACE INTO customer_draw_cards (customer_id, prize_draw_rule_id, count) VALUES (?, ?, ?)').run(customerId, ruleId, count)
+async function giveCards(customerId: number, ruleId: number, count: number): Promise<void> {
+  await t.db.insertInto('customer_draw_cards').values({ customer_id: customerId, prize_draw_rule_id: ruleId, count }).onConflict(oc => oc.columns(['customer_id', 'prize_draw_rule_id']).doUpdateSet({ count })).execute()
 }
 
-function prizeId(name: string): number {
-  return (t.sqlite.prepare('SELECT id FROM prizes WHERE name = ?').get(name) as { id: number }).id
+async function prizeId(name: string): Promise<number> {
+  return (await t.db.selectFrom('prizes').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
 }
 
-function openPool(prize: number): Pool {
-  return t.sqlite.prepare('SELECT * FROM lottery_pools WHERE prize_id = ? AND current = 1').get(prize) as Pool
+async function openPool(prize: number) {
+  return t.db.selectFrom('lottery_pools').selectAll().where('prize_id', '=', prize).where('current', '=', 1).executeTakeFirstOrThrow()
+}
+
+async function lotteryCount(): Promise<number> {
+  return Number((await t.db.selectFrom('lotteries').select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 }
 
 beforeAll(async () => {
@@ -84,14 +88,14 @@ describe('lottery pools', () => {
     for (const pool of items)
       expect(pool.prize.prize_type).toBe(0)
     expect(items.every(pool => pool.commidities.length > 0)).toBe(true)
-    const linked = t.sqlite.prepare('SELECT commidity_id FROM commidity_prizes WHERE prize_id = ? ORDER BY commidity_id').all(items[0]!.prize_id) as { commidity_id: number }[]
+    const linked = await t.db.selectFrom('commidity_prizes').select('commidity_id').where('prize_id', '=', items[0]!.prize_id).orderBy('commidity_id').execute()
     expect(items[0]!.commidities.map(c => c.id).sort((a, b) => a - b)).toEqual(linked.map(l => l.commidity_id))
   })
 
   it('lists a draw level with its entry cost', async () => {
     const { body } = await get('/lottery-pools?perpage=10&current=1&page=1&prize_type=1&prizedrawrule_id=2')
     const items = body.data.items as Pool[]
-    const links = t.sqlite.prepare('SELECT prize_id, count FROM prize_draw_rule_prizes WHERE prize_draw_rule_id = 2').all() as { prize_id: number, count: number }[]
+    const links = await t.db.selectFrom('prize_draw_rule_prizes').select(['prize_id', 'count']).where('prize_draw_rule_id', '=', 2).execute()
     expect(items.map(p => p.prize_id).sort()).toEqual(links.map(l => l.prize_id).sort())
     for (const pool of items)
       expect(pool.prizedrawrule_prize_count).toBe(links.find(l => l.prize_id === pool.prize_id)!.count)
@@ -137,7 +141,7 @@ describe('lottery pools', () => {
 
 describe('prizes and their products', () => {
   it('answers a prize and a clear 404 for a missing one', async () => {
-    const id = prizeId('不锈钢保温杯')
+    const id = await prizeId('不锈钢保温杯')
     const { body } = await get(`/prizes/${id}`)
     expect(body.data).toMatchObject({ id, name: '不锈钢保温杯', prize_type: 1, figure_count: 1 })
     for (const url of ['/prizes/99999', '/prizes/abc']) {
@@ -148,7 +152,7 @@ describe('prizes and their products', () => {
   })
 
   it('reads id lists given as numbers or as strings', async () => {
-    const id = prizeId('万向轮行李箱')
+    const id = await prizeId('万向轮行李箱')
     const asString = await get(`/prizes-relation-commidities?page=1&perpage=6&prize_ids=${encodeURIComponent(JSON.stringify([String(id)]))}`)
     const asNumber = await get(`/prizes-relation-commidities?prize_ids=${encodeURIComponent(JSON.stringify([id]))}`)
     expect(asString.body.data.items.length).toBeGreaterThan(0)
@@ -176,18 +180,18 @@ describe('prizes and their products', () => {
 describe('free-draw entries', () => {
   it('spends the cards of the level and gives one code of the open period', async () => {
     const headers = await t.as(t.demoId)
-    const prize = prizeId('无线蓝牙耳机')
-    const cost = (t.sqlite.prepare('SELECT count FROM prize_draw_rule_prizes WHERE prize_draw_rule_id = 1 AND prize_id = ?').get(prize) as { count: number }).count
-    const before = cards(t.demoId, 1)
-    const pool = openPool(prize)
+    const prize = await prizeId('无线蓝牙耳机')
+    const cost = (await t.db.selectFrom('prize_draw_rule_prizes').select('count').where('prize_draw_rule_id', '=', 1).where('prize_id', '=', prize).executeTakeFirstOrThrow()).count
+    const before = await cards(t.demoId, 1)
+    const pool = await openPool(prize)
 
     const { status, body } = await post('/lotteries', { prizedrawrule_id: 1, prize_id: prize }, headers)
     expect(status).toBe(200)
     expect(body.data.id).toBeGreaterThan(0)
     expect(body.data.number).toMatch(/^\d{2}$/)
-    expect(cards(t.demoId, 1)).toBe(before - cost)
+    expect(await cards(t.demoId, 1)).toBe(before - cost)
     expect(body.data.prize_draw_rules.find((r: { id: number }) => r.id === 1).pivot.count).toBe(before - cost)
-    expect(openPool(prize).the_rest_count).toBe(pool.the_rest_count - 1)
+    expect((await openPool(prize)).the_rest_count).toBe(pool.the_rest_count - 1)
 
     const mine = await get(`/lotteries?perpage=-1&lottery_pool_id=${pool.id}`, headers)
     expect(mine.body.data.items.map((l: { id: number }) => l.id)).toContain(body.data.id)
@@ -195,12 +199,12 @@ describe('free-draw entries', () => {
   })
 
   it('lets a balance equal to the cost pass', async () => {
-    const customer = t.newCustomer()
-    const prize = prizeId('声波电动牙刷')
-    giveCards(customer, 1, 2)
+    const customer = await t.newCustomer()
+    const prize = await prizeId('声波电动牙刷')
+    await giveCards(customer, 1, 2)
     const { status } = await post('/lotteries', { prizedrawrule_id: 1, prize_id: prize }, await t.as(customer))
     expect(status).toBe(200)
-    expect(cards(customer, 1)).toBe(0)
+    expect(await cards(customer, 1)).toBe(0)
   })
 
   it.each([
@@ -210,15 +214,15 @@ describe('free-draw entries', () => {
     { case: 'entries not open yet', rule: 1, prize: '暖手宝充电款', held: 10, message: '即将开放' },
     { case: 'an unknown level', rule: 9, prize: '不锈钢保温杯', held: 10, message: '抽奖等级' },
   ])('refuses $case and changes nothing', async ({ rule, prize, held, message }) => {
-    const customer = t.newCustomer()
-    giveCards(customer, 1, held)
-    const codes = t.sqlite.prepare('SELECT COUNT(*) AS n FROM lotteries').get()
-    const { status, body } = await post('/lotteries', { prizedrawrule_id: rule, prize_id: prizeId(prize) }, await t.as(customer))
+    const customer = await t.newCustomer()
+    await giveCards(customer, 1, held)
+    const codes = await lotteryCount()
+    const { status, body } = await post('/lotteries', { prizedrawrule_id: rule, prize_id: await prizeId(prize) }, await t.as(customer))
     expect(status).toBeGreaterThanOrEqual(400)
     expect(status).toBeLessThan(500)
     expect(body.message).toContain(message)
-    expect(cards(customer, 1)).toBe(held)
-    expect(t.sqlite.prepare('SELECT COUNT(*) AS n FROM lotteries').get()).toEqual(codes)
+    expect(await cards(customer, 1)).toBe(held)
+    expect(await lotteryCount()).toBe(codes)
   })
 
   it('needs a login', async () => {
@@ -232,27 +236,27 @@ describe('free-draw entries', () => {
 
 describe('sealing and drawing through entries', () => {
   it('draws a period sealed by the last entry once the delay is over', async () => {
-    const customer = t.newCustomer('抽奖达人')
+    const customer = await t.newCustomer('抽奖达人')
     const headers = await t.as(customer)
-    const prize = prizeId('不锈钢保温杯')
-    const pool = openPool(prize)
-    giveCards(customer, 1, pool.the_rest_count + 1)
+    const prize = await prizeId('不锈钢保温杯')
+    const pool = await openPool(prize)
+    await giveCards(customer, 1, pool.the_rest_count + 1)
     for (let i = 0; i < pool.the_rest_count; i++)
       expect((await post('/lotteries', { prizedrawrule_id: 1, prize_id: prize }, headers)).status).toBe(200)
 
     const sealed = (await get(`/lottery-pools?perpage=-1&is_empty=1&current=0&prize_type=1`)).body.data.items.find((p: Pool) => p.id === pool.id)
     expect(sealed).toMatchObject({ is_empty: 1, current: 0, the_rest_count: 0, lottery_at: null })
     // Before the draw the period shows its commitment and keeps its seed.
-    const secret = t.sqlite.prepare('SELECT seed, seed_hash FROM lottery_pools WHERE id = ?').get(pool.id) as { seed: string, seed_hash: string }
+    const secret = await t.db.selectFrom('lottery_pools').select(['seed', 'seed_hash']).where('id', '=', pool.id).executeTakeFirstOrThrow()
     expect(sealed).toMatchObject({ seed_hash: secret.seed_hash, seed: null })
     expect(JSON.stringify((await get(`/lottery-pools/${pool.id}`)).body)).not.toContain(secret.seed)
     expect(JSON.stringify((await get(`/lotteries?perpage=-1&lottery_pool_id=${pool.id}`, headers)).body)).not.toContain(secret.seed)
-    expect(openPool(prize)).toMatchObject({ edition: pool.edition + 1, the_rest_count: 10 })
+    expect(await openPool(prize)).toMatchObject({ edition: pool.edition + 1, the_rest_count: 10 })
 
     t.advance(61_000)
     const winners = (await get(`/winners?lottery_pool_id=${pool.id}`)).body.data.items
     expect(winners).toHaveLength(1)
-    const drawn = t.sqlite.prepare('SELECT lottery_number FROM lottery_pools WHERE id = ?').get(pool.id) as { lottery_number: string }
+    const drawn = await t.db.selectFrom('lottery_pools').select('lottery_number').where('id', '=', pool.id).executeTakeFirstOrThrow()
     expect(winners[0]).toMatchObject({ won: 1, number: drawn.lottery_number, lottery_pool: { id: pool.id } })
     // The public record shows a name and an avatar, never the mobile number.
     expect(Object.keys(winners[0].customer).sort()).toEqual(['avatar', 'name'])
@@ -264,10 +268,11 @@ describe('sealing and drawing through entries', () => {
       expect(code.won).toBe(code.number === drawn.lottery_number ? 1 : 0)
   })
 
-  it('hands the caller the codes left of an open period in the sandbox, sealing it', async () => {
-    const customer = t.newCustomer()
+  // The sandbox plugin is served on SQLite only until its own parts move onto the typed query layer.
+  it.skipIf(TEST_DATABASE_URL !== undefined)('hands the caller the codes left of an open period in the sandbox, sealing it', async () => {
+    const customer = await t.newCustomer()
     const headers = await t.as(customer)
-    const pool = openPool(prizeId('不锈钢保温杯'))
+    const pool = await openPool(await prizeId('不锈钢保温杯'))
     const fill = (id: number) => t.app.inject({ method: 'POST', url: `/sandbox/lottery-pools/${id}/fill`, headers })
     expect((await t.app.inject({ method: 'POST', url: `/sandbox/lottery-pools/${pool.id}/fill` })).statusCode).toBe(401)
     const filled = await fill(pool.id)
@@ -278,12 +283,13 @@ describe('sealing and drawing through entries', () => {
     expect((await fill(999_999)).statusCode).toBe(404)
   })
 
-  it('draws a sealed period at once in the sandbox, and only a sealed one', async () => {
-    const customer = t.newCustomer()
+  // The sandbox plugin is served on SQLite only until its own parts move onto the typed query layer.
+  it.skipIf(TEST_DATABASE_URL !== undefined)('draws a sealed period at once in the sandbox, and only a sealed one', async () => {
+    const customer = await t.newCustomer()
     const headers = await t.as(customer)
-    const prize = prizeId('不锈钢保温杯')
-    const pool = openPool(prize)
-    giveCards(customer, 1, pool.the_rest_count)
+    const prize = await prizeId('不锈钢保温杯')
+    const pool = await openPool(prize)
+    await giveCards(customer, 1, pool.the_rest_count)
     const early = await t.app.inject({ method: 'POST', url: `/sandbox/lottery-pools/${pool.id}/draw` })
     expect(early.statusCode).toBe(409)
     for (let i = 0; i < pool.the_rest_count; i++)
@@ -302,12 +308,11 @@ describe('the customer\'s own draws', () => {
   it('lists the periods entered, and those won', async () => {
     const headers = await t.as(t.demoId)
     const all = (await get('/my-lottery-pools?perpage=-1', headers)).body.data.items as Pool[]
-    const entered = t.sqlite.prepare('SELECT DISTINCT lottery_pool_id AS id FROM lotteries WHERE customer_id = ?').all(t.demoId) as { id: number }[]
+    const entered = await t.db.selectFrom('lotteries').select('lottery_pool_id as id').distinct().where('customer_id', '=', t.demoId).execute()
     expect(all.map(p => p.id).sort((a, b) => a - b)).toEqual(entered.map(p => p.id).sort((a, b) => a - b))
 
     const won = (await get('/my-lottery-pools?perpage=10&page=1&is_won=1&lottery=1', headers)).body.data.items as Pool[]
-    const expected = t.sqlite.prepare(`SELECT DISTINCT l.lottery_pool_id AS id FROM lotteries l JOIN lottery_pools p ON p.id = l.lottery_pool_id
-      WHERE l.customer_id = ? AND l.won > 0 AND p.lottery_at IS NOT NULL`).all(t.demoId) as { id: number }[]
+    const expected = await t.db.selectFrom('lotteries as l').innerJoin('lottery_pools as p', 'p.id', 'l.lottery_pool_id').select('l.lottery_pool_id as id').distinct().where('l.customer_id', '=', t.demoId).where('l.won', '>', 0).where('p.lottery_at', 'is not', null).execute()
     expect(won.length).toBeGreaterThanOrEqual(2)
     expect(won.map(p => p.id).sort((a, b) => a - b)).toEqual(expected.map(p => p.id).sort((a, b) => a - b))
     for (const pool of won)
@@ -315,9 +320,9 @@ describe('the customer\'s own draws', () => {
   })
 
   it('keeps one customer\'s codes from another', async () => {
-    const stranger = t.newCustomer()
+    const stranger = await t.newCustomer()
     const headers = await t.as(stranger)
-    const demoPool = (t.sqlite.prepare('SELECT lottery_pool_id AS id FROM lotteries WHERE customer_id = ? LIMIT 1').get(t.demoId) as { id: number }).id
+    const demoPool = (await t.db.selectFrom('lotteries').select('lottery_pool_id').where('customer_id', '=', t.demoId).limit(1).executeTakeFirstOrThrow()).lottery_pool_id
     const codes = await get(`/lotteries?perpage=-1&lottery_pool_id=${demoPool}`, headers)
     expect(codes.status).toBe(200)
     expect(codes.body.data).toMatchObject({ items: [], total: 0 })

@@ -237,7 +237,7 @@ function settle(store: AppStore, payOrder: PayOrderRow, at: string, sealed: numb
       // A savepoint per item: a prize that cannot hand out codes must not undo the payment.
       try {
         sqlite.transaction(() => {
-          const award = awardCodes(sqlite, { customerId: payOrder.customer_id, prizeId: item.prize_id!, count: item.count * item.prize_count, now, orderItemId: item.id })
+          const award = awardCodes(sqlite, { customerId: payOrder.customer_id, prizeId: item.prize_id!, count: item.count * item.prize_count, now, orderItemId: item.id, drawDelayMs: store.config.drawDelayMs })
           sealed.push(...award.sealedPoolIds)
         })()
       }

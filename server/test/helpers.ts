@@ -7,15 +7,19 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { BuildOptions } from '../app'
-import type { Engine, Store } from '../db/index'
+import type { DatabaseSettings, Engine, Store } from '../db/index'
 import type { DB } from '../db/schema'
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import process from 'node:process'
 import pg from 'pg'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { buildApp } from '../app'
 import { checkSchemaName, openDatabase } from '../db/index'
 import { TABLES } from '../db/schema'
+import { syncIds } from '../repositories/ids'
 import { signToken } from '../security'
 
 export interface TestApp {
@@ -33,7 +37,7 @@ export interface TestApp {
   /** Authorization headers of a customer. */
   as: (customerId: number) => Promise<Record<string, string>>
   /** A fresh customer without friends, cards or codes. */
-  newCustomer: (name?: string) => number
+  newCustomer: (name?: string) => Promise<number>
   close: () => Promise<void>
 }
 
@@ -125,7 +129,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     as: async customerId => ({ authorization: `JWT ${await tokenFor(app, customerId)}` }),
     newCustomer: (name = '') => {
       made++
-      return insertCustomer(app, `1590000${String(made).padStart(4, '0')}`, name)
+      return addCustomerRow(app, `1590000${String(made).padStart(4, '0')}`, name)
     },
     close: () => app.close(),
   }
@@ -168,13 +172,6 @@ async function addCustomerRow(app: FastifyInstance, mobile: string, name: string
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
-}
-
-/** The same, at once, for the suites that run on SQLite alone. */
-function insertCustomer(app: FastifyInstance, mobile: string, name: string): number {
-  const at = app.store.config.now().toISOString()
-  return Number(app.store.sqlite.prepare('INSERT INTO customers (mobile, password_hash, name, created_at, updated_at) VALUES (?, \'-\', ?, ?, ?)')
-    .run(mobile, name, at, at).lastInsertRowid)
 }
 
 /** A customer with a chosen mobile, and its token. */
@@ -246,18 +243,54 @@ export function lastSmsCode(app: FastifyInstance, mobile: string): string {
   return row.code
 }
 
-/** The shop's real schema in a fresh in-memory database, with a few customers and no seed. */
-export async function bareDatabase(customers = 3): Promise<Database> {
-  const { sqlite } = await openDatabase(':memory:')
-  const insert = sqlite.prepare(`INSERT INTO customers (id, mobile, password_hash, name, created_at, updated_at)
-    VALUES (?, ?, 'x', ?, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`)
-  for (let id = 1; id <= customers; id++)
-    insert.run(id, `1380000000${id}`, `顾客${id}`)
-  return sqlite
+/** A migrated database without the seed, holding customers 1 to `customers`, on the engine the tests run on. */
+export async function bareDatabase(customers = 3): Promise<Store & { drop: () => Promise<void> }> {
+  const store = await emptyStore()
+  const at = '2026-01-01T00:00:00.000Z'
+  if (customers > 0) {
+    await store.db.insertInto('customers')
+      .values(Array.from({ length: customers }, (_, i) => ({ id: i + 1, mobile: `1380000000${i + 1}`, password_hash: 'x', name: `顾客${i + 1}`, created_at: at, updated_at: at })))
+      .execute()
+    await syncIds(store.db, 'customers')
+  }
+  return store
 }
 
-export function insertPrize(sqlite: Database, prize: { id: number, name: string, prize_type: number, figure_count: number, comfort_count?: number, open?: boolean }): void {
-  sqlite.prepare(`INSERT INTO prizes (id, name, prize_type, figure_count, comfort_count, open_manual_lottery_at, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, '2026-01-01T00:00:00.000Z')`)
-    .run(prize.id, prize.name, prize.prize_type, prize.figure_count, prize.comfort_count ?? 0, prize.open === false ? null : '2026-01-01T00:00:00.000Z')
+export async function insertPrize(db: Kysely<DB>, prize: { id: number, name: string, prize_type: number, figure_count: number, comfort_count?: number, open?: boolean }): Promise<void> {
+  const at = '2026-01-01T00:00:00.000Z'
+  await db.insertInto('prizes')
+    .values({ id: prize.id, name: prize.name, prize_type: prize.prize_type, figure_count: prize.figure_count, comfort_count: prize.comfort_count ?? 0, open_manual_lottery_at: prize.open === false ? null : at, created_at: at })
+    .execute()
+  await syncIds(db, 'prizes')
+}
+
+/**
+ * Two stores on one database, as two backend processes have them: one SQLite file opened twice,
+ * or one PostgreSQL schema reached through two pools. `reopen` opens one more, as after a restart.
+ */
+export async function sharedStores(): Promise<{ a: Store, b: Store, settings: DatabaseSettings, reopen: () => Promise<Store>, drop: () => Promise<void> }> {
+  const fresh = await freshSchema()
+  const dir = fresh ? undefined : mkdtempSync(join(tmpdir(), 'shared-store-'))
+  const settings: DatabaseSettings = fresh ? { dataDir: ':memory:', databaseUrl: TEST_DATABASE_URL, schema: fresh.schema } : { dataDir: dir! }
+  const opened: Store[] = []
+  const reopen = async (): Promise<Store> => {
+    const store = await openDatabase(settings)
+    opened.push(store)
+    return store
+  }
+  const a = await reopen()
+  const b = await reopen()
+  return {
+    a,
+    b,
+    settings,
+    reopen,
+    drop: async () => {
+      for (const store of opened)
+        await store.close().catch(() => {})
+      await fresh?.drop()
+      if (dir)
+        rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }

@@ -7,4 +7,9 @@ export const POSTGRES_SUITES = [
   'server/routes/addresses.test.ts',
   'server/routes/coupons.test.ts',
   'server/workers.test.ts',
+  'server/routes/lottery.test.ts',
+  'server/routes/lottery-concurrency.test.ts',
+  'server/routes/checkins.test.ts',
+  'server/domain/lottery-codes.test.ts',
+  'server/domain/lottery-concurrency.test.ts',
 ]

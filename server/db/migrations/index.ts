@@ -5,11 +5,13 @@ import type { Migration, MigrationProvider } from 'kysely'
 import * as shop from './001-shop'
 import * as limitsAndRefunds from './002-limits-and-refunds'
 import * as drawSeeds from './003-draw-seeds'
+import * as drawDue from './004-draw-due'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_shop': shop,
   '002_limits_and_refunds': limitsAndRefunds,
   '003_draw_seeds': drawSeeds,
+  '004_draw_due': drawDue,
 }
 
 export const migrationProvider: MigrationProvider = {

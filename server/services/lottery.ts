@@ -1,0 +1,161 @@
+// Free-draw entries, the sandbox's filling and drawing of a period, and the claim that draws every
+// sealed period once it is due, whichever backend process gets there first.
+
+import type { Kysely } from 'kysely'
+import type { LotteryPool } from '../../src/api/records'
+import type { DB } from '../db/schema'
+import type { AwardResult } from '../domain/lottery-codes'
+import type { DrawnPool } from '../domain/lottery-drawing'
+import type { EntryInput, EntryResult } from '../domain/lottery-entry'
+import type { PoolRow } from '../repositories/lottery'
+import { LotteryError } from '../domain/lottery-codes'
+import { drawTimerPeriod } from '../domain/lottery-drawing'
+import { checkEntryPrize, notEnoughCards } from '../domain/lottery-entry'
+import {
+  anyPeriodDue,
+  awardCodes,
+  cardsHeld,
+  claimDuePeriod,
+  commiditiesOfPrizes,
+  drawPool,
+  drawRuleOfLevel,
+  dropDrawDue,
+  entryCost,
+  entryPrize,
+  lockPrize,
+  poolById,
+  prizesByIds,
+  setCodeRule,
+  spendCards,
+} from '../repositories/lottery'
+
+type Db = Kysely<DB>
+
+export async function enterFreeDraw(db: Db, input: EntryInput): Promise<EntryResult> {
+  return db.transaction().execute(async (trx) => {
+    const rule = await drawRuleOfLevel(trx, input.drawLevel - 1)
+    if (!rule)
+      throw new LotteryError('抽奖等级不存在')
+    const prize = await entryPrize(trx, input.prizeId)
+    checkEntryPrize(prize)
+    const cost = await entryCost(trx, rule.id, prize.id)
+    if (cost === undefined)
+      throw new LotteryError(`该奖品不在${rule.name}中`)
+    if (!await spendCards(trx, input.customerId, rule.id, cost))
+      throw notEnoughCards(cost, await cardsHeld(trx, input.customerId, rule.id))
+    const award = await awardCodes(trx, { customerId: input.customerId, prizeId: prize.id, count: 1, now: input.now, drawDelayMs: input.drawDelayMs })
+    const code = award.codes[0]!
+    await setCodeRule(trx, code.id, rule.id)
+    return { code, cost, sealedPoolIds: award.sealedPoolIds }
+  })
+}
+
+/** Hands the customer every code left in an open period, which seals it. */
+export async function fillPeriod(db: Db, input: { customerId: number, poolId: number, now: Date, drawDelayMs: number }): Promise<AwardResult> {
+  return db.transaction().execute(async (trx) => {
+    const seen = await poolById(trx, input.poolId)
+    if (!seen)
+      throw new LotteryError('该期不存在', 404)
+    await lockPrize(trx, seen.prize_id)
+    // Read again under the prize's lock: a parallel award may have sealed it meanwhile.
+    const pool = (await poolById(trx, input.poolId))!
+    if (pool.is_empty || !pool.current)
+      throw new LotteryError('本期已封盘', 409)
+    return awardCodes(trx, { customerId: input.customerId, prizeId: pool.prize_id, count: pool.the_rest_count, now: input.now, drawDelayMs: input.drawDelayMs })
+  })
+}
+
+/** Draws one sealed period at once, whatever its due time (the sandbox's "draw now"). */
+export async function drawNow(db: Db, poolId: number, now: Date): Promise<DrawnPool> {
+  return db.transaction().execute(trx => drawPool(trx, poolId, now))
+}
+
+/**
+ * Claims and draws every period due by `now`, one transaction each so no lock is held for long.
+ * A period another process holds is skipped; that process draws it.
+ */
+export async function drawDuePeriods(db: Db, now: Date): Promise<DrawnPool[]> {
+  const drawn: DrawnPool[] = []
+  if (!await anyPeriodDue(db, now))
+    return drawn
+  for (;;) {
+    const outcome = await db.transaction().execute(async (trx) => {
+      const poolId = await claimDuePeriod(trx, now)
+      if (poolId === undefined)
+        return 'none' as const
+      try {
+        return await drawPool(trx, poolId, now)
+      }
+      catch (error) {
+        // Refused before anything was written (no sealing time, say): retrying would refuse again.
+        if (!(error instanceof LotteryError))
+          throw error
+        await dropDrawDue(trx, poolId)
+        return 'refused' as const
+      }
+    })
+    if (outcome === 'none')
+      return drawn
+    if (outcome !== 'refused')
+      drawn.push(outcome)
+  }
+}
+
+export interface DrawClaims {
+  /** Looks for due periods now (again once the current look is over). */
+  nudge: () => void
+  /** Stops the timer and waits for a look under way. */
+  stop: () => Promise<void>
+}
+
+/**
+ * Looks for due periods on a timer that does not keep the process alive. Every backend process
+ * runs one; the claim's row lock lets only one of them draw a period.
+ */
+export function startDrawClaims(db: Db, options: { delayMs: number, now: () => Date, onError: (error: unknown) => void }): DrawClaims {
+  let running: Promise<void> | null = null
+  let again = false
+  let stopped = false
+  const look = (): void => {
+    if (stopped)
+      return
+    if (running) {
+      again = true
+      return
+    }
+    running = drawDuePeriods(db, options.now()).then(() => {}, options.onError).finally(() => {
+      running = null
+      if (again) {
+        again = false
+        look()
+      }
+    })
+  }
+  const timer = setInterval(look, drawTimerPeriod(options.delayMs))
+  timer.unref()
+  return {
+    nudge: look,
+    stop: async () => {
+      stopped = true
+      clearInterval(timer)
+      await running
+    },
+  }
+}
+
+/** Pool records with their prize and, for shopping draws, the products that earn codes. */
+export async function poolRecords(db: Db, rows: (PoolRow & { prizedrawrule_prize_count?: number | null })[]): Promise<(LotteryPool & PoolRow)[]> {
+  const prizes = await prizesByIds(db, rows.map(r => r.prize_id))
+  const shopping = [...prizes.values()].filter(p => p.prize_type === 0).map(p => p.id)
+  const commidities = await commiditiesOfPrizes(db, shopping)
+  return rows.map((row) => {
+    const prize = prizes.get(row.prize_id)
+    const { prizedrawrule_prize_count, ...pool } = row
+    return {
+      ...pool,
+      prize: prize ?? null,
+      prizedrawrule_prize_count: prizedrawrule_prize_count ?? 0,
+      commidities: prize?.prize_type === 0 ? (commidities.get(prize.id) ?? []) : [],
+    }
+  })
+}
