@@ -110,7 +110,7 @@ describe('profile edits', () => {
 
     // The number is free for a new account.
     await call(t.app, 'POST', '/sandbox/sms/send', { body: { mobile: DEMO_MOBILE } })
-    const again = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: DEMO_MOBILE, password: 'fresh123', verification_code: lastSmsCode(t.app, DEMO_MOBILE) } })
+    const again = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: DEMO_MOBILE, password: 'fresh123', verification_code: await lastSmsCode(t.app, DEMO_MOBILE) } })
     expect(again.statusCode).toBe(200)
     expect(again.json().data.id).not.toBe(t.demoId)
   })

@@ -1,13 +1,16 @@
 // The customer record the app keeps as its profile.
 
+import type { Kysely } from 'kysely'
 import type { Profile } from '../../src/api/records'
 import type { AppStore } from '../context'
-import type { CustomerRow } from '../http'
-import { cardBalances } from '../domain/lottery-records'
+import type { DB } from '../db/schema'
+import type { Customer } from '../repositories/customers'
+import { invitationCodeOf, replaceAvatar } from '../repositories/customers'
+import { cardBalances } from '../repositories/lottery'
 
-export function profileRecord(store: AppStore, customer: CustomerRow): Profile {
-  const code = store.sqlite.prepare('SELECT id FROM invitation_codes WHERE customer_id = ?').get(customer.id) as { id: number } | undefined
-  const profile = {
+export async function profileRecord(db: Kysely<DB>, customer: Customer): Promise<Profile> {
+  const [code, cards] = await Promise.all([invitationCodeOf(db, customer.id), cardBalances(db, customer.id)])
+  return {
     id: customer.id,
     name: customer.name,
     avatar: customer.avatar,
@@ -16,10 +19,14 @@ export function profileRecord(store: AppStore, customer: CustomerRow): Profile {
     portrait: customer.portrait,
     wechat_bound: customer.wechat_openid ? 1 : 0,
     created_at: customer.created_at,
-    prize_draw_rules: cardBalances(store.sqlite, customer.id),
-    invitation_code: code ? { id: code.id } : null,
+    prize_draw_rules: cards,
+    invitation_code: code !== undefined ? { id: code } : null,
   }
-  return profile
+}
+
+/** Stores the new avatar's name; answers the replaced one, which the caller removes. */
+export async function changeAvatar(db: Kysely<DB>, customerId: number, avatar: string, at: string): Promise<string> {
+  return db.transaction().execute(trx => replaceAvatar(trx, customerId, avatar, at))
 }
 
 /**
