@@ -298,3 +298,52 @@ export async function countWrongSmsTry(db: Db, id: number, at: string, max: numb
     .where('id', '=', id)
     .execute()
 }
+
+// ---------------------------------------------------------------- account deletion
+
+/**
+ * The account's row and its payments still under way, held until the transaction ends, so that
+ * neither a login nor a payment notice changes them while the account goes. Answers null without
+ * such a customer.
+ */
+export async function holdAccountForErasure(db: Db, customerId: number): Promise<{ customer: Pick<Customer, 'mobile' | 'avatar'>, pendingPayments: number[] } | null> {
+  const pg = isPostgres(db)
+  const customer = await db.selectFrom('customers').select(['mobile', 'avatar']).where('id', '=', customerId).$if(pg, q => q.forUpdate()).executeTakeFirst()
+  if (!customer)
+    return null
+  const pending = await db.selectFrom('pay_orders').select('id').where('customer_id', '=', customerId).where('state', '=', 0).orderBy('id').$if(pg, q => q.forUpdate()).execute()
+  return { customer, pendingPayments: pending.map(row => row.id) }
+}
+
+/**
+ * Erases what names the person (see `deleteAccount`); the customer row stays as an anonymous stub
+ * under `stubMobile`, with a raised token version.
+ */
+export async function eraseCustomer(db: Db, customerId: number, mobile: string, stubMobile: string, at: string): Promise<void> {
+  // Never paid: nothing the shop has to keep (their lines and payment links cascade).
+  await db.deleteFrom('purchase_orders').where('customer_id', '=', customerId).where('paid_at', 'is', null).execute()
+  await db.deleteFrom('pay_orders').where('customer_id', '=', customerId).where('paid_at', 'is', null).execute()
+  await db.updateTable('purchase_orders').set({ mail_name: '', mail_phone: '', mail_address: '', remark: '' }).where('customer_id', '=', customerId).execute()
+  for (const table of ['addresses', 'cart_items', 'coupons', 'checkins', 'customer_draw_cards', 'push_bindings', 'invitation_codes'] as const)
+    await db.deleteFrom(table).where('customer_id', '=', customerId).execute()
+  for (const table of ['lotteries', 'winners', 'comments', 'adv_events'] as const)
+    await db.updateTable(table).set({ customer_id: null }).where('customer_id', '=', customerId).execute()
+  await db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
+  await db.updateTable('customers')
+    .set(eb => ({
+      mobile: stubMobile,
+      password_hash: '',
+      name: '',
+      avatar: '',
+      portrait: '',
+      level: 0,
+      wechat_openid: null,
+      invited_by: null,
+      failed_logins: 0,
+      locked_until: null,
+      token_version: eb('token_version', '+', 1),
+      updated_at: at,
+    }))
+    .where('id', '=', customerId)
+    .execute()
+}

@@ -66,7 +66,7 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.delete('/profile', async (request) => {
     const customer = await requireCustomer(request)
-    const avatar = deleteAccount(store, customer.id)
+    const avatar = await deleteAccount(db, customer.id, store.config.now())
     removeStoredPicture(store.config.uploadsDir, avatar, 'avatar')
     return ok({ result: 1 })
   })

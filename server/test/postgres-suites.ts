@@ -7,4 +7,6 @@ export const POSTGRES_SUITES = [
   'server/routes/addresses.test.ts',
   'server/routes/coupons.test.ts',
   'server/workers.test.ts',
+  'server/routes/auth.test.ts',
+  'server/routes/account.test.ts',
 ]
