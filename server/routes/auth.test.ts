@@ -2,7 +2,8 @@ import type { SmsLimits } from '../services/sms'
 import { describe, expect, it, vi } from 'vitest'
 import { DEMO_WECHAT, NEW_WECHAT } from '../db/seed'
 import { passwords } from '../security'
-import { DEFAULT_SMS_LIMITS, issueSmsCode } from '../services/sms'
+import { register } from '../services/accounts'
+import { DEFAULT_SMS_LIMITS, issueSmsCode, withSmsCode } from '../services/sms'
 import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, TEST_DATABASE_URL, testAppPerTest } from '../test/helpers'
 
 const t = testAppPerTest()
@@ -250,8 +251,8 @@ describe('at the same time, from many connections', () => {
   it('counts every one of a burst of wrong codes, so the code dies after five', async () => {
     const code = await sendCode(DEMO_MOBILE)
     const wrong = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0'))
-    const replies = await Promise.all(wrong.map(guess => call(t.app, 'PUT', '/api/v1/reset-password', { body: { mobile: DEMO_MOBILE, password: 'guessed1', verification_code: guess } })))
-    expect(replies.every(res => res.json().code === 2004)).toBe(true)
+    const tries = await Promise.all(wrong.map(guess => withSmsCode(t.db, DEMO_MOBILE, guess, t.now(), async () => 'acted').catch((error: { code?: number }) => error.code)))
+    expect(tries.every(reply => reply === 2004)).toBe(true)
     const row = await t.db.selectFrom('sms_codes').select(['tries', 'used_at']).where('mobile', '=', DEMO_MOBILE).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(row.tries).toBe(5)
     expect(row.used_at).not.toBeNull()
@@ -287,12 +288,13 @@ describe('at the same time, from many connections', () => {
   })
 
   it('counts friends who register at once with one invitation code towards the inviter\'s level', async () => {
-    const inviter = await t.db.insertInto('customers').values({ mobile: '13700000001', password_hash: '-', created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow()
-    const invitation = await t.db.insertInto('invitation_codes').values({ customer_id: inviter.id, created_at: '2026-01-01T00:00:00.000Z' }).returning('id').executeTakeFirstOrThrow()
+    const at = '2026-01-01T00:00:00.000Z'
+    const inviter = await t.db.insertInto('customers').values({ mobile: '13700000001', password_hash: '-', created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow()
+    const invitation = await t.db.insertInto('invitation_codes').values({ customer_id: inviter.id, created_at: at }).returning('id').executeTakeFirstOrThrow()
     const mobiles = Array.from({ length: 4 }, (_, i) => `1391236000${i}`)
     const codes = await Promise.all(mobiles.map(sendCode))
-    const replies = await Promise.all(mobiles.map((mobile, i) => call(t.app, 'POST', '/api/v1/regist', { body: { mobile, password: 'secret66', verification_code: codes[i], invitation_code: invitation.id } })))
-    expect(replies.map(res => res.statusCode)).toEqual([200, 200, 200, 200])
+    const friends = await Promise.all(mobiles.map((mobile, i) => register(t.db, { mobile, passwordHash: '-', code: codes[i]!, invitation: invitation.id, wechatOpenid: null }, t.now())))
+    expect(friends.map(f => f.invited_by)).toEqual([inviter.id, inviter.id, inviter.id, inviter.id])
     // Four friends reach the "super" threshold.
     const { level } = await t.db.selectFrom('customers').select('level').where('id', '=', inviter.id).executeTakeFirstOrThrow()
     expect(level).toBe(2)
