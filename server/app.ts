@@ -102,7 +102,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
  * Route groups whose data goes through the typed query layer alone, and so run on PostgreSQL too.
  * The others still use the SQLite handle and are left out there (see server/repositories/README.md).
  */
-const POSTGRES_READY = new Set<FastifyPluginAsync>([articles, configs, catalogue, comments, ads, push, kdis, cart, addresses, coupons, lottery, checkins])
+const POSTGRES_READY = new Set<FastifyPluginAsync>([articles, configs, catalogue, comments, ads, push, kdis, cart, addresses, coupons, lottery, checkins, auth, profile, customers])
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..')
 const UPLOAD_LIMIT = 5 * 1024 * 1024

@@ -1,6 +1,5 @@
 // Password hashes and login tokens.
 
-import type { Database } from 'better-sqlite3'
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { jwtVerify, SignJWT } from 'jose'
 
@@ -60,9 +59,4 @@ export async function verifyToken(key: Uint8Array, token: string): Promise<Token
   catch {
     return null
   }
-}
-
-/** Runs `fn` inside BEGIN IMMEDIATE, so concurrent writers queue instead of interleaving. */
-export function immediate<T>(sqlite: Database, fn: () => T): T {
-  return sqlite.transaction(fn).immediate()
 }

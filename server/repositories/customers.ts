@@ -1,8 +1,10 @@
-// What belongs to a customer: delivery addresses and coupons.
+// The customer's account (login, registration, SMS codes, invited friends) and what belongs to
+// it: delivery addresses and coupons.
 
 import type { Kysely, Selectable } from 'kysely'
-import type { AddressesTable, CouponsTable, CouponTmpsTable, DB } from '../db/schema'
+import type { AddressesTable, CouponsTable, CouponTmpsTable, CustomersTable, DB, SmsCodesTable } from '../db/schema'
 import type { MemberLevel } from '../domain/membership'
+import { sql } from 'kysely'
 import { isPostgres } from '../db/dialect'
 import { memberLevel } from '../domain/membership'
 
@@ -98,4 +100,250 @@ export async function refreshMemberLevel(db: Db, customerId: number): Promise<Me
     return earned
   }
   return stored
+}
+
+// ---------------------------------------------------------------- accounts
+
+export type Customer = Selectable<CustomersTable>
+
+/** A unique column refused a second row: a mobile number or WeChat identity taken meanwhile. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (!error || typeof error !== 'object' || !('code' in error))
+    return false
+  // PostgreSQL's unique_violation; better-sqlite3's extended code.
+  return error.code === '23505' || error.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+export async function customerById(db: Db, id: number): Promise<Customer | undefined> {
+  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function customerByMobile(db: Db, mobile: string): Promise<Customer | undefined> {
+  return db.selectFrom('customers').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export async function customerByWechat(db: Db, openid: string): Promise<Customer | undefined> {
+  return db.selectFrom('customers').selectAll().where('wechat_openid', '=', openid).executeTakeFirst()
+}
+
+/** The access token the sandbox's authorisation issued to a WeChat identity. */
+export async function wechatAccessToken(db: Db, openid: string): Promise<string | undefined> {
+  return (await db.selectFrom('wechat_accounts').select('access_token').where('openid', '=', openid).executeTakeFirst())?.access_token
+}
+
+/**
+ * Counts one login attempt in a single conditional statement, so attempts sent at the same time
+ * (from any process) each see the count of the ones before. The attempt that reaches `max` locks
+ * the account until `lockUntil`; an attempt after a lock ran out starts the count again. Answers
+ * false while the account is locked.
+ */
+export async function claimLoginAttempt(db: Db, customerId: number, at: string, lockUntil: string, max: number): Promise<boolean> {
+  const row = await db.updateTable('customers')
+    .set(eb => ({
+      failed_logins: eb.case().when('locked_until', 'is not', null).then(1).else(eb('failed_logins', '+', 1)).end(),
+      locked_until: eb.case()
+        .when(eb.and([eb('locked_until', 'is', null), eb(eb('failed_logins', '+', 1), '>=', max)]))
+        .then(lockUntil)
+        .else(null)
+        .end(),
+    }))
+    .where('id', '=', customerId)
+    .where(eb => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
+    .returning('failed_logins')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function clearFailedLogins(db: Db, customerId: number): Promise<void> {
+  await db.updateTable('customers').set({ failed_logins: 0, locked_until: null }).where('id', '=', customerId).execute()
+}
+
+export async function bindWechat(db: Db, customerId: number, openid: string, at: string): Promise<void> {
+  await db.updateTable('customers').set({ wechat_openid: openid, updated_at: at }).where('id', '=', customerId).execute()
+}
+
+export interface NewCustomer { mobile: string, password_hash: string, wechat_openid: string | null, invited_by: number | null }
+
+/** A new customer with its invitation code. */
+export async function createCustomer(db: Db, customer: NewCustomer, at: string): Promise<number> {
+  const { id } = await db.insertInto('customers').values({ ...customer, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow()
+  await db.insertInto('invitation_codes').values({ customer_id: id, created_at: at }).execute()
+  return id
+}
+
+/** Who holds an invitation code (its id). */
+export async function invitationOwner(db: Db, code: number): Promise<number | undefined> {
+  return (await db.selectFrom('invitation_codes').select('customer_id').where('id', '=', code).executeTakeFirst())?.customer_id
+}
+
+export async function invitationCodeOf(db: Db, customerId: number): Promise<number | undefined> {
+  return (await db.selectFrom('invitation_codes').select('id').where('customer_id', '=', customerId).executeTakeFirst())?.id
+}
+
+/** The welcome coupon is the cheapest threshold coupon on offer. */
+export async function giveWelcomeCoupon(db: Db, customerId: number, expiresAt: string, at: string): Promise<void> {
+  const welcome = await db.selectFrom('coupon_tmps').select('id').where('reach_price', '>', 0).orderBy('reach_price').orderBy('id').limit(1).executeTakeFirst()
+  if (welcome)
+    await db.insertInto('coupons').values({ customer_id: customerId, tmp_id: welcome.id, is_default: 1, state: 0, expires_at: expiresAt, created_at: at }).execute()
+}
+
+/** A new password ends every session: the token version rises. Answers the new version, or undefined without such a customer. */
+export async function setPassword(db: Db, customerId: number, hash: string, at: string): Promise<number | undefined> {
+  const row = await db.updateTable('customers')
+    .set(eb => ({ password_hash: hash, failed_logins: 0, locked_until: null, token_version: eb('token_version', '+', 1), updated_at: at }))
+    .where('id', '=', customerId)
+    .returning('token_version')
+    .executeTakeFirst()
+  return row?.token_version
+}
+
+export async function setName(db: Db, customerId: number, name: string, at: string): Promise<void> {
+  await db.updateTable('customers').set({ name, updated_at: at }).where('id', '=', customerId).execute()
+}
+
+/** Stores a new avatar; answers the one it replaced. */
+export async function replaceAvatar(db: Db, customerId: number, avatar: string, at: string): Promise<string> {
+  const before = await db.selectFrom('customers').select('avatar').where('id', '=', customerId).$if(isPostgres(db), q => q.forUpdate()).executeTakeFirst()
+  await db.updateTable('customers').set({ avatar, updated_at: at }).where('id', '=', customerId).execute()
+  return before?.avatar ?? ''
+}
+
+export type Friend = Pick<Customer, 'id' | 'name' | 'avatar' | 'mobile' | 'created_at'>
+
+/** The friends a customer invited, newest first; all of them without a window. */
+export async function invitedFriends(db: Db, customerId: number, window: { limit: number, offset: number } | null): Promise<Friend[]> {
+  return db.selectFrom('customers')
+    .select(['id', 'name', 'avatar', 'mobile', 'created_at'])
+    .where('invited_by', '=', customerId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .$if(window !== null, q => q.limit(window!.limit).offset(window!.offset))
+    .execute()
+}
+
+export async function invitedCount(db: Db, customerId: number): Promise<number> {
+  const { n } = await db.selectFrom('customers').select(eb => eb.fn.countAll<number>().as('n')).where('invited_by', '=', customerId).executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+// ---------------------------------------------------------------- SMS codes
+
+export type SmsCode = Pick<Selectable<SmsCodesTable>, 'id' | 'code' | 'tries' | 'expires_at'>
+
+/**
+ * Makes the sends of one number, and then of one client address, take turns until the transaction
+ * ends, so a count and the send it allows are one step across processes. SQLite's transactions
+ * take turns anyway. Numbers are always locked before addresses, so two sends never wait on each
+ * other in a circle.
+ */
+export async function lockSmsSends(db: Db, mobile: string, client: string): Promise<void> {
+  if (!isPostgres(db))
+    return
+  await sql`SELECT pg_advisory_xact_lock(1, hashtext(${mobile}))`.execute(db)
+  await sql`SELECT pg_advisory_xact_lock(2, hashtext(${client}))`.execute(db)
+}
+
+export async function lastSmsSentAt(db: Db, mobile: string): Promise<string | undefined> {
+  return (await db.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst())?.created_at
+}
+
+/** Forgets the sends older than `before`: no limit looks back further. */
+export async function forgetSmsSends(db: Db, before: string): Promise<void> {
+  await db.deleteFrom('sms_sends').where('created_at', '<', before).execute()
+}
+
+/** Sends to one number, or asked for by one client address, since a time. */
+export async function smsSendsSince(db: Db, by: 'mobile' | 'client', value: string, since: string): Promise<number> {
+  const { n } = await db.selectFrom('sms_sends')
+    .select(eb => eb.fn.countAll<number>().as('n'))
+    .where(by, '=', value)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** Records a send and its code, which replaces every earlier code of the number. */
+export async function addSmsCode(db: Db, mobile: string, client: string, code: string, at: string, expiresAt: string): Promise<void> {
+  await db.insertInto('sms_sends').values({ mobile, client, created_at: at }).execute()
+  await db.updateTable('sms_codes').set({ used_at: at }).where('mobile', '=', mobile).where('used_at', 'is', null).execute()
+  await db.insertInto('sms_codes').values({ mobile, code, created_at: at, expires_at: expiresAt }).execute()
+}
+
+/**
+ * The number's newest unused code, held until the transaction ends, so two checks of one code
+ * take turns across processes and each sees the tries and the spending of the one before.
+ */
+export async function liveSmsCode(db: Db, mobile: string): Promise<SmsCode | undefined> {
+  return db.selectFrom('sms_codes')
+    .select(['id', 'code', 'tries', 'expires_at'])
+    .where('mobile', '=', mobile)
+    .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .$if(isPostgres(db), q => q.forUpdate())
+    .executeTakeFirst()
+}
+
+export async function spendSmsCode(db: Db, id: number, at: string): Promise<void> {
+  await db.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).execute()
+}
+
+/** Counts a wrong try; the try that reaches `max` ends the code. */
+export async function countWrongSmsTry(db: Db, id: number, at: string, max: number): Promise<void> {
+  await db.updateTable('sms_codes')
+    .set(eb => ({
+      tries: eb('tries', '+', 1),
+      used_at: eb.case().when(eb(eb('tries', '+', 1), '>=', max)).then(at).else(eb.ref('used_at')).end(),
+    }))
+    .where('id', '=', id)
+    .execute()
+}
+
+// ---------------------------------------------------------------- account deletion
+
+/**
+ * The account's row and its payments still under way, held until the transaction ends, so that
+ * neither a login nor a payment notice changes them while the account goes. Answers null without
+ * such a customer.
+ */
+export async function holdAccountForErasure(db: Db, customerId: number): Promise<{ customer: Pick<Customer, 'mobile' | 'avatar'>, pendingPayments: number[] } | null> {
+  const pg = isPostgres(db)
+  const customer = await db.selectFrom('customers').select(['mobile', 'avatar']).where('id', '=', customerId).$if(pg, q => q.forUpdate()).executeTakeFirst()
+  if (!customer)
+    return null
+  const pending = await db.selectFrom('pay_orders').select('id').where('customer_id', '=', customerId).where('state', '=', 0).orderBy('id').$if(pg, q => q.forUpdate()).execute()
+  return { customer, pendingPayments: pending.map(row => row.id) }
+}
+
+/**
+ * Erases what names the person (see `deleteAccount`); the customer row stays as an anonymous stub
+ * under `stubMobile`, with a raised token version.
+ */
+export async function eraseCustomer(db: Db, customerId: number, mobile: string, stubMobile: string, at: string): Promise<void> {
+  // Never paid: nothing the shop has to keep (their lines and payment links cascade).
+  await db.deleteFrom('purchase_orders').where('customer_id', '=', customerId).where('paid_at', 'is', null).execute()
+  await db.deleteFrom('pay_orders').where('customer_id', '=', customerId).where('paid_at', 'is', null).execute()
+  await db.updateTable('purchase_orders').set({ mail_name: '', mail_phone: '', mail_address: '', remark: '' }).where('customer_id', '=', customerId).execute()
+  for (const table of ['addresses', 'cart_items', 'coupons', 'checkins', 'customer_draw_cards', 'push_bindings', 'invitation_codes'] as const)
+    await db.deleteFrom(table).where('customer_id', '=', customerId).execute()
+  for (const table of ['lotteries', 'winners', 'comments', 'adv_events'] as const)
+    await db.updateTable(table).set({ customer_id: null }).where('customer_id', '=', customerId).execute()
+  await db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
+  await db.updateTable('customers')
+    .set(eb => ({
+      mobile: stubMobile,
+      password_hash: '',
+      name: '',
+      avatar: '',
+      portrait: '',
+      level: 0,
+      wechat_openid: null,
+      invited_by: null,
+      failed_logins: 0,
+      locked_until: null,
+      token_version: eb('token_version', '+', 1),
+      updated_at: at,
+    }))
+    .where('id', '=', customerId)
+    .execute()
 }

@@ -2,13 +2,30 @@ import type { TestApp } from '../test/helpers'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, multipart, NOT_A_PICTURE, PNG, testApp } from '../test/helpers'
+import { issueSmsCode } from '../services/sms'
+import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, multipart, NOT_A_PICTURE, PNG, TEST_DATABASE_URL, testApp } from '../test/helpers'
+
+/** The sandbox and the chat page are served on SQLite only for now. */
+const SANDBOX_SERVED = !TEST_DATABASE_URL
 
 let t: TestApp
 beforeEach(async () => {
   t = await testApp()
 })
 afterEach(() => t.close())
+
+/** A finished order's item of the demo customer that has no review yet. */
+async function unreviewedItem(): Promise<{ id: number, commidity_id: number }> {
+  return t.db.selectFrom('order_commidity_items as i')
+    .innerJoin('purchase_orders as o', 'o.id', 'i.purchase_order_id')
+    .select(['i.id', 'i.commidity_id'])
+    .where('o.customer_id', '=', 1)
+    .where('o.state', '=', 4)
+    .where('i.commented_at', 'is', null)
+    .orderBy('i.id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+}
 
 describe('profile edits', () => {
   it('changes the nickname', async () => {
@@ -65,7 +82,7 @@ describe('profile edits', () => {
   })
 
   it('checks a review picture as it checks an avatar: by its bytes and its size, storing nothing refused', async () => {
-    const item = (t.app.store.sqlite.prepare('SELECT i.id FROM order_commidity_items i JOIN purchase_orders o ON o.id = i.purchase_order_id WHERE o.customer_id = 1 AND o.state = 4 AND i.commented_at IS NULL LIMIT 1').get() as { id: number }).id
+    const item = (await unreviewedItem()).id
     const review = (file: Buffer) => {
       const m = multipart([{ name: 'score', value: '0' }, { name: 'order_commidity_item_id', value: String(item) }, { name: 'content', value: '好' }, { name: 'picture', file, filename: '../x.png' }])
       return t.app.inject({ method: 'POST', url: '/api/v1/comments', headers: { ...m.headers, authorization: `JWT ${t.demoToken}` }, payload: m.payload })
@@ -76,18 +93,21 @@ describe('profile edits', () => {
     expect((await review(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]))).statusCode).toBe(413)
     expect(stored()).toBe(before)
     expect((await review(PNG)).statusCode).toBe(200)
-    const row = t.app.store.sqlite.prepare('SELECT score, pictures FROM comments WHERE order_commidity_item_id = ?').get(item) as { score: number, pictures: string }
+    const row = await t.db.selectFrom('comments').select(['score', 'pictures']).where('order_commidity_item_id', '=', item).executeTakeFirstOrThrow()
     expect(row.score).toBe(0)
     expect(row.pictures).toMatch(/^comment-[0-9a-f-]{36}\.png$/)
     expect(existsSync(join(t.app.store.config.uploadsDir, row.pictures))).toBe(true)
   })
 
   it('deletes the account: every session ends, personal data goes, the records the shop keeps lose the person', async () => {
-    const { sqlite } = t.app.store
-    const count = (sql: string): number => (sqlite.prepare(sql).get(t.demoId) as { n: number }).n
-    const paidBefore = count('SELECT COUNT(*) AS n FROM purchase_orders WHERE customer_id = ? AND paid_at IS NOT NULL')
+    const { db } = t
+    type Owned = 'addresses' | 'cart_items' | 'coupons' | 'checkins' | 'customer_draw_cards' | 'push_bindings' | 'invitation_codes' | 'lotteries' | 'winners'
+    const owned = async (table: Owned): Promise<number> =>
+      Number((await db.selectFrom(table).select(eb => eb.fn.countAll<number>().as('n')).where('customer_id', '=', t.demoId).executeTakeFirstOrThrow()).n)
+    const orders = async (paid: boolean) => db.selectFrom('purchase_orders').select(['mail_name', 'mail_phone', 'mail_address']).where('customer_id', '=', t.demoId).where('paid_at', paid ? 'is not' : 'is', null).execute()
+    const paidBefore = (await orders(true)).length
     expect(paidBefore).toBeGreaterThan(0)
-    expect(count('SELECT COUNT(*) AS n FROM addresses WHERE customer_id = ?')).toBeGreaterThan(0)
+    expect(await owned('addresses')).toBeGreaterThan(0)
     const other = (await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })).json().data.token
 
     expect((await call(t.app, 'DELETE', '/api/v1/profile', { token: t.demoToken })).statusCode).toBe(200)
@@ -96,41 +116,48 @@ describe('profile edits', () => {
     expect((await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })).statusCode).toBe(400)
     expect((await call(t.app, 'POST', '/api/v1/check-mobile', { body: { mobile: DEMO_MOBILE } })).json().data.exist).toBe(false)
 
-    const stub = sqlite.prepare('SELECT mobile, name, avatar, password_hash, wechat_openid FROM customers WHERE id = ?').get(t.demoId)
+    const stub = await db.selectFrom('customers').select(['mobile', 'name', 'avatar', 'password_hash', 'wechat_openid']).where('id', '=', t.demoId).executeTakeFirst()
     expect(stub).toEqual({ mobile: `deleted:${t.demoId}`, name: '', avatar: '', password_hash: '', wechat_openid: null })
-    for (const table of ['addresses', 'cart_items', 'coupons', 'checkins', 'customer_draw_cards', 'push_bindings', 'invitation_codes', 'lotteries', 'winners'])
-      expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE customer_id = ?`), table).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = (SELECT mobile FROM customers WHERE id = ?)')).toBe(0)
+    for (const table of ['addresses', 'cart_items', 'coupons', 'checkins', 'customer_draw_cards', 'push_bindings', 'invitation_codes', 'lotteries', 'winners'] as const)
+      expect(await owned(table), table).toBe(0)
+    expect(await db.selectFrom('sms_codes').select('id').where('mobile', '=', DEMO_MOBILE).execute()).toEqual([])
     // Paid orders stay for the books, without whom they were sent to; unpaid ones go.
-    expect(count('SELECT COUNT(*) AS n FROM purchase_orders WHERE customer_id = ? AND paid_at IS NOT NULL')).toBe(paidBefore)
-    expect(count('SELECT COUNT(*) AS n FROM purchase_orders WHERE customer_id = ? AND paid_at IS NULL')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM purchase_orders WHERE customer_id = ? AND (mail_name <> \'\' OR mail_phone <> \'\' OR mail_address <> \'\')')).toBe(0)
+    const paid = await orders(true)
+    expect(paid).toHaveLength(paidBefore)
+    expect(paid.every(o => o.mail_name === '' && o.mail_phone === '' && o.mail_address === '')).toBe(true)
+    expect(await orders(false)).toEqual([])
     // Codes once held stay in their periods, without an owner.
-    expect((sqlite.prepare('SELECT COUNT(*) AS n FROM lotteries WHERE customer_id IS NULL').get() as { n: number }).n).toBeGreaterThan(0)
+    expect(await db.selectFrom('lotteries').select('id').where('customer_id', 'is', null).limit(1).execute()).toHaveLength(1)
 
     // The number is free for a new account.
-    await call(t.app, 'POST', '/sandbox/sms/send', { body: { mobile: DEMO_MOBILE } })
-    const again = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: DEMO_MOBILE, password: 'fresh123', verification_code: lastSmsCode(t.app, DEMO_MOBILE) } })
+    await issueSmsCode(db, DEMO_MOBILE, t.now())
+    const again = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: DEMO_MOBILE, password: 'fresh123', verification_code: await lastSmsCode(t.app, DEMO_MOBILE) } })
     expect(again.statusCode).toBe(200)
     expect(again.json().data.id).not.toBe(t.demoId)
   })
 
   it('gives back the stock held by a payment still under way when the account goes', async () => {
-    const { sqlite } = t.app.store
-    const held = sqlite.prepare(`SELECT i.commidity_id, i.sku_id, i.count FROM order_commidity_items i
-      JOIN purchase_orders o ON o.id = i.purchase_order_id JOIN pay_orders p ON p.id = o.pay_order_id
-      JOIN customers c ON c.id = o.customer_id WHERE p.state = 0 AND c.mobile = ?`).all(DEMO_MOBILE) as { commidity_id: number, sku_id: number | null, count: number }[]
+    const { db } = t
+    const held = await db.selectFrom('order_commidity_items as i')
+      .innerJoin('purchase_orders as o', 'o.id', 'i.purchase_order_id')
+      .innerJoin('pay_orders as p', 'p.id', 'o.pay_order_id')
+      .select(['i.commidity_id', 'i.sku_id', 'i.count'])
+      .where('p.state', '=', 0)
+      .where('o.customer_id', '=', t.demoId)
+      .orderBy('i.id')
+      .execute()
     expect(held.length).toBeGreaterThan(0)
-    const stockOf = (line: { commidity_id: number, sku_id: number | null }): number => line.sku_id
-      ? (sqlite.prepare('SELECT stock FROM skus WHERE id = ?').get(line.sku_id) as { stock: number }).stock
-      : (sqlite.prepare('SELECT stock FROM commidities WHERE id = ?').get(line.commidity_id) as { stock: number }).stock
-    const before = held.map(stockOf)
+    const stockOf = async (line: { commidity_id: number, sku_id: number | null }): Promise<number> => line.sku_id
+      ? (await db.selectFrom('skus').select('stock').where('id', '=', line.sku_id).executeTakeFirstOrThrow()).stock
+      : (await db.selectFrom('commidities').select('stock').where('id', '=', line.commidity_id).executeTakeFirstOrThrow()).stock
+    const stocks = async (): Promise<number[]> => Promise.all(held.map(stockOf))
+    const before = await stocks()
     expect((await call(t.app, 'DELETE', '/api/v1/profile', { token: t.demoToken })).statusCode).toBe(200)
-    expect(held.map(stockOf)).toEqual(held.map((line, i) => before[i]! + line.count))
+    expect(await stocks()).toEqual(held.map((line, i) => before[i]! + line.count))
   })
 })
 
-describe('push binding and notices', () => {
+describe.skipIf(!SANDBOX_SERVED)('push binding and notices', () => {
   it('binds a cid, delivers a new notice to its stream, and unbinds it', async () => {
     const cid = 'sandbox-test-1'
     expect((await call(t.app, 'POST', '/api/v1/push/bind', { token: t.demoToken, body: { cid } })).json().data.result).toBe('ok')
@@ -151,14 +178,14 @@ describe('push binding and notices', () => {
     const line = text.split('\n').find(l => l.startsWith('data: '))!
     expect(JSON.parse(line.slice(6))).toEqual({ title: '新品上架', content: '快来看看', payload: { type: 'Article', id: sent.json().data.id } })
     expect((await call(t.app, 'POST', '/api/v1/push/unbind', { token: t.demoToken, body: { cid } })).statusCode).toBe(200)
-    expect(t.app.store.sqlite.prepare('SELECT 1 FROM push_bindings WHERE cid = ?').get(cid)).toBeUndefined()
+    expect(await t.db.selectFrom('push_bindings').select('cid').where('cid', '=', cid).execute()).toEqual([])
     // The stream is still open: closing the app must end it instead of waiting for the client.
     await t.app.close()
     controller.abort()
   })
 })
 
-describe('chat page', () => {
+describe.skipIf(!SANDBOX_SERVED)('chat page', () => {
   it('shows the nickname from data safely and answers messages of its own conversation only', async () => {
     const data = JSON.stringify({ nickname: '小维</script><script>alert(1)</script>', mobile: DEMO_MOBILE, client_id: `${DEMO_MOBILE}_1` })
     const page = await call(t.app, 'GET', `/chat?data=${encodeURIComponent(encodeURIComponent(data))}`)
@@ -175,19 +202,15 @@ describe('chat page', () => {
 })
 
 describe('uploads that break off or bring too much', () => {
-  const completedItem = (): number => (t.app.store.sqlite.prepare(
-    `SELECT i.id FROM order_commidity_items i JOIN purchase_orders o ON o.id = i.purchase_order_id
-     WHERE o.customer_id = 1 AND o.state = 4 AND i.commented_at IS NULL LIMIT 1`,
-  ).get() as { id: number }).id
-  const review = (): { name: string, value: string }[] => [{ name: 'score', value: '4' }, { name: 'order_commidity_item_id', value: String(completedItem()) }, { name: 'content', value: '好' }]
+  const review = async (): Promise<{ name: string, value: string }[]> => [{ name: 'score', value: '4' }, { name: 'order_commidity_item_id', value: String((await unreviewedItem()).id) }, { name: 'content', value: '好' }]
   const post = (url: string, body: { payload: Buffer, headers: Record<string, string> }) =>
     t.app.inject({ method: 'POST', url, headers: { ...body.headers, authorization: `JWT ${t.demoToken}` }, payload: body.payload })
 
   it.each([
-    ['/api/v1/profile/avatar', () => multipart([{ name: 'avatar', file: PNG }])],
-    ['/api/v1/comments', () => multipart([...review(), { name: 'picture', file: PNG }])],
+    ['/api/v1/profile/avatar', async () => multipart([{ name: 'avatar', file: PNG }])],
+    ['/api/v1/comments', async () => multipart([...await review(), { name: 'picture', file: PNG }])],
   ])('answers 400 to a body cut off on %s, and stores nothing', async (url, body) => {
-    const whole = body()
+    const whole = await body()
     const before = readdirSync(t.app.store.config.uploadsDir).length
     const res = await post(url, { ...whole, payload: whole.payload.subarray(0, whole.payload.length - 40) })
     expect(res.statusCode).toBe(400)
@@ -196,7 +219,7 @@ describe('uploads that break off or bring too much', () => {
   })
 
   it('refuses a second review picture as it arrives, before reading it', async () => {
-    const whole = multipart([...review(), { name: 'picture', file: PNG }, { name: 'picture', file: Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024)]) }])
+    const whole = multipart([...await review(), { name: 'picture', file: PNG }, { name: 'picture', file: Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024)]) }])
     // The body breaks off inside the second picture: only a refusal at its start answers why.
     const res = await post('/api/v1/comments', { ...whole, payload: whole.payload.subarray(0, whole.payload.length - 1024 * 1024) })
     expect(res.statusCode).toBe(400)
@@ -216,10 +239,7 @@ describe('uploads that break off or bring too much', () => {
 
 describe('reviews with a picture', () => {
   it('takes one picture per item and refuses two', async () => {
-    const item = t.app.store.sqlite.prepare(
-      `SELECT i.id, i.commidity_id FROM order_commidity_items i JOIN purchase_orders o ON o.id = i.purchase_order_id
-       WHERE o.customer_id = 1 AND o.state = 4 AND i.commented_at IS NULL LIMIT 1`,
-    ).get() as { id: number, commidity_id: number }
+    const item = await unreviewedItem()
     const fields = [{ name: 'score', value: '4' }, { name: 'order_commidity_item_id', value: String(item.id) }, { name: 'content', value: '有图有真相' }]
     const two = multipart([...fields, { name: 'picture', file: PNG }, { name: 'picture', file: PNG }])
     const refused = await t.app.inject({ method: 'POST', url: '/api/v1/comments', headers: { ...two.headers, authorization: `JWT ${t.demoToken}` }, payload: two.payload })

@@ -1,16 +1,35 @@
+import type { SmsLimits } from '../services/sms'
 import { describe, expect, it, vi } from 'vitest'
+import { DEMO_WECHAT, NEW_WECHAT } from '../db/seed'
 import { passwords } from '../security'
-import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, testAppPerTest } from '../test/helpers'
+import { register } from '../services/accounts'
+import { DEFAULT_SMS_LIMITS, issueSmsCode, withSmsCode } from '../services/sms'
+import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, TEST_DATABASE_URL, testAppPerTest } from '../test/helpers'
 
 const t = testAppPerTest()
 
 const NEW_MOBILE = '13912345678'
+/** The sandbox, whose route sends the codes over HTTP, is served on SQLite only for now. */
+const SANDBOX_SERVED = !TEST_DATABASE_URL
+
+/** Sends a code as the sandbox's sender does, for one client address; answers the HTTP status it would give. */
+async function send(mobile: string, client = '127.0.0.1', limits: SmsLimits = DEFAULT_SMS_LIMITS): Promise<number> {
+  try {
+    await issueSmsCode(t.db, mobile, t.now(), client, limits)
+    return 200
+  }
+  catch (error) {
+    return (error as { statusCode?: number }).statusCode ?? 500 // a refusal carries its HTTP status
+  }
+}
 
 async function sendCode(mobile: string): Promise<string> {
-  const sent = await call(t.app, 'POST', '/sandbox/sms/send', { body: { mobile } })
-  expect(sent.statusCode).toBe(200)
-  expect(sent.json()).toEqual({ status: 1, data: { result: 1 } })
+  expect(await send(mobile)).toBe(200)
   return lastSmsCode(t.app, mobile)
+}
+
+async function noCustomer(mobile: string): Promise<boolean> {
+  return !await t.db.selectFrom('customers').select('id').where('mobile', '=', mobile).executeTakeFirst()
 }
 
 describe('password login', () => {
@@ -72,21 +91,19 @@ describe('password login', () => {
 
 describe('weChat login and binding', () => {
   it('logs in the bound identity and answers 2001 for an unbound one', async () => {
-    const accounts = (await call(t.app, 'GET', '/sandbox/wechat/accounts')).json().data as { openid: string, access_token: string }[]
-    expect(accounts).toHaveLength(3)
-    const [bound, unbound] = accounts
-    const ok = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'wechat', wechat_openid: bound!.openid, wechat_access_token: bound!.access_token } })
+    const [bound, unbound] = [DEMO_WECHAT, NEW_WECHAT]
+    const ok = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'wechat', wechat_openid: bound.openid, wechat_access_token: bound.access_token } })
     expect(ok.json().data.mobile).toBe(DEMO_MOBILE)
-    const no = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'wechat', wechat_openid: unbound!.openid, wechat_access_token: unbound!.access_token } })
+    const no = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'wechat', wechat_openid: unbound.openid, wechat_access_token: unbound.access_token } })
     expect(no.statusCode).toBe(400)
     expect(no.json().code).toBe(2001)
-    const forged = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'wechat', wechat_openid: bound!.openid, wechat_access_token: 'guessed' } })
+    const forged = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'wechat', wechat_openid: bound.openid, wechat_access_token: 'guessed' } })
     expect(forged.json().code).not.toBe(2001)
     expect(forged.statusCode).toBe(400)
   })
 
   it('checks a mobile, binds the identity to the existing customer with an SMS code, then logs in', async () => {
-    const unbound = (await call(t.app, 'GET', '/sandbox/wechat/accounts')).json().data[1]
+    const unbound = NEW_WECHAT
     expect((await call(t.app, 'POST', '/api/v1/check-mobile', { body: { mobile: '13800138001' } })).json().data).toEqual({ exist: true })
     expect((await call(t.app, 'POST', '/api/v1/check-mobile', { body: { mobile: NEW_MOBILE } })).json().data).toEqual({ exist: false })
     const code = await sendCode('13800138001')
@@ -120,7 +137,7 @@ describe('registration with an SMS code', () => {
     const code = await sendCode(NEW_MOBILE)
     const refused = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: NEW_MOBILE, password: 'secret66', verification_code: code, invitation_code: invitation } })
     expect([refused.statusCode, refused.json().message]).toEqual([400, '邀请码无效'])
-    expect(t.app.store.sqlite.prepare('SELECT 1 FROM customers WHERE mobile = ?').get(NEW_MOBILE)).toBeUndefined()
+    expect(await noCustomer(NEW_MOBILE)).toBe(true)
     const res = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: NEW_MOBILE, password: 'secret66', verification_code: code, invitation_code: '' } })
     expect(res.statusCode).toBe(200)
   })
@@ -149,38 +166,37 @@ describe('registration with an SMS code', () => {
 
   it('lets a code expire after ten minutes and limits sends to one per minute', async () => {
     const code = await sendCode(NEW_MOBILE)
-    expect((await call(t.app, 'POST', '/sandbox/sms/send', { body: { mobile: NEW_MOBILE } })).statusCode).toBe(429)
+    expect(await send(NEW_MOBILE)).toBe(429)
     t.advance(10 * 60_000 + 1)
     const late = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: NEW_MOBILE, password: 'secret66', verification_code: code } })
     expect(late.json().code).toBe(2004)
-    expect(t.app.store.sqlite.prepare('SELECT 1 FROM customers WHERE mobile = ?').get(NEW_MOBILE)).toBeUndefined()
+    expect(await noCustomer(NEW_MOBILE)).toBe(true)
   })
 
   it('limits sends to ten a day per number, so five tries per code stay far from grinding one down', async () => {
     const sent: number[] = []
     for (let i = 0; i < 12; i++) {
-      sent.push((await call(t.app, 'POST', '/sandbox/sms/send', { body: { mobile: NEW_MOBILE } })).statusCode)
+      sent.push(await send(NEW_MOBILE, `198.51.100.${i}`))
       t.advance(61_000)
     }
     expect(sent).toEqual([...Array.from({ length: 10 }, () => 200), 429, 429])
     t.advance(24 * 3600_000)
-    expect((await call(t.app, 'POST', '/sandbox/sms/send', { body: { mobile: NEW_MOBILE } })).statusCode).toBe(200)
+    expect(await send(NEW_MOBILE)).toBe(200)
   })
 
   it('limits sends asked for by one client address to twenty an hour, across numbers', async () => {
-    const send = (mobile: string, ip: string) => t.app.inject({ method: 'POST', url: '/sandbox/sms/send', remoteAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}` })
     const statuses: number[] = []
     for (let i = 0; i < 21; i++)
-      statuses.push((await send(`1391234${String(i).padStart(4, '0')}`, '203.0.113.7')).statusCode)
+      statuses.push(await send(`1391234${String(i).padStart(4, '0')}`, '203.0.113.7'))
     expect(statuses.slice(0, 20).every(s => s === 200)).toBe(true)
     expect(statuses[20]).toBe(429)
-    expect((await send('13912349999', '203.0.113.8')).statusCode).toBe(200)
+    expect(await send('13912349999', '203.0.113.8')).toBe(200)
     t.advance(3600_000 + 1)
-    expect((await send('13912349998', '203.0.113.7')).statusCode).toBe(200)
+    expect(await send('13912349998', '203.0.113.7')).toBe(200)
   })
 
   it('registers together with a WeChat identity, which then logs in', async () => {
-    const unbound = (await call(t.app, 'GET', '/sandbox/wechat/accounts')).json().data[1]
+    const unbound = NEW_WECHAT
     const code = await sendCode(NEW_MOBILE)
     const res = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: NEW_MOBILE, password: 'secret66', verification_code: code, invitation_code: '', wechat_openid: unbound.openid, wechat_access_token: unbound.access_token } })
     expect(res.statusCode).toBe(200)
@@ -197,7 +213,7 @@ describe('registration with an SMS code', () => {
     const res = await call(t.app, 'POST', '/api/v1/regist', { body: { mobile: NEW_MOBILE, password: 'secret66', verification_code: code, ...change } })
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toEqual(expect.any(String))
-    const row = t.app.store.sqlite.prepare('SELECT used_at FROM sms_codes WHERE code = ? ORDER BY id DESC').get(code) as { used_at: string | null }
+    const row = await t.db.selectFrom('sms_codes').select('used_at').where('code', '=', code).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(row.used_at).toBeNull()
   })
 })
@@ -214,5 +230,85 @@ describe('password reset', () => {
     expect(fresh.statusCode).toBe(200)
     for (const old of [session, t.demoToken])
       expect((await call(t.app, 'GET', '/api/v1/profile', { token: old })).json()).toMatchObject({ status_code: 401 })
+  })
+})
+
+describe('at the same time, from many connections', () => {
+  it('lets exactly the limit of parallel sends through, per client address and per number', async () => {
+    const limits = { perNumberPerDay: 10, perClientPerHour: 5 }
+    const byClient = await Promise.all(Array.from({ length: 12 }, (_, i) => send(`1391235${String(i).padStart(4, '0')}`, '203.0.113.9', limits)))
+    expect(byClient.filter(s => s === 200)).toHaveLength(5)
+    expect(byClient.filter(s => s !== 200).every(s => s === 429)).toBe(true)
+    const recorded = await t.db.selectFrom('sms_sends').select(eb => eb.fn.countAll<number>().as('n')).where('client', '=', '203.0.113.9').executeTakeFirstOrThrow()
+    expect(Number(recorded.n)).toBe(5)
+
+    const toOne = await Promise.all(Array.from({ length: 8 }, (_, i) => send(NEW_MOBILE, `198.51.100.${i}`)))
+    expect(toOne.filter(s => s === 200)).toHaveLength(1)
+    const live = await t.db.selectFrom('sms_codes').select('id').where('mobile', '=', NEW_MOBILE).where('used_at', 'is', null).execute()
+    expect(live).toHaveLength(1)
+  })
+
+  it('counts every one of a burst of wrong codes, so the code dies after five', async () => {
+    const code = await sendCode(DEMO_MOBILE)
+    const wrong = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0'))
+    const tries = await Promise.all(wrong.map(guess => withSmsCode(t.db, DEMO_MOBILE, guess, t.now(), async () => 'acted').catch((error: { code?: number }) => error.code)))
+    expect(tries.every(reply => reply === 2004)).toBe(true)
+    const row = await t.db.selectFrom('sms_codes').select(['tries', 'used_at']).where('mobile', '=', DEMO_MOBILE).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(row.tries).toBe(5)
+    expect(row.used_at).not.toBeNull()
+    const right = await call(t.app, 'PUT', '/api/v1/reset-password', { body: { mobile: DEMO_MOBILE, password: 'guessed1', verification_code: code } })
+    expect(right.json().code).toBe(2004)
+  })
+
+  it('registers one customer of a number or a WeChat identity sent twice at once, and refuses the other clearly', async () => {
+    const code = await sendCode(NEW_MOBILE)
+    const body = { mobile: NEW_MOBILE, password: 'secret66', verification_code: code }
+    const twice = await Promise.all([call(t.app, 'POST', '/api/v1/regist', { body }), call(t.app, 'POST', '/api/v1/regist', { body })])
+    expect(twice.filter(res => res.statusCode === 200)).toHaveLength(1)
+    const refused = twice.find(res => res.statusCode !== 200)!
+    expect([400, 409]).toContain(refused.statusCode)
+    expect(refused.json().message).toEqual(expect.any(String))
+
+    const mobiles = ['13912340001', '13912340002']
+    const codes = await Promise.all(mobiles.map(sendCode))
+    const wechat = { wechat_openid: NEW_WECHAT.openid, wechat_access_token: NEW_WECHAT.access_token }
+    const both = await Promise.all(mobiles.map((mobile, i) => call(t.app, 'POST', '/api/v1/regist', { body: { mobile, password: 'secret66', verification_code: codes[i], ...wechat } })))
+    expect(both.map(res => res.statusCode).sort()).toEqual([200, 409])
+    expect(both.find(res => res.statusCode === 409)!.json().message).toBe('该微信已绑定其他账号')
+    const holders = await t.db.selectFrom('customers').select('mobile').where('wechat_openid', '=', NEW_WECHAT.openid).execute()
+    expect(holders).toHaveLength(1)
+  })
+
+  it('binds a WeChat identity to one of two numbers that ask at once', async () => {
+    const mobiles = ['13800138001', '13800138002']
+    const codes = await Promise.all(mobiles.map(sendCode))
+    const both = await Promise.all(mobiles.map((mobile, i) => call(t.app, 'POST', '/api/v1/wechat/bind', { body: { mobile, verification_code: codes[i], wechat_openid: NEW_WECHAT.openid, wechat_access_token: NEW_WECHAT.access_token } })))
+    expect(both.map(res => res.statusCode).sort()).toEqual([200, 409])
+    expect(both.find(res => res.statusCode === 409)!.json().message).toBe('该微信已绑定其他账号')
+  })
+
+  it('counts friends who register at once with one invitation code towards the inviter\'s level', async () => {
+    const at = '2026-01-01T00:00:00.000Z'
+    const inviter = await t.db.insertInto('customers').values({ mobile: '13700000001', password_hash: '-', created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow()
+    const invitation = await t.db.insertInto('invitation_codes').values({ customer_id: inviter.id, created_at: at }).returning('id').executeTakeFirstOrThrow()
+    const mobiles = Array.from({ length: 4 }, (_, i) => `1391236000${i}`)
+    const codes = await Promise.all(mobiles.map(sendCode))
+    const friends = await Promise.all(mobiles.map((mobile, i) => register(t.db, { mobile, passwordHash: '-', code: codes[i]!, invitation: invitation.id, wechatOpenid: null }, t.now())))
+    expect(friends.map(f => f.invited_by)).toEqual([inviter.id, inviter.id, inviter.id, inviter.id])
+    // Four friends reach the "super" threshold.
+    const { level } = await t.db.selectFrom('customers').select('level').where('id', '=', inviter.id).executeTakeFirstOrThrow()
+    expect(level).toBe(2)
+  })
+})
+
+describe.skipIf(!SANDBOX_SERVED)('the sandbox\'s SMS sender', () => {
+  it('sends a code through its route, for the asking client address', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/sandbox/sms/send', remoteAddress: '203.0.113.44', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${NEW_MOBILE}` })
+    expect(res.json()).toEqual({ status: 1, data: { result: 1 } })
+    expect(await lastSmsCode(t.app, NEW_MOBILE)).toMatch(/^\d{4}$/)
+    const sent = await t.db.selectFrom('sms_sends').select('client').where('mobile', '=', NEW_MOBILE).execute()
+    expect(sent).toEqual([{ client: '203.0.113.44' }])
+    const again = await call(t.app, 'POST', '/sandbox/sms/send', { body: { mobile: NEW_MOBILE } })
+    expect(again.statusCode).toBe(429)
   })
 })

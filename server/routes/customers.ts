@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { displayName } from '../domain/lottery-records'
 import { fields, listPage, ok, paging, requireCustomer, window } from '../http'
+import { invitedCount, invitedFriends } from '../repositories/customers'
 
 export default async function (app: FastifyInstance): Promise<void> {
   const { db } = app.store
@@ -10,16 +11,8 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.get('/customers', async (request) => {
     const customer = await requireCustomer(request)
     const p = paging(fields(request.query), -1)
-    const w = window(p)
-    const rows = await db.selectFrom('customers')
-      .select(['id', 'name', 'avatar', 'mobile', 'created_at'])
-      .where('invited_by', '=', customer.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .$if(w !== null, q => q.limit(w!.limit).offset(w!.offset))
-      .execute()
-    const { n } = await db.selectFrom('customers').select(eb => eb.fn.countAll<number>().as('n')).where('invited_by', '=', customer.id).executeTakeFirstOrThrow()
+    const [rows, total] = await Promise.all([invitedFriends(db, customer.id, window(p)), invitedCount(db, customer.id)])
     const items = rows.map(row => ({ id: row.id, name: displayName(row.name, row.mobile), avatar: row.avatar, created_at: row.created_at }))
-    return ok(listPage(items, Number(n), p))
+    return ok(listPage(items, total, p))
   })
 }

@@ -2,29 +2,29 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { PasswordChange } from '../../src/api/records'
-import type { CustomerRow } from '../http'
 import { badRequest, fields, HttpError, ok, passwordField, requireCustomer, requiredText } from '../http'
+import { customerById, setName, setPassword } from '../repositories/customers'
 import { passwords, signToken } from '../security'
-import { deleteAccount, profileRecord } from '../services/profile'
+import { changeAvatar, deleteAccount, profileRecord } from '../services/profile'
 import { preparePicture, readUpload, removeStoredPicture } from '../services/uploads'
 
 export const WRONG_PASSWORD = 8003
 
 export default async function (app: FastifyInstance): Promise<void> {
   const store = app.store
-  const { sqlite } = store
-  const reload = (id: number): CustomerRow => sqlite.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow
+  const { db } = store
+  const at = (): string => store.config.now().toISOString()
 
   app.get('/profile', async (request) => {
     const customer = await requireCustomer(request)
-    return ok(profileRecord(store, customer))
+    return ok(await profileRecord(db, customer))
   })
 
   app.put('/profile', async (request) => {
     const customer = await requireCustomer(request)
     const name = requiredText(fields(request.body), 'name', { max: 20, label: '昵称', shownToOthers: true })
-    sqlite.prepare('UPDATE customers SET name = ?, updated_at = ? WHERE id = ?').run(name, store.config.now().toISOString(), customer.id)
-    return ok(profileRecord(store, reload(customer.id)))
+    await setName(db, customer.id, name, at())
+    return ok(await profileRecord(db, (await customerById(db, customer.id))!))
   })
 
   app.put('/profile/password', async (request) => {
@@ -39,8 +39,9 @@ export default async function (app: FastifyInstance): Promise<void> {
       throw new HttpError(400, '旧密码错误，请重试', WRONG_PASSWORD)
     const hash = await passwords.hash(password)
     // Every other session ends with the old password; this one goes on with the token answered here.
-    const { token_version: version } = sqlite.prepare('UPDATE customers SET password_hash = ?, token_version = token_version + 1, updated_at = ? WHERE id = ? RETURNING token_version')
-      .get(hash, store.config.now().toISOString(), customer.id) as { token_version: number }
+    const version = await setPassword(db, customer.id, hash, at())
+    if (version === undefined)
+      throw new HttpError(401, '请先登录')
     const token = await signToken(store.config.tokenKey, { customerId: customer.id, version })
     return ok({ result: 1, token } satisfies PasswordChange)
   })
@@ -57,8 +58,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     })
     const picture = preparePicture(bytes, 'avatar')
     picture.write(store.config.uploadsDir)
-    const before = (sqlite.prepare('SELECT avatar FROM customers WHERE id = ?').get(customer.id) as { avatar: string }).avatar
-    sqlite.prepare('UPDATE customers SET avatar = ?, updated_at = ? WHERE id = ?').run(picture.name, store.config.now().toISOString(), customer.id)
+    const before = await changeAvatar(db, customer.id, picture.name, at())
     // The replaced picture goes once the new one is stored and named.
     removeStoredPicture(store.config.uploadsDir, before, 'avatar')
     return ok({ avatar: picture.name })
@@ -66,7 +66,7 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.delete('/profile', async (request) => {
     const customer = await requireCustomer(request)
-    const avatar = deleteAccount(store, customer.id)
+    const avatar = await deleteAccount(db, customer.id, store.config.now())
     removeStoredPicture(store.config.uploadsDir, avatar, 'avatar')
     return ok({ result: 1 })
   })

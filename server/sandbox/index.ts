@@ -26,7 +26,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   // ---------------------------------------------------------------- SMS
   app.post('/sms/send', async (request) => {
     const mobile = mobileField(fields(request.body))
-    const code = issueSmsCode(sqlite, mobile, now(), request.ip, store.config.smsLimits)
+    const code = await issueSmsCode(store.db, mobile, now(), request.ip, store.config.smsLimits)
     // The sandbox's outbox is its log: a real sender would deliver the text instead.
     console.log(`[sandbox sms] ${mobile}: 您的验证码是 ${code}，10分钟内有效。`)
     return ok({ result: 1 })

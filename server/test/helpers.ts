@@ -236,8 +236,8 @@ export function multipart(parts: { name: string, value?: string, file?: Buffer, 
 }
 
 /** The code the sandbox SMS sender put into the outbox for a number. */
-export function lastSmsCode(app: FastifyInstance, mobile: string): string {
-  const row = app.store.sqlite.prepare('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string } | undefined
+export async function lastSmsCode(app: FastifyInstance, mobile: string): Promise<string> {
+  const row = await app.store.db.selectFrom('sms_codes').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
   if (!row)
     throw new Error(`no SMS code for ${mobile}`)
   return row.code

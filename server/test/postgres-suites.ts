@@ -12,4 +12,6 @@ export const POSTGRES_SUITES = [
   'server/routes/checkins.test.ts',
   'server/domain/lottery-codes.test.ts',
   'server/domain/lottery-concurrency.test.ts',
+  'server/routes/auth.test.ts',
+  'server/routes/account.test.ts',
 ]
