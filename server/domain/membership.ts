@@ -1,7 +1,5 @@
 // Membership rises with the number of friends a customer has invited.
 
-import type { Database } from 'better-sqlite3'
-
 export type MemberLevel = 0 | 1 | 2
 
 export const DEFAULT_HIGH_INVITATION_COUNT = 2
@@ -32,25 +30,4 @@ export function memberLevel(invitedCount: number, config: InvitationThresholds =
 export function grantedDrawLevels(level: number): number[] {
   const top = Math.max(0, Math.min(2, Math.floor(level)))
   return Array.from({ length: top + 1 }, (_, i) => i)
-}
-
-/**
- * The customer's level from the friends invited so far, written back when it rose.
- * A level never falls: a friend who deletes the account does not demote the inviter.
- */
-export function refreshMemberLevel(sqlite: Database, customerId: number): MemberLevel {
-  const customer = sqlite.prepare('SELECT level FROM customers WHERE id = ?').get(customerId) as { level: number } | undefined
-  if (!customer)
-    return 0
-  const { n } = sqlite.prepare('SELECT COUNT(*) AS n FROM customers WHERE invited_by = ?').get(customerId) as { n: number }
-  const config: Record<string, string> = {}
-  for (const row of sqlite.prepare('SELECT key, value FROM duobao_configs WHERE key IN (\'high_invitation_count\', \'super_invitation_count\')').all() as { key: string, value: string }[])
-    config[row.key] = row.value
-  const earned = memberLevel(n, config)
-  const stored = Math.max(0, Math.min(2, Math.floor(customer.level))) as MemberLevel
-  if (earned > stored) {
-    sqlite.prepare('UPDATE customers SET level = ? WHERE id = ?').run(earned, customerId)
-    return earned
-  }
-  return stored
 }
