@@ -12,4 +12,7 @@ export const POSTGRES_SUITES = [
   'server/routes/checkins.test.ts',
   'server/domain/lottery-codes.test.ts',
   'server/domain/lottery-concurrency.test.ts',
+  'server/routes/orders.test.ts',
+  'server/routes/payment-notifications.test.ts',
+  'server/concurrency.test.ts',
 ]
