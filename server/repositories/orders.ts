@@ -16,6 +16,7 @@ export type PayOrderRow = Selectable<PayOrdersTable>
 
 export const PayState = { PENDING: 0, PAID: 1, CANCELLED: 2 } as const
 export const CouponState = { UNUSED: 0, USED: 1 } as const
+export const RefundState = { KEPT: 0, SENT_BACK: 1 } as const
 
 // ---------------------------------------------------------------- order lines and stock
 
@@ -315,6 +316,6 @@ export async function latestRefunds(db: Db, limit: number): Promise<RefundRow[]>
 
 /** Marks a refund sent back; false when it already was. */
 export async function settleRefundRow(db: Db, id: number, at: string): Promise<boolean> {
-  const result = await db.updateTable('refunds').set({ state: 1, settled_at: at }).where('id', '=', id).where('state', '=', 0).executeTakeFirst()
+  const result = await db.updateTable('refunds').set({ state: RefundState.SENT_BACK, settled_at: at }).where('id', '=', id).where('state', '=', RefundState.KEPT).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

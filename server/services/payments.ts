@@ -5,11 +5,11 @@ import type { ControlledTransaction, Kysely } from 'kysely'
 import type { PayOrder } from '../../src/api/records'
 import type { AppStore } from '../context'
 import type { DB } from '../db/schema'
-import type { PayOrderRow } from '../repositories/orders'
+import type { PayOrderRow, RefundRow } from '../repositories/orders'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { badRequest, conflict, HttpError, notFound } from '../http'
 import { awardCodes } from '../repositories/lottery'
-import { addPayOrder, addRefund, addSales, couponById, customerCoupon, endPendingPayment, holdCoupon, holdOrders, itemsOf, keepNotification, knownNotification, latestRefunds, lockPayOrder, markPaymentPaid, ordersOfPayment, ownOrders, ownPayOrder, paymentOrderStates, payOrderById, PayState, refundById, releaseCoupon, reopenOrders, resumePayment, returnStock, settleRefundRow, spendCoupon, stalePayments, takeStock } from '../repositories/orders'
+import { addPayOrder, addRefund, addSales, couponById, CouponState, customerCoupon, endPendingPayment, holdCoupon, holdOrders, itemsOf, keepNotification, knownNotification, latestRefunds, lockPayOrder, markPaymentPaid, ordersOfPayment, ownOrders, ownPayOrder, paymentOrderStates, payOrderById, PayState, refundById, RefundState, releaseCoupon, reopenOrders, resumePayment, returnStock, settleRefundRow, spendCoupon, stalePayments, takeStock } from '../repositories/orders'
 import { OrderState, PAYMENT_UNDER_WAY, STOCK_EMPTY } from './orders'
 
 export { PayState }
@@ -109,7 +109,7 @@ export async function createPayOrder(store: AppStore, input: { customerId: numbe
       const coupon = await customerCoupon(trx, input.customerId, input.couponId)
       if (!coupon)
         notFound('优惠券不存在')
-      if (coupon.state !== 0 || coupon.pay_order_id !== null)
+      if (coupon.state !== CouponState.UNUSED || coupon.pay_order_id !== null)
         badRequest('优惠券已使用')
       if (coupon.expires_at && coupon.expires_at <= now)
         badRequest('优惠券已过期')
@@ -205,7 +205,7 @@ async function revive(db: Db, payOrder: PayOrderRow, now: string): Promise<void>
     throw new Unpayable('订单已在其他支付中处理')
   if (payOrder.coupon_id) {
     const coupon = await couponById(db, payOrder.coupon_id)
-    if (!coupon || coupon.state !== 0 || coupon.pay_order_id !== null || (coupon.expires_at !== null && coupon.expires_at <= now))
+    if (!coupon || coupon.state !== CouponState.UNUSED || coupon.pay_order_id !== null || (coupon.expires_at !== null && coupon.expires_at <= now))
       throw new Unpayable('优惠券已不可用')
   }
   if (!await takeStock(db, orders.map(o => o.id)))
@@ -337,11 +337,11 @@ export async function settleRefund(store: AppStore, refundId: number): Promise<{
   const at = store.config.now().toISOString()
   if (!await settleRefundRow(store.db, refundId, at))
     conflict('该款项已退回')
-  return { id: refundId, state: 1, settled_at: at }
+  return { id: refundId, state: RefundState.SENT_BACK, settled_at: at }
 }
 
 /** The newest refunds, for the sandbox provider that sends the money back. */
-export async function recentRefunds(store: AppStore) {
+export async function recentRefunds(store: AppStore): Promise<RefundRow[]> {
   return latestRefunds(store.db, 50)
 }
 
