@@ -42,7 +42,7 @@ import profile from './routes/profile'
 import push from './routes/push'
 import sandbox from './sandbox/index'
 import { expireIdleChats } from './services/chat'
-import { expireStalePayments } from './services/payments'
+import { sweepStalePayments } from './services/payments'
 import { DEFAULT_SMS_LIMITS } from './services/sms'
 import './context'
 
@@ -102,7 +102,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
  * Route groups whose data goes through the typed query layer alone, and so run on PostgreSQL too.
  * The others still use the SQLite handle and are left out there (see server/repositories/README.md).
  */
-const POSTGRES_READY = new Set<FastifyPluginAsync>([articles, configs, catalogue, comments, ads, push, kdis, cart, addresses, coupons, lottery, checkins, auth, profile, customers])
+const POSTGRES_READY = new Set<FastifyPluginAsync>([articles, configs, catalogue, comments, ads, push, kdis, cart, addresses, coupons, lottery, checkins, auth, profile, customers, orders, payments])
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..')
 const UPLOAD_LIMIT = 5 * 1024 * 1024
@@ -178,19 +178,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // again; idle chats go too. Every backend process runs this sweep: a payment ends by a conditional
   // update (`state = 0`) and idle chats by a delete, so two processes sweeping at once end each
   // payment once and the second finds nothing left to do.
+  let sweeping: Promise<void> | undefined
   const sweep = setInterval(() => {
+    // A sweep still running when the next is due (a slow database) is not joined by a second one.
+    sweeping ??= sweepStalePayments(store)
+      .then(() => {}, error => app.log.error({ err: error }, 'ending abandoned payments failed'))
+      .finally(() => { sweeping = undefined })
     try {
-      if (store.engine === 'sqlite' && store.sqlite.open) {
-        store.sqlite.transaction(() => expireStalePayments(store, config.now())).immediate()
+      if (store.engine === 'sqlite' && store.sqlite.open)
         expireIdleChats(store.sqlite, config.now())
-      }
     }
     catch (error) {
-      app.log.error({ err: error }, 'ending abandoned payments failed')
+      app.log.error({ err: error }, 'ending idle chats failed')
     }
   }, 60_000)
   sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    await sweeping
+  })
 
   await securityHeaders(app, {
     imageHosts: [...DEFAULT_IMAGE_HOSTS, ...options.headers?.imageHosts ?? []],

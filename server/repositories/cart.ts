@@ -56,3 +56,14 @@ export async function skusById(db: Db, ids: (number | null)[]): Promise<Map<numb
   const rows = await db.selectFrom('skus').select(['id', 'commidity_id', 'name', 'price', 'stock', 'pictures']).where('id', 'in', unique).execute()
   return new Map(rows.map(row => [row.id, row]))
 }
+
+/** The customer's lines among the ids, oldest first, as a checkout turns them into orders. */
+export async function cartLinesByIds(db: Db, customerId: number, ids: number[]): Promise<CartLine[]> {
+  return db.selectFrom('cart_items').selectAll().where('customer_id', '=', customerId).where('id', 'in', ids).orderBy('id').execute()
+}
+
+/** Removes the customer's lines among the ids; answers how many went. */
+export async function removeCartLines(db: Db, customerId: number, ids: number[]): Promise<number> {
+  const result = await db.deleteFrom('cart_items').where('customer_id', '=', customerId).where('id', 'in', ids).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

@@ -3,9 +3,10 @@
 // Every write that could race another process is conditional (a state it expects, enough stock)
 // and says whether it happened, so the caller decides instead of a lock held in one process.
 
-import type { Kysely, Selectable } from 'kysely'
-import type { DB, OrderCommidityItemsTable, PayOrdersTable, PurchaseOrdersTable } from '../db/schema'
+import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { AddressesTable, CommiditiesTable, CouponsTable, CouponTmpsTable, DB, OrderCommidityItemsTable, PaymentNotificationsTable, PayOrdersTable, PurchaseOrdersTable, RefundsTable, SkusTable } from '../db/schema'
 import { OrderState } from '../../src/api/records'
+import { isPostgres } from '../db/dialect'
 
 type Db = Kysely<DB>
 
@@ -15,6 +16,7 @@ export type PayOrderRow = Selectable<PayOrdersTable>
 
 export const PayState = { PENDING: 0, PAID: 1, CANCELLED: 2 } as const
 export const CouponState = { UNUSED: 0, USED: 1 } as const
+export const RefundState = { KEPT: 0, SENT_BACK: 1 } as const
 
 // ---------------------------------------------------------------- order lines and stock
 
@@ -115,5 +117,205 @@ export async function ownOrder(db: Db, customerId: number, id: number): Promise<
 export async function moveOrder(db: Db, id: number, from: number, to: typeof OrderState.CANCELLED | typeof OrderState.COMPLETED, at: string): Promise<boolean> {
   const stamp = to === OrderState.CANCELLED ? { cancelled_at: at } : { completed_at: at }
   const result = await db.updateTable('purchase_orders').set({ state: to, ...stamp }).where('id', '=', id).where('state', '=', from).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** A shop setting of whole non-negative numbers, or the fallback when it is missing or bad. */
+export async function configNumber(db: Db, key: string, fallback: number): Promise<number> {
+  const row = await db.selectFrom('duobao_configs').select('value').where('key', '=', key).executeTakeFirst()
+  const n = row ? Number.parseInt(row.value, 10) : Number.NaN
+  return Number.isFinite(n) && n >= 0 ? n : fallback
+}
+
+export type DeliveryAddress = Pick<Selectable<AddressesTable>, 'id' | 'name' | 'phone' | 'detail'>
+
+export async function deliveryAddress(db: Db, customerId: number, id: number): Promise<DeliveryAddress | undefined> {
+  return db.selectFrom('addresses').select(['id', 'name', 'phone', 'detail']).where('id', '=', id).where('customer_id', '=', customerId).executeTakeFirst()
+}
+
+export type NewOrder = Pick<Insertable<PurchaseOrdersTable>, 'customer_id' | 'mail_type' | 'goods_price' | 'freight' | 'price' | 'remark' | 'mail_name' | 'mail_phone' | 'mail_address' | 'created_at'>
+export type NewOrderItem = Omit<Insertable<OrderCommidityItemsTable>, 'id' | 'purchase_order_id' | 'commented_at'>
+
+/** Writes an unpaid order and its lines; answers its id. */
+export async function addOrder(db: Db, order: NewOrder, items: NewOrderItem[]): Promise<number> {
+  const { id } = await db.insertInto('purchase_orders').values({ ...order, state: OrderState.UNPAID }).returning('id').executeTakeFirstOrThrow()
+  if (items.length)
+    await db.insertInto('order_commidity_items').values(items.map(item => ({ ...item, purchase_order_id: id }))).execute()
+  return id
+}
+
+/** The customer's orders, newest first, in the given states (all when none are given). */
+export async function ordersOf(db: Db, customerId: number, states: number[], window: { limit: number, offset: number } | null): Promise<{ rows: OrderRow[], total: number }> {
+  const filtered = db.selectFrom('purchase_orders').where('customer_id', '=', customerId).$if(states.length > 0, q => q.where('state', 'in', states))
+  const rows = await filtered.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').$if(window !== null, q => q.limit(window!.limit).offset(window!.offset)).execute()
+  const { n } = await filtered.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { rows, total: Number(n) }
+}
+
+/** The customer's orders among the given ids. */
+export async function ownOrders(db: Db, customerId: number, ids: number[]): Promise<OrderRow[]> {
+  return db.selectFrom('purchase_orders').selectAll().where('customer_id', '=', customerId).where('id', 'in', ids).execute()
+}
+
+export type OrderProduct = Pick<Selectable<CommiditiesTable>, 'id' | 'name' | 'price' | 'pictures' | 'mail_type'>
+export type OrderSku = Pick<Selectable<SkusTable>, 'id' | 'name' | 'price' | 'pictures'>
+
+/** What an order line shows of its product, whether or not that is still on sale. */
+export async function orderProducts(db: Db, ids: number[]): Promise<Map<number, OrderProduct>> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0)
+    return new Map()
+  const rows = await db.selectFrom('commidities').select(['id', 'name', 'price', 'pictures', 'mail_type']).where('id', 'in', unique).execute()
+  return new Map(rows.map(row => [row.id, row]))
+}
+
+export async function orderSkus(db: Db, ids: number[]): Promise<Map<number, OrderSku>> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0)
+    return new Map()
+  const rows = await db.selectFrom('skus').select(['id', 'name', 'price', 'pictures']).where('id', 'in', unique).execute()
+  return new Map(rows.map(row => [row.id, row]))
+}
+
+export interface PaidShare { pay_id: number, discount: number, id: number, price: number }
+
+/** The orders of the paid payments with each payment's discount, by payment and order. */
+export async function paidShares(db: Db, payIds: number[]): Promise<PaidShare[]> {
+  if (payIds.length === 0)
+    return []
+  return db.selectFrom('pay_orders as p')
+    .innerJoin('pay_order_items as i', 'i.pay_order_id', 'p.id')
+    .innerJoin('purchase_orders as o', 'o.id', 'i.purchase_order_id')
+    .select(['p.id as pay_id', 'p.discount', 'o.id', 'o.price'])
+    .where('p.state', '=', PayState.PAID)
+    .where('p.id', 'in', payIds)
+    .orderBy('p.id')
+    .orderBy('o.id')
+    .execute()
+}
+
+/** Puts unpaid orders under a payment; false when one of them was no longer unpaid. */
+export async function holdOrders(db: Db, payOrderId: number, orderIds: number[]): Promise<boolean> {
+  const result = await db.updateTable('purchase_orders')
+    .set({ state: OrderState.PAYING, pay_order_id: payOrderId })
+    .where('id', 'in', orderIds)
+    .where('state', '=', OrderState.UNPAID)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === orderIds.length
+}
+
+/** Pending payments started before the cutoff, oldest first. */
+export async function stalePayments(db: Db, cutoff: string): Promise<number[]> {
+  const rows = await db.selectFrom('pay_orders').select('id').where('state', '=', PayState.PENDING).where('created_at', '<', cutoff).orderBy('id').execute()
+  return rows.map(r => r.id)
+}
+
+export type NewPayOrder = Pick<Insertable<PayOrdersTable>, 'customer_id' | 'pay_method' | 'goods_price' | 'discount' | 'price' | 'coupon_id' | 'created_at'>
+
+/** Writes a pending payment linked to its orders; answers its id. */
+export async function addPayOrder(db: Db, payOrder: NewPayOrder, orderIds: number[]): Promise<number> {
+  const { id } = await db.insertInto('pay_orders').values({ ...payOrder, state: PayState.PENDING }).returning('id').executeTakeFirstOrThrow()
+  await db.insertInto('pay_order_items').values(orderIds.map(orderId => ({ pay_order_id: id, purchase_order_id: orderId }))).execute()
+  return id
+}
+
+/** A payment order, locked on PostgreSQL until the transaction ends, so its notifications take turns. */
+export async function lockPayOrder(db: Db, id: number): Promise<PayOrderRow | undefined> {
+  return db.selectFrom('pay_orders').selectAll().where('id', '=', id).$if(isPostgres(db), q => q.forUpdate()).executeTakeFirst()
+}
+
+/** A cancelled payment is under way again. */
+export async function resumePayment(db: Db, payOrderId: number): Promise<void> {
+  await db.updateTable('pay_orders').set({ state: PayState.PENDING, cancelled_at: null }).where('id', '=', payOrderId).execute()
+}
+
+/** The payment and the orders it holds are paid. */
+export async function markPaymentPaid(db: Db, payOrderId: number, at: string): Promise<void> {
+  await db.updateTable('pay_orders').set({ state: PayState.PAID, paid_at: at }).where('id', '=', payOrderId).execute()
+  await db.updateTable('purchase_orders').set({ state: OrderState.PAID, paid_at: at }).where('pay_order_id', '=', payOrderId).where('state', '=', OrderState.PAYING).execute()
+}
+
+export async function addSales(db: Db, commidityId: number, count: number): Promise<void> {
+  await db.updateTable('commidities').set(eb => ({ sales: eb('sales', '+', count) })).where('id', '=', commidityId).execute()
+}
+
+/** The orders of a payment with their states. */
+export async function paymentOrderStates(db: Db, payOrderId: number): Promise<Pick<OrderRow, 'id' | 'state' | 'pay_order_id'>[]> {
+  return db.selectFrom('purchase_orders as o')
+    .innerJoin('pay_order_items as i', 'i.purchase_order_id', 'o.id')
+    .select(['o.id', 'o.state', 'o.pay_order_id'])
+    .where('i.pay_order_id', '=', payOrderId)
+    .orderBy('o.id')
+    .execute()
+}
+
+// ---------------------------------------------------------------- coupons a payment uses
+
+export type PaymentCoupon = Pick<Selectable<CouponsTable>, 'id' | 'state' | 'pay_order_id' | 'expires_at'> & Pick<Selectable<CouponTmpsTable>, 'coupon_amount' | 'reach_price'>
+
+export async function customerCoupon(db: Db, customerId: number, couponId: number): Promise<PaymentCoupon | undefined> {
+  return db.selectFrom('coupons as c')
+    .innerJoin('coupon_tmps as t', 't.id', 'c.tmp_id')
+    .select(['c.id', 'c.state', 'c.pay_order_id', 'c.expires_at', 't.coupon_amount', 't.reach_price'])
+    .where('c.id', '=', couponId)
+    .where('c.customer_id', '=', customerId)
+    .executeTakeFirst()
+}
+
+export async function couponById(db: Db, couponId: number): Promise<Pick<Selectable<CouponsTable>, 'state' | 'pay_order_id' | 'expires_at'> | undefined> {
+  return db.selectFrom('coupons').select(['state', 'pay_order_id', 'expires_at']).where('id', '=', couponId).executeTakeFirst()
+}
+
+/** The payment holds the coupon; false when another payment took it first. */
+export async function holdCoupon(db: Db, couponId: number, payOrderId: number): Promise<boolean> {
+  const result = await db.updateTable('coupons').set({ pay_order_id: payOrderId }).where('id', '=', couponId).where('state', '=', CouponState.UNUSED).where('pay_order_id', 'is', null).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function spendCoupon(db: Db, couponId: number, at: string): Promise<void> {
+  await db.updateTable('coupons').set({ state: CouponState.USED, used_at: at }).where('id', '=', couponId).execute()
+}
+
+// ---------------------------------------------------------------- notifications and refunds
+
+export type NotificationOutcome = Selectable<PaymentNotificationsTable>['outcome']
+
+export interface KnownNotification { outcome: NotificationOutcome, refund_id: number | null, reason: string | null }
+
+/** A notification already kept, with the refund it left. */
+export async function knownNotification(db: Db, payOrderId: number, nonce: string): Promise<KnownNotification | undefined> {
+  return db.selectFrom('payment_notifications as n')
+    .leftJoin('refunds as r', 'r.notification_id', 'n.id')
+    .select(['n.outcome', 'r.id as refund_id', 'r.reason'])
+    .where('n.pay_order_id', '=', payOrderId)
+    .where('n.nonce', '=', nonce)
+    .executeTakeFirst()
+}
+
+/** Keeps a notification; undefined when the same one was kept first (by another process). */
+export async function keepNotification(db: Db, notification: Omit<Insertable<PaymentNotificationsTable>, 'id'>): Promise<number | undefined> {
+  const row = await db.insertInto('payment_notifications').values(notification).onConflict(oc => oc.columns(['pay_order_id', 'nonce']).doNothing()).returning('id').executeTakeFirst()
+  return row?.id
+}
+
+export async function addRefund(db: Db, refund: Pick<Insertable<RefundsTable>, 'notification_id' | 'pay_order_id' | 'customer_id' | 'amount' | 'reason' | 'created_at'>): Promise<number> {
+  const { id } = await db.insertInto('refunds').values(refund).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export type RefundRow = Selectable<RefundsTable>
+
+export async function refundById(db: Db, id: number): Promise<RefundRow | undefined> {
+  return db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The newest refunds. */
+export async function latestRefunds(db: Db, limit: number): Promise<RefundRow[]> {
+  return db.selectFrom('refunds').selectAll().orderBy('id', 'desc').limit(limit).execute()
+}
+
+/** Marks a refund sent back; false when it already was. */
+export async function settleRefundRow(db: Db, id: number, at: string): Promise<boolean> {
+  const result = await db.updateTable('refunds').set({ state: RefundState.SENT_BACK, settled_at: at }).where('id', '=', id).where('state', '=', RefundState.KEPT).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

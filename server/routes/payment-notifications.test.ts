@@ -1,22 +1,22 @@
 import type { Notification } from '../services/payments'
 import { describe, expect, it } from 'vitest'
-import { signNotification } from '../services/payments'
-import { call, testAppPerTest } from '../test/helpers'
+import { settleRefund, signNotification } from '../services/payments'
+import { call, TEST_DATABASE_URL, testAppPerTest } from '../test/helpers'
 
 const t = testAppPerTest()
-
-const sql = <T>(text: string, ...params: unknown[]): T => t.app.store.sqlite.prepare(text).get(...params) as T
+/** The sandbox and the account routes are served on SQLite only for now. */
+const onSqlite = !TEST_DATABASE_URL
 
 /** A direct-shipping product without variants, with `stock` units left; answers its id. */
-function product(stock: number): number {
-  const { id } = sql<{ id: number }>('SELECT id FROM commidities c WHERE mail_type = 2 AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.commidity_id = c.id) ORDER BY id LIMIT 1')
-  t.app.store.sqlite.prepare('UPDATE commidities SET stock = ? WHERE id = ?').run(stock, id)
+async function product(stock: number): Promise<number> {
+  const { id } = await t.db.selectFrom('commidities as c').select('c.id').where('c.mail_type', '=', 2).where(eb => eb.not(eb.exists(eb.selectFrom('skus as s').select('s.id').whereRef('s.commidity_id', '=', 'c.id')))).orderBy('c.id').limit(1).executeTakeFirstOrThrow()
+  await t.db.updateTable('commidities').set({ stock }).where('id', '=', id).execute()
   return id
 }
 
 /** A purchase order of one unit under a started payment; answers both ids and the amount. */
 async function startPayment(commidityId: number): Promise<{ orderId: number, payId: number, price: number }> {
-  const address = sql<{ id: number }>('SELECT id FROM addresses WHERE customer_id = 1 AND is_default = 1').id
+  const address = (await t.db.selectFrom('addresses').select('id').where('customer_id', '=', t.demoId).where('is_default', '=', 1).executeTakeFirstOrThrow()).id
   const made = await call(t.app, 'POST', '/api/v1/purchase-orders', { token: t.demoToken, body: { address_id: address, commidity_id: commidityId, sku_id: '', count: 1 } })
   const orderId = made.json().data.id as number
   const pay = (await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body: { pay_method: 1, purchase_order_ids: `[${orderId}]` } })).json().data
@@ -27,21 +27,34 @@ function notify(n: Notification) {
   return call(t.app, 'POST', '/api/v1/pay-orders/notify', { body: { ...n, sign: signNotification(t.app.store.config.notifyKey, n) } })
 }
 
-const state = (orderId: number): number => sql<{ state: number }>('SELECT state FROM purchase_orders WHERE id = ?', orderId).state
-const stock = (id: number): number => sql<{ stock: number }>('SELECT stock FROM commidities WHERE id = ?', id).stock
+async function state(orderId: number): Promise<number> {
+  return (await t.db.selectFrom('purchase_orders').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()).state
+}
+
+async function stock(id: number): Promise<number> {
+  return (await t.db.selectFrom('commidities').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock
+}
+
+async function count(table: 'refunds' | 'payment_notifications'): Promise<number> {
+  return Number((await t.db.selectFrom(table).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+}
+
+async function paidTimeOf(orderId: number): Promise<string | null> {
+  return (await t.db.selectFrom('purchase_orders').select('paid_at').where('id', '=', orderId).executeTakeFirstOrThrow()).paid_at
+}
 
 describe('a correctly signed notification that arrives late', () => {
   it('pays the orders of a payment the app cancelled when they are still unpaid and in stock', async () => {
-    const p = product(3)
+    const p = await product(3)
     const { orderId, payId, price } = await startPayment(p)
     expect((await call(t.app, 'PUT', `/api/v1/pay-orders/${payId}/cancel`, { token: t.demoToken })).statusCode).toBe(200)
-    expect(stock(p)).toBe(3)
+    expect(await stock(p)).toBe(3)
     const res = await notify({ pay_order_id: payId, amount: price, paid_at: t.now().toISOString(), nonce: 'late-1' })
     expect(res.statusCode).toBe(200)
     expect(res.json().data).toMatchObject({ already_paid: false, refund_id: null })
-    expect(state(orderId)).toBe(2)
-    expect(stock(p)).toBe(2)
-    expect(sql('SELECT state FROM pay_orders WHERE id = ?', payId)).toEqual({ state: 1 })
+    expect(await state(orderId)).toBe(2)
+    expect(await stock(p)).toBe(2)
+    expect(await t.db.selectFrom('pay_orders').select('state').where('id', '=', payId).executeTakeFirst()).toEqual({ state: 1 })
   })
 
   it.each<[string, (ids: { orderId: number, payId: number, commidityId: number }) => Promise<void>, string]>([
@@ -54,38 +67,41 @@ describe('a correctly signed notification that arrives late', () => {
       await call(t.app, 'PUT', `/api/v1/pay-orders/${payId}/cancel`, { token: t.demoToken })
       expect((await call(t.app, 'PUT', `/api/v1/purchase-orders/${orderId}/cancel`, { token: t.demoToken })).statusCode).toBe(200)
     }, '支付单已取消：订单已取消'],
-    ['after the account was deleted', async () => {
-      expect((await call(t.app, 'DELETE', '/api/v1/profile', { token: t.demoToken })).statusCode).toBe(200)
-    }, '支付单不存在'],
+    ...onSqlite
+      ? [['after the account was deleted', async () => {
+          expect((await call(t.app, 'DELETE', '/api/v1/profile', { token: t.demoToken })).statusCode).toBe(200)
+        }, '支付单不存在'] as [string, () => Promise<void>, string]]
+      : [],
   ])('keeps the money as a refund %s', async (_name, meanwhile, reason) => {
-    const commidityId = product(1)
+    const commidityId = await product(1)
     const { orderId, payId, price } = await startPayment(commidityId)
     await meanwhile({ orderId, payId, commidityId })
     const n = { pay_order_id: payId, amount: price, paid_at: t.now().toISOString(), nonce: 'late-2' }
     const res = await notify(n)
     expect(res.statusCode).toBe(200)
     const refundId = res.json().data.refund_id as number
-    expect(sql('SELECT pay_order_id, amount, reason, state FROM refunds WHERE id = ?', refundId)).toEqual({ pay_order_id: payId, amount: price, reason, state: 0 })
+    expect(await t.db.selectFrom('refunds').select(['pay_order_id', 'amount', 'reason', 'state']).where('id', '=', refundId).executeTakeFirst()).toEqual({ pay_order_id: payId, amount: price, reason, state: 0 })
     // The provider repeats it until acknowledged: one record, the same answer.
     expect((await notify(n)).json().data.refund_id).toBe(refundId)
-    expect(sql('SELECT COUNT(*) AS n FROM payment_notifications')).toEqual({ n: 1 })
+    expect(await count('payment_notifications')).toBe(1)
 
-    const settled = await call(t.app, 'POST', `/sandbox/refunds/${refundId}/settle`)
-    expect(settled.json().data).toMatchObject({ id: refundId, state: 1 })
-    expect((await call(t.app, 'POST', `/sandbox/refunds/${refundId}/settle`)).statusCode).toBe(409)
+    expect(await settleRefund(t.app.store, refundId)).toMatchObject({ id: refundId, state: 1 })
+    await expect(settleRefund(t.app.store, refundId)).rejects.toMatchObject({ statusCode: 409 })
   })
 
   it('keeps a notification of the wrong amount as a refund, and tells the sandbox sheet the payment failed', async () => {
-    const { orderId, payId, price } = await startPayment(product(2))
+    const { orderId, payId, price } = await startPayment(await product(2))
     const res = await notify({ pay_order_id: payId, amount: price + 1, paid_at: t.now().toISOString(), nonce: 'odd' })
-    expect(sql('SELECT reason FROM refunds WHERE id = ?', res.json().data.refund_id)).toEqual({ reason: '支付金额不符' })
-    expect(state(orderId)).toBe(1)
+    expect(await t.db.selectFrom('refunds').select('reason').where('id', '=', res.json().data.refund_id).executeTakeFirst()).toEqual({ reason: '支付金额不符' })
+    expect(await state(orderId)).toBe(1)
 
     await call(t.app, 'PUT', `/api/v1/pay-orders/${payId}/cancel`, { token: t.demoToken })
     await call(t.app, 'PUT', `/api/v1/purchase-orders/${orderId}/cancel`, { token: t.demoToken })
-    const sheet = await call(t.app, 'POST', '/sandbox/pay/confirm', { body: { pay_order_id: payId } })
-    expect(sheet.statusCode).toBe(409)
-    expect(sql('SELECT COUNT(*) AS n FROM refunds')).toEqual({ n: 2 })
+    if (onSqlite) {
+      const sheet = await call(t.app, 'POST', '/sandbox/pay/confirm', { body: { pay_order_id: payId } })
+      expect(sheet.statusCode).toBe(409)
+      expect(await count('refunds')).toBe(2)
+    }
   })
 
   it.each([
@@ -93,16 +109,16 @@ describe('a correctly signed notification that arrives late', () => {
     ['a time a week before the receipt', '2026-12-13T04:00:00.000Z'],
     ['no time at all', 'yesterday'],
   ])('replaces %s by the receipt time', async (_name, paidAt) => {
-    const { orderId, payId, price } = await startPayment(product(2))
+    const { orderId, payId, price } = await startPayment(await product(2))
     t.advance(60_000)
     expect((await notify({ pay_order_id: payId, amount: price, paid_at: paidAt, nonce: 'n' })).statusCode).toBe(200)
-    expect(sql('SELECT paid_at FROM purchase_orders WHERE id = ?', orderId)).toEqual({ paid_at: t.now().toISOString() })
+    expect(await paidTimeOf(orderId)).toBe(t.now().toISOString())
   })
 
   it('keeps a provider time near the receipt, in one form', async () => {
-    const { orderId, payId, price } = await startPayment(product(2))
+    const { orderId, payId, price } = await startPayment(await product(2))
     t.advance(60_000)
     await notify({ pay_order_id: payId, amount: price, paid_at: '2026-12-20T12:00:30+08:00', nonce: 'n' })
-    expect(sql('SELECT paid_at FROM purchase_orders WHERE id = ?', orderId)).toEqual({ paid_at: '2026-12-20T04:00:30.000Z' })
+    expect(await paidTimeOf(orderId)).toBe('2026-12-20T04:00:30.000Z')
   })
 })

@@ -13,8 +13,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     const payMethod = requiredInt(input, 'pay_method', { min: 1, max: 2, label: '支付方式' })
     const orderIds = idList(input, 'purchase_order_ids', { required: true, max: 20 })
     const couponId = optionalId(input, 'coupon_id', '优惠券') ?? null
-    const payOrder = createPayOrder(store, { customerId: customer.id, payMethod, orderIds, couponId })
-    return ok(payOrderRecord(store, payOrder))
+    const payOrder = await createPayOrder(store, { customerId: customer.id, payMethod, orderIds, couponId })
+    return ok(await payOrderRecord(store, payOrder))
   })
 
   app.put('/pay-orders/:id/cancel', async (request) => {
@@ -35,7 +35,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     }
     const sign = requiredText(input, 'sign', { max: 128 })
     // Acknowledged once kept, also when the money goes back: the provider stops repeating it.
-    const result = markPaid(store, notification, sign)
+    const result = await markPaid(store, notification, sign)
     return ok({ result: 1, already_paid: result.outcome === 'already_paid', refund_id: result.outcome === 'refund' ? result.refundId : null })
   })
 }

@@ -8,7 +8,7 @@ import { DEMO_WECHAT, GUEST_WECHAT, NEW_WECHAT } from '../db/seed'
 import { pagePolicy } from '../headers'
 import { badRequest, conflict, fields, HttpError, mobileField, notFound, ok, optionalText, pathId, requiredId, requiredText } from '../http'
 import { sandboxLotteryRoutes } from '../routes/lottery'
-import { sandboxNotification, settleRefund } from '../services/payments'
+import { payOrderToCharge, recentRefunds, sandboxNotification, settleRefund } from '../services/payments'
 import { issueSmsCode } from '../services/sms'
 
 function escapeHtml(text: string): string {
@@ -46,22 +46,14 @@ export default async function (app: FastifyInstance): Promise<void> {
   })
 
   // ---------------------------------------------------------------- payment
-  /** The payment order a sheet is about to charge, with its amount in yuan as the sheet shows it. */
-  const payOrderToCharge = (id: number): { id: number, price: number, amount: string, state: number } => {
-    const row = sqlite.prepare('SELECT price, state FROM pay_orders WHERE id = ?').get(id) as { price: number, state: number } | undefined
-    if (!row)
-      notFound('支付单不存在')
-    return { id, price: row.price, amount: (row.price / 100).toFixed(2), state: row.state }
-  }
-
   // What the app's payment sheet shows: the amount comes from the server's record, never the client.
-  app.get('/pay/order', async request => ok(payOrderToCharge(requiredId(fields(request.query), 'pay_order_id', '支付单'))))
+  app.get('/pay/order', async request => ok(await payOrderToCharge(store, requiredId(fields(request.query), 'pay_order_id', '支付单'))))
 
   app.get('/pay', async (request, reply) => {
     const query = fields(request.query)
     const id = requiredId(query, 'pay_order_id', '支付单')
     const provider = optionalText(query, 'provider', { max: 20 }) === 'alipay' ? '支付宝' : '微信支付'
-    const row = payOrderToCharge(id)
+    const row = await payOrderToCharge(store, id)
     const amount = row.amount
     const { nonce, policy } = pagePolicy()
     return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -77,7 +69,7 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.post('/pay/confirm', async (request) => {
     const id = requiredId(fields(request.body), 'pay_order_id', '支付单')
-    const { notification, sign } = sandboxNotification(store, id)
+    const { notification, sign } = await sandboxNotification(store, id)
     // Delivered the way a provider delivers it: a signed form posted to the notify address.
     const response = await app.inject({
       method: 'POST',
@@ -95,8 +87,8 @@ export default async function (app: FastifyInstance): Promise<void> {
   })
 
   // The provider sends back money that paid nothing.
-  app.get('/refunds', async () => ok(sqlite.prepare('SELECT * FROM refunds ORDER BY id DESC LIMIT 50').all()))
-  app.post('/refunds/:id/settle', async request => ok(settleRefund(store, pathId(request))))
+  app.get('/refunds', async () => ok(await recentRefunds(store)))
+  app.post('/refunds/:id/settle', async request => ok(await settleRefund(store, pathId(request))))
 
   // ---------------------------------------------------------------- push
   const streams = new Map<string, Set<ServerResponse>>()

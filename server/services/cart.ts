@@ -21,16 +21,6 @@ export interface CartLineReply extends CartItem {
   prize: Prize | null
 }
 
-/**
- * Stock held by an abandoned payment is for sale again. Payments still run on the SQLite handle,
- * whose statements join the transaction open on the same connection; on PostgreSQL the payment
- * routes are not served yet, so no payment holds stock there.
- */
-function releaseAbandonedPayments(store: AppStore): void {
-  if (store.engine === 'sqlite')
-    expireStalePayments(store, store.config.now())
-}
-
 /** What is left of the line's variant, or of its product while that is on sale. */
 async function stockOf(db: Kysely<DB>, line: Pick<LineKey, 'commidity_id' | 'sku_id'>): Promise<number> {
   if (line.sku_id)
@@ -66,7 +56,8 @@ export async function cartLines(store: AppStore, customerId: number): Promise<Ca
 /** Adds to the cart; the same product, variant and prize merge into one line. Answers the line's id. */
 export async function addToCart(store: AppStore, customerId: number, key: LineKey, count: number): Promise<number> {
   return store.db.transaction().execute(async (trx) => {
-    releaseAbandonedPayments(store)
+    // Stock held by an abandoned payment is for sale again.
+    await expireStalePayments(trx, store.config.now())
     await lockCustomer(trx, customerId)
     const { commidity_id: commidityId, sku_id: skuId, prize_id: prizeId } = key
     if (!await productOnSale(trx, commidityId))
@@ -99,7 +90,8 @@ export async function addToCart(store: AppStore, customerId: number, key: LineKe
 
 export async function changeLineCount(store: AppStore, customerId: number, id: number, count: number): Promise<void> {
   await store.db.transaction().execute(async (trx) => {
-    releaseAbandonedPayments(store)
+    // Stock held by an abandoned payment is for sale again.
+    await expireStalePayments(trx, store.config.now())
     const line = await lineOf(trx, customerId, id)
     if (!line)
       notFound('购物车商品不存在')

@@ -1,35 +1,23 @@
 // Payment orders: one payment for one or more purchase orders, with an optional coupon.
 // Stock is taken when the payment starts and given back when it is cancelled.
 
-import type { Kysely } from 'kysely'
+import type { ControlledTransaction, Kysely } from 'kysely'
 import type { PayOrder } from '../../src/api/records'
 import type { AppStore } from '../context'
 import type { DB } from '../db/schema'
-import type { OrderRow } from './orders'
+import type { PayOrderRow, RefundRow } from '../repositories/orders'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { awardCodes } from '../domain/lottery-codes'
 import { badRequest, conflict, HttpError, notFound } from '../http'
-import { endPendingPayment, ordersOfPayment, ownPayOrder, releaseCoupon, reopenOrders, returnStock } from '../repositories/orders'
-import { itemsOf, OrderState, PAYMENT_UNDER_WAY, returnStock as returnStockSync, takeStock } from './orders'
-import { placeholders } from './records'
+import { awardCodes } from '../repositories/lottery'
+import { addPayOrder, addRefund, addSales, couponById, CouponState, customerCoupon, endPendingPayment, holdCoupon, holdOrders, itemsOf, keepNotification, knownNotification, latestRefunds, lockPayOrder, markPaymentPaid, ordersOfPayment, ownOrders, ownPayOrder, paymentOrderStates, payOrderById, PayState, refundById, RefundState, releaseCoupon, reopenOrders, resumePayment, returnStock, settleRefundRow, spendCoupon, stalePayments, takeStock } from '../repositories/orders'
+import { OrderState, PAYMENT_UNDER_WAY, STOCK_EMPTY } from './orders'
 
-export const PayState = { PENDING: 0, PAID: 1, CANCELLED: 2 } as const
+export { PayState }
 
 /** A started payment that no notification confirms within this time ends, as the provider's prepay order does. */
 export const PAYMENT_TIMEOUT_MS = 2 * 3600_000
 
-interface PayOrderRow {
-  id: number
-  customer_id: number
-  pay_method: number
-  state: number
-  goods_price: number
-  discount: number
-  price: number
-  coupon_id: number | null
-  created_at: string
-  paid_at: string | null
-}
+type Db = Kysely<DB>
 
 export interface Notification { pay_order_id: number, amount: number, paid_at: string, nonce: string }
 
@@ -72,28 +60,43 @@ function providerData(payOrder: PayOrderRow, key: Buffer): { wechat_payment: Rec
   return { wechat_payment: wechat, alipay_payment: alipay }
 }
 
-export function payOrderRecord(store: AppStore, payOrder: PayOrderRow): PayOrder {
-  const orderIds = (store.sqlite.prepare('SELECT purchase_order_id FROM pay_order_items WHERE pay_order_id = ?').all(payOrder.id) as { purchase_order_id: number }[]).map(r => r.purchase_order_id)
+export async function payOrderRecord(store: AppStore, payOrder: PayOrderRow): Promise<PayOrder> {
+  const orderIds = await ordersOfPayment(store.db, payOrder.id)
   const { customer_id: _c, ...rest } = payOrder
   const record = { ...rest, purchase_order_ids: orderIds, ...providerData(payOrder, store.config.notifyKey) }
   return record
 }
 
 /** Ends abandoned payments, so their stock and coupons are free again. Runs inside the caller's transaction. */
-export function expireStalePayments(store: AppStore, now: Date): void {
-  const cutoff = new Date(now.getTime() - PAYMENT_TIMEOUT_MS).toISOString()
-  const stale = store.sqlite.prepare('SELECT id FROM pay_orders WHERE state = 0 AND created_at < ?').all(cutoff) as { id: number }[]
-  for (const { id } of stale)
-    endStalePaymentSync(store, id, now.toISOString())
+export async function expireStalePayments(db: Db, now: Date): Promise<void> {
+  for (const id of await stalePayments(db, staleBefore(now)))
+    await endPayment(db, id, now.toISOString())
 }
 
-export function createPayOrder(store: AppStore, input: { customerId: number, payMethod: number, orderIds: number[], couponId: number | null }): PayOrderRow {
-  const { sqlite } = store
+function staleBefore(now: Date): string {
+  return new Date(now.getTime() - PAYMENT_TIMEOUT_MS).toISOString()
+}
+
+/**
+ * The sweep every backend process runs: each abandoned payment ends in a short transaction of its
+ * own. Two processes sweeping at once end each payment once: the second one's conditional update
+ * finds the payment ended and leaves it. Answers how many this call ended.
+ */
+export async function sweepStalePayments(store: AppStore): Promise<number> {
+  const now = store.config.now()
+  let ended = 0
+  for (const id of await stalePayments(store.db, staleBefore(now))) {
+    if (await store.db.transaction().execute(trx => endPayment(trx, id, now.toISOString())))
+      ended++
+  }
+  return ended
+}
+
+export async function createPayOrder(store: AppStore, input: { customerId: number, payMethod: number, orderIds: number[], couponId: number | null }): Promise<PayOrderRow> {
   const now = store.config.now().toISOString()
-  return sqlite.transaction(() => {
-    expireStalePayments(store, store.config.now())
-    const orders = sqlite.prepare(`SELECT * FROM purchase_orders WHERE customer_id = ? AND id IN (${placeholders(input.orderIds.length)})`)
-      .all(input.customerId, ...input.orderIds) as OrderRow[]
+  return store.db.transaction().execute(async (trx) => {
+    await expireStalePayments(trx, store.config.now())
+    const orders = await ownOrders(trx, input.customerId, input.orderIds)
     if (orders.length !== input.orderIds.length)
       notFound('订单不存在')
     if (orders.some(o => o.state === OrderState.PAYING))
@@ -103,13 +106,10 @@ export function createPayOrder(store: AppStore, input: { customerId: number, pay
     const goods = orders.reduce((sum, o) => sum + o.price, 0)
     let discount = 0
     if (input.couponId) {
-      const coupon = sqlite.prepare(
-        `SELECT c.id, c.state, c.pay_order_id, c.expires_at, t.coupon_amount, t.reach_price FROM coupons c JOIN coupon_tmps t ON t.id = c.tmp_id
-         WHERE c.id = ? AND c.customer_id = ?`,
-      ).get(input.couponId, input.customerId) as { id: number, state: number, pay_order_id: number | null, expires_at: string | null, coupon_amount: number, reach_price: number } | undefined
+      const coupon = await customerCoupon(trx, input.customerId, input.couponId)
       if (!coupon)
         notFound('优惠券不存在')
-      if (coupon.state !== 0 || coupon.pay_order_id !== null)
+      if (coupon.state !== CouponState.UNUSED || coupon.pay_order_id !== null)
         badRequest('优惠券已使用')
       if (coupon.expires_at && coupon.expires_at <= now)
         badRequest('优惠券已过期')
@@ -118,21 +118,17 @@ export function createPayOrder(store: AppStore, input: { customerId: number, pay
       // A payment is never free: the provider needs at least one fen.
       discount = Math.min(coupon.coupon_amount, goods - 1)
     }
-    takeStock(sqlite, input.orderIds)
-    const id = Number(sqlite.prepare(
-      'INSERT INTO pay_orders (customer_id, pay_method, state, goods_price, discount, price, coupon_id, created_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?)',
-    ).run(input.customerId, input.payMethod, goods, discount, goods - discount, input.couponId, now).lastInsertRowid)
-    const link = sqlite.prepare('INSERT INTO pay_order_items (pay_order_id, purchase_order_id) VALUES (?, ?)')
-    const mark = sqlite.prepare('UPDATE purchase_orders SET state = 1, pay_order_id = ? WHERE id = ? AND state = 0')
-    for (const orderId of input.orderIds) {
-      link.run(id, orderId)
-      if (mark.run(id, orderId).changes !== 1)
-        conflict('订单状态已变更，无法支付')
-    }
-    if (input.couponId)
-      sqlite.prepare('UPDATE coupons SET pay_order_id = ? WHERE id = ?').run(id, input.couponId)
-    return sqlite.prepare('SELECT * FROM pay_orders WHERE id = ?').get(id) as PayOrderRow
-  }).immediate()
+    // Thrown inside the transaction, so what the earlier lines took goes back.
+    if (!await takeStock(trx, input.orderIds))
+      throw new HttpError(400, '当前库存为空，无法购买', STOCK_EMPTY)
+    const id = await addPayOrder(trx, { customer_id: input.customerId, pay_method: input.payMethod, goods_price: goods, discount, price: goods - discount, coupon_id: input.couponId, created_at: now }, input.orderIds)
+    // Both conditional: a second payment racing this one for the same orders or coupon loses here.
+    if (!await holdOrders(trx, id, input.orderIds))
+      conflict('订单状态已变更，无法支付')
+    if (input.couponId && !await holdCoupon(trx, input.couponId, id))
+      badRequest('优惠券已使用')
+    return (await payOrderById(trx, id))!
+  })
 }
 
 /** Ends a pending payment: the orders are unpaid again, their stock and coupon are free. */
@@ -149,20 +145,6 @@ async function endPayment(db: Kysely<DB>, payOrderId: number, now: string): Prom
   await returnStock(db, await reopenOrders(db, payOrderId, orderIds))
   await releaseCoupon(db, payOrderId)
   return true
-}
-
-/**
- * The sync twin of the cancel above, for the sync transactions on the SQLite handle that still
- * end stale payments; it goes with them.
- */
-function endStalePaymentSync(store: AppStore, payOrderId: number, now: string): void {
-  const { sqlite } = store
-  const orderIds = (sqlite.prepare('SELECT purchase_order_id FROM pay_order_items WHERE pay_order_id = ?').all(payOrderId) as { purchase_order_id: number }[]).map(r => r.purchase_order_id)
-  if (sqlite.prepare('UPDATE pay_orders SET state = 2, cancelled_at = ? WHERE id = ? AND state = 0').run(now, payOrderId).changes !== 1)
-    return
-  const back = orderIds.filter(id => sqlite.prepare('UPDATE purchase_orders SET state = 0, pay_order_id = NULL WHERE id = ? AND state = 1 AND pay_order_id = ?').run(id, payOrderId).changes === 1)
-  returnStockSync(sqlite, back)
-  sqlite.prepare('UPDATE coupons SET pay_order_id = NULL WHERE pay_order_id = ? AND state = 0').run(payOrderId)
 }
 
 export async function cancelPayOrder(store: AppStore, customerId: number, payOrderId: number): Promise<void> {
@@ -191,14 +173,30 @@ export type NotificationOutcome
 /** Why money that arrived cannot pay its orders; thrown inside the savepoint that tried. */
 class Unpayable extends Error {}
 
+/** Another process kept the same notification while this one was deciding. */
+class KeptElsewhere extends Error {}
+
+/** Runs `work` inside a savepoint: when it throws, only its own writes are undone. */
+async function inSavepoint<T>(trx: ControlledTransaction<DB>, work: (db: Db) => Promise<T>): Promise<T> {
+  const point = await trx.savepoint('step').execute()
+  try {
+    const result = await work(point)
+    await point.releaseSavepoint('step').execute()
+    return result
+  }
+  catch (error) {
+    await point.rollbackToSavepoint('step').execute()
+    await point.releaseSavepoint('step').execute()
+    throw error
+  }
+}
+
 /**
  * Puts a cancelled payment back under way when its orders are still unpaid and free, their
  * stock can be held again and its coupon is still unused. Throws `Unpayable` otherwise.
  */
-function revive(store: AppStore, payOrder: PayOrderRow, now: string): void {
-  const { sqlite } = store
-  const orders = sqlite.prepare('SELECT o.id, o.state, o.pay_order_id FROM purchase_orders o JOIN pay_order_items i ON i.purchase_order_id = o.id WHERE i.pay_order_id = ?')
-    .all(payOrder.id) as { id: number, state: number, pay_order_id: number | null }[]
+async function revive(db: Db, payOrder: PayOrderRow, now: string): Promise<void> {
+  const orders = await paymentOrderStates(db, payOrder.id)
   if (orders.length === 0)
     throw new Unpayable('订单已删除')
   if (orders.some(o => o.state === OrderState.CANCELLED))
@@ -206,40 +204,34 @@ function revive(store: AppStore, payOrder: PayOrderRow, now: string): void {
   if (orders.some(o => o.state !== OrderState.UNPAID || o.pay_order_id !== null))
     throw new Unpayable('订单已在其他支付中处理')
   if (payOrder.coupon_id) {
-    const coupon = sqlite.prepare('SELECT state, pay_order_id, expires_at FROM coupons WHERE id = ?').get(payOrder.coupon_id) as { state: number, pay_order_id: number | null, expires_at: string | null } | undefined
-    if (!coupon || coupon.state !== 0 || coupon.pay_order_id !== null || (coupon.expires_at !== null && coupon.expires_at <= now))
+    const coupon = await couponById(db, payOrder.coupon_id)
+    if (!coupon || coupon.state !== CouponState.UNUSED || coupon.pay_order_id !== null || (coupon.expires_at !== null && coupon.expires_at <= now))
       throw new Unpayable('优惠券已不可用')
   }
-  try {
-    takeStock(sqlite, orders.map(o => o.id))
-  }
-  catch {
+  if (!await takeStock(db, orders.map(o => o.id)))
     throw new Unpayable('库存不足')
-  }
-  sqlite.prepare('UPDATE purchase_orders SET state = 1, pay_order_id = ? WHERE id IN (SELECT purchase_order_id FROM pay_order_items WHERE pay_order_id = ?)').run(payOrder.id, payOrder.id)
-  if (payOrder.coupon_id)
-    sqlite.prepare('UPDATE coupons SET pay_order_id = ? WHERE id = ?').run(payOrder.id, payOrder.coupon_id)
-  sqlite.prepare('UPDATE pay_orders SET state = 0, cancelled_at = NULL WHERE id = ?').run(payOrder.id)
+  const ids = orders.map(o => o.id)
+  if (!await holdOrders(db, payOrder.id, ids))
+    throw new Unpayable('订单已在其他支付中处理')
+  if (payOrder.coupon_id && !await holdCoupon(db, payOrder.coupon_id, payOrder.id))
+    throw new Unpayable('优惠券已不可用')
+  await resumePayment(db, payOrder.id)
 }
 
 /** The payment and its orders become paid, the coupon is spent, sales grow and every item with a prize earns its codes. */
-function settle(store: AppStore, payOrder: PayOrderRow, at: string, sealed: number[]): void {
-  const { sqlite } = store
-  sqlite.prepare('UPDATE pay_orders SET state = 1, paid_at = ? WHERE id = ?').run(at, payOrder.id)
-  const orderIds = (sqlite.prepare('SELECT purchase_order_id FROM pay_order_items WHERE pay_order_id = ?').all(payOrder.id) as { purchase_order_id: number }[]).map(r => r.purchase_order_id)
-  sqlite.prepare(`UPDATE purchase_orders SET state = 2, paid_at = ? WHERE pay_order_id = ? AND state = 1`).run(at, payOrder.id)
+async function settle(trx: ControlledTransaction<DB>, payOrder: PayOrderRow, at: string, drawDelayMs: number, sealed: number[]): Promise<void> {
+  await markPaymentPaid(trx, payOrder.id, at)
+  const orderIds = await ordersOfPayment(trx, payOrder.id)
   if (payOrder.coupon_id)
-    sqlite.prepare('UPDATE coupons SET state = 1, used_at = ? WHERE id = ?').run(at, payOrder.coupon_id)
+    await spendCoupon(trx, payOrder.coupon_id, at)
   const now = new Date(at)
-  for (const item of itemsOf(sqlite, orderIds)) {
-    sqlite.prepare('UPDATE commidities SET sales = sales + ? WHERE id = ?').run(item.count, item.commidity_id)
+  for (const item of await itemsOf(trx, orderIds)) {
+    await addSales(trx, item.commidity_id, item.count)
     if (item.prize_id && item.prize_count > 0) {
       // A savepoint per item: a prize that cannot hand out codes must not undo the payment.
       try {
-        sqlite.transaction(() => {
-          const award = awardCodes(sqlite, { customerId: payOrder.customer_id, prizeId: item.prize_id!, count: item.count * item.prize_count, now, orderItemId: item.id, drawDelayMs: store.config.drawDelayMs })
-          sealed.push(...award.sealedPoolIds)
-        })()
+        const award = await inSavepoint(trx, db => awardCodes(db, { customerId: payOrder.customer_id, prizeId: item.prize_id!, count: item.count * item.prize_count, now, orderItemId: item.id, drawDelayMs }))
+        sealed.push(...award.sealedPoolIds)
       }
       catch (error) {
         console.error(`codes for order item ${item.id} could not be handed out:`, error instanceof Error ? error.message : error)
@@ -248,61 +240,42 @@ function settle(store: AppStore, payOrder: PayOrderRow, at: string, sealed: numb
   }
 }
 
+function answerOf(known: { outcome: NotificationOutcome['outcome'], refund_id: number | null, reason: string | null }): NotificationOutcome {
+  return known.outcome === 'refund'
+    ? { outcome: 'refund', refundId: known.refund_id!, reason: known.reason! }
+    : { outcome: 'already_paid' }
+}
+
 /**
  * A notification from the provider. A forged one is refused; a correctly signed one is kept
  * once and never lost: it pays its orders when they can still be paid (also after the
  * payment was cancelled), and otherwise the money is kept as a refund with its reason.
  */
-export function markPaid(store: AppStore, notification: Notification, sign: string): NotificationOutcome {
-  const { sqlite, config } = store
+export async function markPaid(store: AppStore, notification: Notification, sign: string): Promise<NotificationOutcome> {
+  const { db, config } = store
   if (!verifyNotification(config.notifyKey, notification, sign))
     throw new HttpError(403, '支付通知签名无效')
   const receivedAt = config.now()
   const received = receivedAt.toISOString()
   const at = checkedPaidAt(notification.paid_at, receivedAt)
   const sealed: number[] = []
-  const result = sqlite.transaction((): NotificationOutcome => {
-    const known = sqlite.prepare(`SELECT n.outcome, r.id AS refund_id, r.reason FROM payment_notifications n LEFT JOIN refunds r ON r.notification_id = n.id
-      WHERE n.pay_order_id = ? AND n.nonce = ?`).get(notification.pay_order_id, notification.nonce) as { outcome: NotificationOutcome['outcome'], refund_id: number | null, reason: string | null } | undefined
-    // The provider repeating a notification it already delivered gets the same answer.
-    if (known) {
-      return known.outcome === 'refund'
-        ? { outcome: 'refund', refundId: known.refund_id!, reason: known.reason! }
-        : { outcome: 'already_paid' }
-    }
-    const payOrder = sqlite.prepare('SELECT * FROM pay_orders WHERE id = ?').get(notification.pay_order_id) as PayOrderRow | undefined
-    let reason: string | null = null
-    let outcome: 'paid' | 'already_paid' = 'paid'
-    if (!payOrder) {
-      reason = '支付单不存在'
-    }
-    else if (payOrder.state === PayState.PAID) {
-      outcome = 'already_paid'
-    }
-    else if (payOrder.price !== notification.amount) {
-      reason = '支付金额不符'
-    }
-    else if (payOrder.state !== PayState.PENDING) {
-      try {
-        sqlite.transaction(() => revive(store, payOrder, received))()
-      }
-      catch (error) {
-        if (!(error instanceof Unpayable))
-          throw error
-        reason = `支付单已取消：${error.message}`
-      }
-    }
-    const notificationId = Number(sqlite.prepare('INSERT INTO payment_notifications (pay_order_id, nonce, amount, paid_at, received_at, outcome) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(notification.pay_order_id, notification.nonce, notification.amount, at, received, reason === null ? outcome : 'refund').lastInsertRowid)
-    if (reason !== null) {
-      const refundId = Number(sqlite.prepare('INSERT INTO refunds (notification_id, pay_order_id, customer_id, amount, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(notificationId, notification.pay_order_id, payOrder?.customer_id ?? null, notification.amount, reason, received).lastInsertRowid)
-      return { outcome: 'refund', refundId, reason }
-    }
-    if (outcome === 'paid')
-      settle(store, payOrder!, at, sealed)
-    return { outcome }
-  }).immediate()
+  const trx = await db.startTransaction().execute()
+  let result: NotificationOutcome
+  try {
+    result = await handleNotification(trx, notification, { at, received, drawDelayMs: config.drawDelayMs }, sealed)
+    await trx.commit().execute()
+  }
+  catch (error) {
+    await trx.rollback().execute()
+    if (!(error instanceof KeptElsewhere))
+      throw error
+    // The provider delivered it twice at once: the copy kept first decides the answer of both.
+    const known = await knownNotification(db, notification.pay_order_id, notification.nonce)
+    if (!known)
+      throw error
+    return answerOf(known)
+  }
+  // After the commit: the draw scheduler reads the sealed periods on its own connection.
   if (sealed.length) {
     for (const hook of store.onPeriodsSealed)
       hook(sealed)
@@ -310,21 +283,79 @@ export function markPaid(store: AppStore, notification: Notification, sign: stri
   return result
 }
 
+async function handleNotification(trx: ControlledTransaction<DB>, notification: Notification, times: { at: string, received: string, drawDelayMs: number }, sealed: number[]): Promise<NotificationOutcome> {
+  // The payment's row lock makes notifications of one payment take turns across processes.
+  const payOrder = await lockPayOrder(trx, notification.pay_order_id)
+  const known = await knownNotification(trx, notification.pay_order_id, notification.nonce)
+  // The provider repeating a notification it already delivered gets the same answer.
+  if (known)
+    return answerOf(known)
+  let reason: string | null = null
+  let outcome: 'paid' | 'already_paid' = 'paid'
+  if (!payOrder) {
+    reason = '支付单不存在'
+  }
+  else if (payOrder.state === PayState.PAID) {
+    outcome = 'already_paid'
+  }
+  else if (payOrder.price !== notification.amount) {
+    reason = '支付金额不符'
+  }
+  else if (payOrder.state !== PayState.PENDING) {
+    try {
+      await inSavepoint(trx, db => revive(db, payOrder, times.received))
+    }
+    catch (error) {
+      if (!(error instanceof Unpayable))
+        throw error
+      reason = `支付单已取消：${error.message}`
+    }
+  }
+  const notificationId = await keepNotification(trx, {
+    pay_order_id: notification.pay_order_id,
+    nonce: notification.nonce,
+    amount: notification.amount,
+    paid_at: times.at,
+    received_at: times.received,
+    outcome: reason === null ? outcome : 'refund',
+  })
+  if (notificationId === undefined)
+    throw new KeptElsewhere()
+  if (reason !== null) {
+    const refundId = await addRefund(trx, { notification_id: notificationId, pay_order_id: notification.pay_order_id, customer_id: payOrder?.customer_id ?? null, amount: notification.amount, reason, created_at: times.received })
+    return { outcome: 'refund', refundId, reason }
+  }
+  if (outcome === 'paid')
+    await settle(trx, payOrder!, times.at, times.drawDelayMs, sealed)
+  return { outcome }
+}
+
 /** Marks a kept refund as sent back. */
-export function settleRefund(store: AppStore, refundId: number): { id: number, state: number, settled_at: string } {
-  const { sqlite } = store
-  const row = sqlite.prepare('SELECT state FROM refunds WHERE id = ?').get(refundId) as { state: number } | undefined
-  if (!row)
+export async function settleRefund(store: AppStore, refundId: number): Promise<{ id: number, state: number, settled_at: string }> {
+  if (!await refundById(store.db, refundId))
     notFound('退款记录不存在')
   const at = store.config.now().toISOString()
-  if (sqlite.prepare('UPDATE refunds SET state = 1, settled_at = ? WHERE id = ? AND state = 0').run(at, refundId).changes !== 1)
+  if (!await settleRefundRow(store.db, refundId, at))
     conflict('该款项已退回')
-  return { id: refundId, state: 1, settled_at: at }
+  return { id: refundId, state: RefundState.SENT_BACK, settled_at: at }
+}
+
+/** The newest refunds, for the sandbox provider that sends the money back. */
+export async function recentRefunds(store: AppStore): Promise<RefundRow[]> {
+  return latestRefunds(store.db, 50)
+}
+
+/** The payment order a sheet is about to charge, with its amount in yuan as the sheet shows it. */
+export async function payOrderToCharge(store: AppStore, id: number): Promise<{ id: number, price: number, amount: string, state: number }> {
+  const row = await payOrderById(store.db, id)
+  if (!row)
+    notFound('支付单不存在')
+  return { id, price: row.price, amount: (row.price / 100).toFixed(2), state: row.state }
 }
 
 /** The notification the sandbox provider sends once the customer confirms. */
-export function sandboxNotification(store: AppStore, payOrderId: number): { notification: Notification, sign: string } {
-  const row = store.sqlite.prepare('SELECT price FROM pay_orders WHERE id = ?').get(payOrderId) as { price: number } | undefined
+export async function sandboxNotification(store: AppStore, payOrderId: number): Promise<{ notification: Notification, sign: string }> {
+  const row = await payOrderById(store.db, payOrderId)
   if (!row)
     notFound('支付单不存在')
   const notification: Notification = { pay_order_id: payOrderId, amount: row.price, paid_at: store.config.now().toISOString(), nonce: randomBytes(8).toString('hex') }

@@ -14,4 +14,7 @@ export const POSTGRES_SUITES = [
   'server/domain/lottery-concurrency.test.ts',
   'server/routes/auth.test.ts',
   'server/routes/account.test.ts',
+  'server/routes/orders.test.ts',
+  'server/routes/payment-notifications.test.ts',
+  'server/concurrency.test.ts',
 ]
