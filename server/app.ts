@@ -180,14 +180,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // payment once and the second finds nothing left to do.
   const sweep = setInterval(() => {
     try {
-      if (store.engine === 'sqlite' && store.sqlite.open) {
+      if (store.engine === 'sqlite' && store.sqlite.open)
         store.sqlite.transaction(() => expireStalePayments(store, config.now())).immediate()
-        expireIdleChats(store.sqlite, config.now())
-      }
     }
     catch (error) {
       app.log.error({ err: error }, 'ending abandoned payments failed')
     }
+    expireIdleChats(store.db, config.now()).catch((error: unknown) => app.log.error({ err: error }, 'ending idle chats failed'))
   }, 60_000)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
@@ -228,10 +227,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }, { prefix: '/api/v1' })
 
   await app.register(images)
-  if (!onPostgres)
-    await app.register(chat)
-  if (config.sandbox && !onPostgres)
-    await app.register(sandbox, { prefix: '/sandbox' })
+  await app.register(chat)
+  if (config.sandbox)
+    await app.register(sandbox, { prefix: '/sandbox', databaseUrl: options.databaseUrl, databaseSchema: options.databaseSchema })
 
   if (existsSync(join(config.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {

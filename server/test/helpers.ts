@@ -38,6 +38,11 @@ export interface TestApp {
   as: (customerId: number) => Promise<Record<string, string>>
   /** A fresh customer without friends, cards or codes. */
   newCustomer: (name?: string) => Promise<number>
+  /**
+   * Another backend on the same PostgreSQL schema, as a second process would be (it does not seed);
+   * closed with this one. Only on PostgreSQL: an in-memory SQLite database belongs to one backend.
+   */
+  sibling: () => Promise<FastifyInstance>
   close: () => Promise<void>
 }
 
@@ -110,6 +115,10 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     ...(fresh ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema } : {}),
     ...build,
   })
+  const siblings: FastifyInstance[] = []
+  app.addHook('onClose', async () => {
+    await Promise.all(siblings.map(other => other.close()))
+  })
   if (fresh)
     app.addHook('onClose', fresh.drop)
   const { db, config } = app.store
@@ -130,6 +139,13 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     newCustomer: (name = '') => {
       made++
       return addCustomerRow(app, `1590000${String(made).padStart(4, '0')}`, name)
+    },
+    sibling: async () => {
+      if (!fresh)
+        throw new Error('a second backend on the same database needs PostgreSQL')
+      const other = await buildApp({ dataDir: ':memory:', tokenSecret: 'test-secret', logger: false, now, ...build, seed: false, databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema })
+      siblings.push(other)
+      return other
     },
     close: () => app.close(),
   }

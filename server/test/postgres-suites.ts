@@ -14,4 +14,6 @@ export const POSTGRES_SUITES = [
   'server/domain/lottery-concurrency.test.ts',
   'server/routes/auth.test.ts',
   'server/routes/account.test.ts',
+  'server/routes/chat.test.ts',
+  'server/sandbox/push.test.ts',
 ]
