@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { buildApp } from '../app'
@@ -219,11 +220,28 @@ export function call(app: FastifyInstance, method: Method, url: string, options:
   return app.inject(request)
 }
 
-/** Every row of every table, for "nothing changed" checks. */
-export function dump(app: FastifyInstance, skip: Partial<Record<string, string[]>> = {}): Record<string, unknown[]> {
+/** The primary key of each table that has no `id`. */
+const PRIMARY_KEYS: Partial<Record<(typeof TABLES)[number], string[]>> = {
+  meta: ['key'],
+  wechat_accounts: ['openid'],
+  category_commidities: ['category_id', 'commidity_id'],
+  commidity_prizes: ['commidity_id', 'prize_id'],
+  customer_draw_cards: ['customer_id', 'prize_draw_rule_id'],
+  pay_order_items: ['pay_order_id', 'purchase_order_id'],
+  duobao_configs: ['key'],
+  push_bindings: ['cid'],
+}
+
+/**
+ * Every row of every table, ordered by primary key, for "nothing changed" checks. PostgreSQL keeps
+ * no row order of its own (an update moves a row), so only the key makes two dumps comparable.
+ */
+export async function dump(app: FastifyInstance, skip: Partial<Record<string, string[]>> = {}): Promise<Record<string, unknown[]>> {
   const result: Record<string, unknown[]> = {}
   for (const table of TABLES) {
-    const rows = app.store.sqlite.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[]
+    const keys = (PRIMARY_KEYS[table] ?? ['id']).map(column => sql.ref(column))
+    // The table and key names come from the lists above, never from a test's input.
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY ${sql.join(keys)}`.execute(app.store.db)
     const drop = skip[table]
     result[table] = drop ? rows.map(row => Object.fromEntries(Object.entries(row).filter(([k]) => !drop.includes(k)))) : rows
   }
