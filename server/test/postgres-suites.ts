@@ -16,4 +16,6 @@ export const POSTGRES_SUITES = [
   'server/routes/account.test.ts',
   'server/routes/chat.test.ts',
   'server/sandbox/push.test.ts',
+  'server/logging.test.ts',
+  'server/static.test.ts',
 ]
