@@ -28,6 +28,9 @@ export default async function (app: FastifyInstance, options: SandboxOptions): P
   const { db } = store
   const now = (): Date => store.config.now()
 
+  // Draw a sealed period now instead of after the delay.
+  await app.register(sandboxLotteryRoutes)
+
   // ---------------------------------------------------------------- SMS
   app.get('/sms/outbox', async request => ok(await smsOutbox(db, mobileField(fields(request.query)))))
 
@@ -100,9 +103,6 @@ export default async function (app: FastifyInstance, options: SandboxOptions): P
   if (store.engine !== 'sqlite')
     return
   const { sqlite } = store
-
-  // Draw a sealed period now instead of after the delay.
-  await app.register(sandboxLotteryRoutes)
 
   app.post('/sms/send', async (request) => {
     const mobile = mobileField(fields(request.body))
