@@ -32,6 +32,14 @@ export default async function (app: FastifyInstance, options: SandboxOptions): P
   await app.register(sandboxLotteryRoutes)
 
   // ---------------------------------------------------------------- SMS
+  app.post('/sms/send', async (request) => {
+    const mobile = mobileField(fields(request.body))
+    const code = await issueSmsCode(db, mobile, now(), request.ip, store.config.smsLimits)
+    // The sandbox's outbox is its log: a real sender would deliver the text instead.
+    console.log(`[sandbox sms] ${mobile}: 您的验证码是 ${code}，10分钟内有效。`)
+    return ok({ result: 1 })
+  })
+
   app.get('/sms/outbox', async request => ok(await smsOutbox(db, mobileField(fields(request.query)))))
 
   // ---------------------------------------------------------------- WeChat
@@ -103,14 +111,6 @@ export default async function (app: FastifyInstance, options: SandboxOptions): P
   if (store.engine !== 'sqlite')
     return
   const { sqlite } = store
-
-  app.post('/sms/send', async (request) => {
-    const mobile = mobileField(fields(request.body))
-    const code = await issueSmsCode(store.db, mobile, now(), request.ip, store.config.smsLimits)
-    // The sandbox's outbox is its log: a real sender would deliver the text instead.
-    console.log(`[sandbox sms] ${mobile}: 您的验证码是 ${code}，10分钟内有效。`)
-    return ok({ result: 1 })
-  })
 
   // ---------------------------------------------------------------- payment
   /** The payment order a sheet is about to charge, with its amount in yuan as the sheet shows it. */
