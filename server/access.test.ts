@@ -56,17 +56,17 @@ const attempts: Attempt[] = [
 
 describe('another customer\'s ids', () => {
   it.each(attempts)('cannot %s', async (_name, method, url, body) => {
-    const before = dump(t.app)
+    const before = await dump(t.app)
     const res = await call(t.app, method, url(), { token: intruder.token, body: body?.() })
     expect(res.statusCode).toBe(404)
     expect(Object.keys(res.json()).sort()).toEqual(['code', 'message'])
-    expect(dump(t.app)).toEqual(before)
+    expect(await dump(t.app)).toEqual(before)
   })
 
   it('cannot unbind another customer\'s phone, read their codes, or see their lists', async () => {
-    const before = dump(t.app)
+    const before = await dump(t.app)
     expect((await call(t.app, 'POST', '/api/v1/push/unbind', { token: intruder.token, body: { cid: 'demo-phone' } })).statusCode).toBe(200)
-    expect(dump(t.app)).toEqual(before)
+    expect(await dump(t.app)).toEqual(before)
     const codes = (await call(t.app, 'GET', `/api/v1/lotteries?perpage=-1&lottery_pool_id=${theirs.pool}`, { token: intruder.token })).json().data
     expect(codes.items).toEqual([])
     const ids = async (list: string): Promise<number[]> => (await call(t.app, 'GET', list, { token: intruder.token })).json().data.items.map((row: { id: number }) => row.id)

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -46,13 +47,15 @@ describe('one process serves everything', () => {
   it('keeps the data of a file database across restarts and seeds it once', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-data-'))
     try {
+      const products = async (app: FastifyInstance): Promise<number> =>
+        (await app.store.db.selectFrom('commidities').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
       const first = await buildApp({ dataDir })
-      first.store.sqlite.prepare('UPDATE customers SET name = ? WHERE id = 1').run('改过的名字')
-      const products = (first.store.sqlite.prepare('SELECT COUNT(*) AS n FROM commidities').get() as { n: number }).n
+      await first.store.db.updateTable('customers').set({ name: '改过的名字' }).where('id', '=', 1).execute()
+      const seeded = await products(first)
       await first.close()
       const second = await buildApp({ dataDir })
-      expect((second.store.sqlite.prepare('SELECT name FROM customers WHERE id = 1').get() as { name: string }).name).toBe('改过的名字')
-      expect((second.store.sqlite.prepare('SELECT COUNT(*) AS n FROM commidities').get() as { n: number }).n).toBe(products)
+      expect(await second.store.db.selectFrom('customers').select('name').where('id', '=', 1).executeTakeFirst()).toEqual({ name: '改过的名字' })
+      expect(await products(second)).toBe(seeded)
       // The generated signing secret survives too, so tokens stay valid.
       expect(Buffer.from(second.store.config.tokenKey).toString()).toBe(Buffer.from(first.store.config.tokenKey).toString())
       await second.close()

@@ -184,13 +184,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sweeping ??= sweepStalePayments(store)
       .then(() => {}, error => app.log.error({ err: error }, 'ending abandoned payments failed'))
       .finally(() => { sweeping = undefined })
-    try {
-      if (store.engine === 'sqlite' && store.sqlite.open)
-        expireIdleChats(store.sqlite, config.now())
-    }
-    catch (error) {
-      app.log.error({ err: error }, 'ending idle chats failed')
-    }
+    expireIdleChats(store.db, config.now()).catch((error: unknown) => app.log.error({ err: error }, 'ending idle chats failed'))
   }, 60_000)
   sweep.unref()
   app.addHook('onClose', async () => {
@@ -234,10 +228,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }, { prefix: '/api/v1' })
 
   await app.register(images)
-  if (!onPostgres)
-    await app.register(chat)
-  if (config.sandbox && !onPostgres)
-    await app.register(sandbox, { prefix: '/sandbox' })
+  await app.register(chat)
+  if (config.sandbox)
+    await app.register(sandbox, { prefix: '/sandbox', databaseUrl: options.databaseUrl, databaseSchema: options.databaseSchema })
 
   if (existsSync(join(config.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {

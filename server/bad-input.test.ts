@@ -131,7 +131,7 @@ function requestFor(op: Operation): Arbitrary<{ body: Record<string, Value>, pat
 describe('bad input changes nothing', () => {
   it('answers every generated bad request with a 4xx and a message, leaving every table as it was', async () => {
     // Wrong tries of a login or an SMS code are meant to be counted; the generator never makes one.
-    const before = dump(t.app)
+    const before = await dump(t.app)
     for (const op of ops) {
       await fc.assert(fc.asyncProperty(requestFor(op), async ({ body, path, twice }) => {
         const url = op.path ? op.url.replace(':id', path) : op.url
@@ -161,11 +161,11 @@ describe('bad input changes nothing', () => {
         expect(reply.message.length).toBeGreaterThan(0)
       }), { numRuns: 40 })
     }
-    expect(dump(t.app)).toEqual(before)
+    expect(await dump(t.app)).toEqual(before)
   }, 120_000)
 
   it('refuses generated files that are not pictures as avatars and review pictures, storing nothing', async () => {
-    const before = dump(t.app)
+    const before = await dump(t.app)
     const files = readdirSync(t.app.store.config.uploadsDir).length
     const item = (t.app.store.sqlite.prepare('SELECT i.id FROM order_commidity_items i JOIN purchase_orders o ON o.id = i.purchase_order_id WHERE o.customer_id = 1 AND o.state = 4 AND i.commented_at IS NULL LIMIT 1').get() as { id: number }).id
     const notPicture = fc.uint8Array({ maxLength: 2000 }).map(bytes => Buffer.from(bytes)).filter(bytes => pictureKind(bytes) === null)
@@ -177,7 +177,7 @@ describe('bad input changes nothing', () => {
       expect(res.statusCode).toBe(400)
     }), { numRuns: 60 })
     expect(readdirSync(t.app.store.config.uploadsDir)).toHaveLength(files)
-    expect(dump(t.app)).toEqual(before)
+    expect(await dump(t.app)).toEqual(before)
   })
 
   it('answers a JSON body with nested values with a 4xx', async () => {

@@ -30,19 +30,25 @@ describe('a shop seeded without the demo customer', () => {
   it('has products and draws but nobody to log in as, by password or by the published WeChat token', async () => {
     const t = await testApp({ demoCustomer: false })
     try {
-      const { sqlite } = t.app.store
-      expect(sqlite.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual({ n: 0 })
-      expect((sqlite.prepare('SELECT COUNT(*) AS n FROM commidities').get() as { n: number }).n).toBeGreaterThan(0)
+      const count = async (table: 'customers' | 'commidities'): Promise<number> =>
+        (await t.db.selectFrom(table).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+      expect(await count('customers')).toBe(0)
+      expect(await count('commidities')).toBeGreaterThan(0)
       const login = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD } })
       expect(login.statusCode).toBe(400)
       const wechat = await call(t.app, 'POST', '/api/v1/auth', { body: { auth_type: 'wechat', wechat_openid: 'sandbox-openid-demo', wechat_access_token: 'sandbox-token-demo' } })
       expect(wechat.statusCode).toBe(400)
       // The stock the demo's unfinished payment held is on sale again.
       const demo = await testApp()
-      const total = (app: typeof t.app): number => (app.store.sqlite.prepare('SELECT SUM(stock) AS n FROM commidities').get() as { n: number }).n
-      const held = (demo.app.store.sqlite.prepare('SELECT SUM(i.count) AS n FROM order_commidity_items i JOIN purchase_orders o ON o.id = i.purchase_order_id WHERE o.state = 1').get() as { n: number }).n
+      const total = async (shop: typeof t): Promise<number> =>
+        (await shop.db.selectFrom('commidities').select(eb => eb.fn.sum<number>('stock').as('n')).executeTakeFirstOrThrow()).n
+      const { held } = await demo.db.selectFrom('order_commidity_items as i')
+        .innerJoin('purchase_orders as o', 'o.id', 'i.purchase_order_id')
+        .select(eb => eb.fn.sum<number>('i.count').as('held'))
+        .where('o.state', '=', 1)
+        .executeTakeFirstOrThrow()
       expect(held).toBeGreaterThan(0)
-      expect(total(t.app)).toBe(total(demo.app) + held)
+      expect(await total(t)).toBe(await total(demo) + held)
       await demo.close()
     }
     finally {

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../build/precompress'
-import { buildApp } from './app'
+import { testApp } from './test/helpers'
 
 const UPLOADED = 'avatar-0b7e2c1a-4d5f-4a6b-9c8d-7e6f5a4b3c2d.png'
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]), randomBytes(2000)])
@@ -35,7 +35,7 @@ precompressDir(dist)
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await buildApp({ dataDir: ':memory:', distDir: dist })
+  app = (await testApp({ distDir: dist })).app
   writeFileSync(join(app.store.config.uploadsDir, UPLOADED), PNG)
 })
 afterAll(async () => {

@@ -298,6 +298,8 @@ export interface ChatMessagesTable {
   sender: 'customer' | 'agent'
   content: string
   created_at: string
+  /** The sender's address, for the per-address limit; none on rows from before it was kept. */
+  client_address: string | null
 }
 
 export interface PaymentNotificationsTable {

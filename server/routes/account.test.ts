@@ -3,10 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueSmsCode } from '../services/sms'
-import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, multipart, NOT_A_PICTURE, PNG, TEST_DATABASE_URL, testApp } from '../test/helpers'
-
-/** The sandbox and the chat page are served on SQLite only for now. */
-const SANDBOX_SERVED = !TEST_DATABASE_URL
+import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, multipart, NOT_A_PICTURE, PNG, testApp } from '../test/helpers'
 
 let t: TestApp
 beforeEach(async () => {
@@ -157,7 +154,7 @@ describe('profile edits', () => {
   })
 })
 
-describe.skipIf(!SANDBOX_SERVED)('push binding and notices', () => {
+describe('push binding and notices', () => {
   it('binds a cid, delivers a new notice to its stream, and unbinds it', async () => {
     const cid = 'sandbox-test-1'
     expect((await call(t.app, 'POST', '/api/v1/push/bind', { token: t.demoToken, body: { cid } })).json().data.result).toBe('ok')
@@ -185,7 +182,7 @@ describe.skipIf(!SANDBOX_SERVED)('push binding and notices', () => {
   })
 })
 
-describe.skipIf(!SANDBOX_SERVED)('chat page', () => {
+describe('chat page', () => {
   it('shows the nickname from data safely and answers messages of its own conversation only', async () => {
     const data = JSON.stringify({ nickname: '小维</script><script>alert(1)</script>', mobile: DEMO_MOBILE, client_id: `${DEMO_MOBILE}_1` })
     const page = await call(t.app, 'GET', `/chat?data=${encodeURIComponent(encodeURIComponent(data))}`)

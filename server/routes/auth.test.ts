@@ -4,14 +4,11 @@ import { DEMO_WECHAT, NEW_WECHAT } from '../db/seed'
 import { passwords } from '../security'
 import { register } from '../services/accounts'
 import { DEFAULT_SMS_LIMITS, issueSmsCode, withSmsCode } from '../services/sms'
-import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, TEST_DATABASE_URL, testAppPerTest } from '../test/helpers'
+import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, testAppPerTest } from '../test/helpers'
 
 const t = testAppPerTest()
 
 const NEW_MOBILE = '13912345678'
-/** The sandbox, whose route sends the codes over HTTP, is served on SQLite only for now. */
-const SANDBOX_SERVED = !TEST_DATABASE_URL
-
 /** Sends a code as the sandbox's sender does, for one client address; answers the HTTP status it would give. */
 async function send(mobile: string, client = '127.0.0.1', limits: SmsLimits = DEFAULT_SMS_LIMITS): Promise<number> {
   try {
@@ -301,7 +298,7 @@ describe('at the same time, from many connections', () => {
   })
 })
 
-describe.skipIf(!SANDBOX_SERVED)('the sandbox\'s SMS sender', () => {
+describe('the sandbox\'s SMS sender', () => {
   it('sends a code through its route, for the asking client address', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/sandbox/sms/send', remoteAddress: '203.0.113.44', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${NEW_MOBILE}` })
     expect(res.json()).toEqual({ status: 1, data: { result: 1 } })

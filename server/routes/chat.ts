@@ -5,8 +5,8 @@
 import type { FastifyInstance } from 'fastify'
 import { NATIVE_ORIGINS, pagePolicy } from '../headers'
 import { badRequest, fields, HttpError, notFound, ok, requiredText, sendFailure } from '../http'
-import { CHAT_IDLE_MS, CHAT_PER_CLIENT_PER_MINUTE, CHAT_PER_CONVERSATION, CHAT_PER_MINUTE, conversationIssuedAt, lastActivity, newConversation, RateWindow } from '../services/chat'
-import { agentReply } from '../services/chat-agent'
+import { messagesOf } from '../repositories/chat'
+import { conversationIssuedAt, newConversation, sendChatMessage } from '../services/chat'
 
 interface ChatIdentity { nickname: string, mobile: string, client_id: string }
 
@@ -41,6 +41,7 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 }
 
+const GONE = '会话不存在，请重新打开客服页面'
 const GREETING = '您好，我是Tavimo商城客服小T，很高兴为您服务！'
 
 function page(identity: ChatIdentity, conversation: string, nonce: string): string {
@@ -112,10 +113,7 @@ function page(identity: ChatIdentity, conversation: string, nonce: string): stri
 
 export default async function (app: FastifyInstance): Promise<void> {
   const store = app.store
-  const { sqlite } = store
   const key = store.config.tokenKey
-  const byClient = new RateWindow(CHAT_PER_CLIENT_PER_MINUTE, 60_000)
-  const gone = (): never => badRequest('会话不存在，请重新打开客服页面')
 
   app.get('/chat', async (request, reply) => {
     const identity = parseIdentity(fields(request.query).data)
@@ -136,7 +134,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const issuedAt = conversationIssuedAt(key, conversation)
     if (!issuedAt)
       notFound('会话不存在')
-    const rows = sqlite.prepare('SELECT sender, content, created_at FROM chat_messages WHERE client_id = ? ORDER BY id').all(conversation)
+    const rows = await messagesOf(store.db, conversation)
     // The greeting is part of every conversation without being stored.
     return ok([{ sender: 'agent', content: GREETING, created_at: issuedAt.toISOString() }, ...rows])
   })
@@ -146,22 +144,14 @@ export default async function (app: FastifyInstance): Promise<void> {
     const conversation = requiredText(input, 'conversation', { max: 64 })
     const content = requiredText(input, 'content', { max: 500, label: '消息' })
     const issuedAt = conversationIssuedAt(key, conversation)
-    const now = store.config.now()
-    if (!issuedAt || now.getTime() - lastActivity(sqlite, conversation, issuedAt) > CHAT_IDLE_MS)
-      gone()
-    const minuteAgo = new Date(now.getTime() - 60_000).toISOString()
-    const { total, recent } = sqlite.prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(created_at >= ?), 0) AS recent FROM chat_messages
-      WHERE client_id = ? AND sender = 'customer'`).get(minuteAgo, conversation) as { total: number, recent: number }
-    if (total >= CHAT_PER_CONVERSATION)
-      return sendFailure(reply, new HttpError(429, '本次会话消息过多，请重新打开客服页面'))
-    if (recent >= CHAT_PER_MINUTE || !byClient.take(request.ip, now.getTime()))
-      return sendFailure(reply, new HttpError(429, '发送过于频繁，请稍后再试'))
-    const at = now.toISOString()
-    const answer = agentReply(content)
-    sqlite.transaction(() => {
-      sqlite.prepare('INSERT INTO chat_messages (client_id, sender, content, created_at) VALUES (?, \'customer\', ?, ?)').run(conversation, content, at)
-      sqlite.prepare('INSERT INTO chat_messages (client_id, sender, content, created_at) VALUES (?, \'agent\', ?, ?)').run(conversation, answer, at)
-    })()
-    return ok({ reply: { sender: 'agent', content: answer, created_at: at } })
+    if (!issuedAt)
+      badRequest(GONE)
+    const sent = await sendChatMessage(store.db, { conversation, issuedAt, clientAddress: request.ip, content, now: store.config.now() })
+    if ('refused' in sent) {
+      if (sent.refused === 'gone')
+        badRequest(GONE)
+      return sendFailure(reply, new HttpError(429, sent.refused === 'conversation-full' ? '本次会话消息过多，请重新打开客服页面' : '发送过于频繁，请稍后再试'))
+    }
+    return ok(sent)
   })
 }

@@ -32,7 +32,7 @@ describe('generated bad input to the lottery writes', () => {
       fc.record(Object.fromEntries(fields.map(name => [name, fc.option(value, { nil: undefined })]))),
       async (input) => {
         const form = Object.entries(input).filter(([, v]) => v !== undefined) as [string, string][]
-        const before = dump(t.app)
+        const before = await dump(t.app)
         const response = await t.app.inject({
           method: 'POST',
           url,
@@ -43,7 +43,7 @@ describe('generated bad input to the lottery writes', () => {
         if (response.statusCode !== 200) {
           expect(response.statusCode).toBeGreaterThanOrEqual(400)
           expect(typeof response.json().message).toBe('string')
-          expect(dump(t.app)).toEqual(before)
+          expect(await dump(t.app)).toEqual(before)
         }
       },
     ), { numRuns: 150 })

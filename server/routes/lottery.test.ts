@@ -1,6 +1,6 @@
 import type { TestApp } from '../test/helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TEST_DATABASE_URL, testApp } from '../test/helpers'
+import { testApp } from '../test/helpers'
 
 interface Pool {
   id: number
@@ -268,8 +268,7 @@ describe('sealing and drawing through entries', () => {
       expect(code.won).toBe(code.number === drawn.lottery_number ? 1 : 0)
   })
 
-  // The sandbox plugin is served on SQLite only until its own parts move onto the typed query layer.
-  it.skipIf(TEST_DATABASE_URL !== undefined)('hands the caller the codes left of an open period in the sandbox, sealing it', async () => {
+  it('hands the caller the codes left of an open period in the sandbox, sealing it', async () => {
     const customer = await t.newCustomer()
     const headers = await t.as(customer)
     const pool = await openPool(await prizeId('不锈钢保温杯'))
@@ -283,8 +282,7 @@ describe('sealing and drawing through entries', () => {
     expect((await fill(999_999)).statusCode).toBe(404)
   })
 
-  // The sandbox plugin is served on SQLite only until its own parts move onto the typed query layer.
-  it.skipIf(TEST_DATABASE_URL !== undefined)('draws a sealed period at once in the sandbox, and only a sealed one', async () => {
+  it('draws a sealed period at once in the sandbox, and only a sealed one', async () => {
     const customer = await t.newCustomer()
     const headers = await t.as(customer)
     const prize = await prizeId('不锈钢保温杯')

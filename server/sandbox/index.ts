@@ -2,22 +2,30 @@
 // authorisation, push delivery and the warehouse's shipping. Off with SANDBOX=0.
 
 import type { FastifyInstance } from 'fastify'
-import type { ServerResponse } from 'node:http'
+import type { PushBus } from './push-bus'
 import { randomInt } from 'node:crypto'
 import { DEMO_WECHAT, GUEST_WECHAT, NEW_WECHAT } from '../db/seed'
 import { pagePolicy } from '../headers'
 import { badRequest, conflict, fields, HttpError, mobileField, notFound, ok, optionalText, pathId, requiredId, requiredText } from '../http'
+import { addArticle, boundCids, orderExists, shipOrder, smsOutbox, wechatAccounts } from '../repositories/sandbox'
 import { sandboxLotteryRoutes } from '../routes/lottery'
 import { payOrderToCharge, recentRefunds, sandboxNotification, settleRefund } from '../services/payments'
 import { issueSmsCode } from '../services/sms'
+import { localPushBus, postgresPushBus } from './push-bus'
 
 function escapeHtml(text: string): string {
   return text.replace(/[<>&"']/g, c => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', '\'': '&#39;' })[c]!)
 }
 
-export default async function (app: FastifyInstance): Promise<void> {
+export interface SandboxOptions {
+  /** Where the push messages travel between backend processes; in-process without it. */
+  databaseUrl?: string
+  databaseSchema?: string
+}
+
+export default async function (app: FastifyInstance, options: SandboxOptions): Promise<void> {
   const store = app.store
-  const { sqlite } = store
+  const { db } = store
   const now = (): Date => store.config.now()
 
   // Draw a sealed period now instead of after the delay.
@@ -26,23 +34,77 @@ export default async function (app: FastifyInstance): Promise<void> {
   // ---------------------------------------------------------------- SMS
   app.post('/sms/send', async (request) => {
     const mobile = mobileField(fields(request.body))
-    const code = await issueSmsCode(store.db, mobile, now(), request.ip, store.config.smsLimits)
+    const code = await issueSmsCode(db, mobile, now(), request.ip, store.config.smsLimits)
     // The sandbox's outbox is its log: a real sender would deliver the text instead.
     console.log(`[sandbox sms] ${mobile}: 您的验证码是 ${code}，10分钟内有效。`)
     return ok({ result: 1 })
   })
 
-  app.get('/sms/outbox', async (request) => {
-    const mobile = mobileField(fields(request.query))
-    const rows = sqlite.prepare('SELECT code, created_at, expires_at, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 10').all(mobile)
-    return ok(rows)
-  })
+  app.get('/sms/outbox', async request => ok(await smsOutbox(db, mobileField(fields(request.query)))))
 
   // ---------------------------------------------------------------- WeChat
-  app.get('/wechat/accounts', async () => {
-    const accounts = sqlite.prepare('SELECT openid, access_token, nickname FROM wechat_accounts WHERE openid IN (?, ?, ?) ORDER BY openid = ? DESC, openid = ? DESC')
-      .all(DEMO_WECHAT.openid, NEW_WECHAT.openid, GUEST_WECHAT.openid, DEMO_WECHAT.openid, NEW_WECHAT.openid)
-    return ok(accounts)
+  app.get('/wechat/accounts', async () => ok(await wechatAccounts(db, [DEMO_WECHAT.openid, NEW_WECHAT.openid, GUEST_WECHAT.openid])))
+
+  // ---------------------------------------------------------------- push
+  const bus: PushBus = store.engine === 'postgres' && options.databaseUrl
+    ? await postgresPushBus({ db, databaseUrl: options.databaseUrl, schema: options.databaseSchema, log: app.log })
+    : localPushBus()
+  // Before the server stops listening: an open stream would otherwise hold the close for ever.
+  app.addHook('preClose', async () => bus.close())
+
+  app.get('/push/stream', async (request, reply) => {
+    const cid = requiredText(fields(request.query), 'cid', { max: 128 })
+    if (!/^[\w.:-]+$/.test(cid))
+      badRequest('推送标识格式错误')
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', 'Connection': 'keep-alive' })
+    res.write(': connected\n\n')
+    const detach = bus.attach(cid, res)
+    const ping = setInterval(() => res.write(': ping\n\n'), 25_000)
+    request.raw.on('close', () => {
+      clearInterval(ping)
+      detach()
+    })
+  })
+
+  app.post('/push/send', async (request) => {
+    const input = fields(request.body)
+    const cid = requiredText(input, 'cid', { max: 128 })
+    const title = requiredText(input, 'title', { max: 100, label: '标题' })
+    const content = optionalText(input, 'content', { max: 500 }) ?? ''
+    const raw = optionalText(input, 'payload', { max: 2000 }) ?? ''
+    let payload: unknown = raw
+    try {
+      payload = raw ? JSON.parse(raw) : {}
+    }
+    catch {}
+    return ok({ delivered: await bus.send(cid, { title, content, payload }) })
+  })
+
+  // A new notice, pushed to every phone bound to a customer.
+  app.post('/notices', async (request) => {
+    const input = fields(request.body)
+    const title = requiredText(input, 'title', { max: 100, label: '标题' })
+    const abstract = optionalText(input, 'abstract', { max: 200 }) ?? ''
+    const content = optionalText(input, 'content', { max: 5000 }) ?? abstract
+    const id = await addArticle(db, { title, abstract, content: `<p>${escapeHtml(content)}</p>`, created_at: now().toISOString() })
+    let delivered = 0
+    for (const cid of await boundCids(db))
+      delivered += await bus.send(cid, { title, content: abstract, payload: { type: 'Article', id } })
+    return ok({ id, delivered })
+  })
+
+  // ---------------------------------------------------------------- shipping
+  app.post('/orders/:id/ship', async (request) => {
+    const id = pathId(request)
+    const number = `TV${String(randomInt(0, 10 ** 10)).padStart(10, '0')}`
+    const at = now().toISOString()
+    if (!await orderExists(db, id))
+      notFound('订单不存在')
+    if (!await shipOrder(db, id, { kdi_number: number, kdi_company: '维达快递', delivered_at: at }))
+      conflict('只有已付款的订单可以发货')
+    return ok({ id, state: 3, kdi_number: number, delivered_at: at })
   })
 
   // ---------------------------------------------------------------- payment
@@ -89,85 +151,4 @@ export default async function (app: FastifyInstance): Promise<void> {
   // The provider sends back money that paid nothing.
   app.get('/refunds', async () => ok(await recentRefunds(store)))
   app.post('/refunds/:id/settle', async request => ok(await settleRefund(store, pathId(request))))
-
-  // ---------------------------------------------------------------- push
-  const streams = new Map<string, Set<ServerResponse>>()
-  const deliver = (cid: string, message: Record<string, unknown>): number => {
-    let sent = 0
-    for (const res of streams.get(cid) ?? []) {
-      res.write(`data: ${JSON.stringify(message)}\n\n`)
-      sent++
-    }
-    return sent
-  }
-
-  app.get('/push/stream', async (request, reply) => {
-    const cid = requiredText(fields(request.query), 'cid', { max: 128 })
-    if (!/^[\w.:-]+$/.test(cid))
-      badRequest('推送标识格式错误')
-    reply.hijack()
-    const res = reply.raw
-    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', 'Connection': 'keep-alive' })
-    res.write(': connected\n\n')
-    const set = streams.get(cid) ?? new Set()
-    set.add(res)
-    streams.set(cid, set)
-    const ping = setInterval(() => res.write(': ping\n\n'), 25_000)
-    request.raw.on('close', () => {
-      clearInterval(ping)
-      set.delete(res)
-      if (set.size === 0)
-        streams.delete(cid)
-    })
-  })
-  // Before the server stops listening: an open stream would otherwise hold the close for ever.
-  app.addHook('preClose', async () => {
-    for (const set of streams.values()) {
-      for (const res of set)
-        res.end()
-    }
-    streams.clear()
-  })
-
-  app.post('/push/send', async (request) => {
-    const input = fields(request.body)
-    const cid = requiredText(input, 'cid', { max: 128 })
-    const title = requiredText(input, 'title', { max: 100, label: '标题' })
-    const content = optionalText(input, 'content', { max: 500 }) ?? ''
-    const raw = optionalText(input, 'payload', { max: 2000 }) ?? ''
-    let payload: unknown = raw
-    try {
-      payload = raw ? JSON.parse(raw) : {}
-    }
-    catch {}
-    return ok({ delivered: deliver(cid, { title, content, payload }) })
-  })
-
-  // A new notice, pushed to every phone bound to a customer.
-  app.post('/notices', async (request) => {
-    const input = fields(request.body)
-    const title = requiredText(input, 'title', { max: 100, label: '标题' })
-    const abstract = optionalText(input, 'abstract', { max: 200 }) ?? ''
-    const content = optionalText(input, 'content', { max: 5000 }) ?? abstract
-    const id = Number(sqlite.prepare('INSERT INTO articles (title, abstract, content, created_at) VALUES (?, ?, ?, ?)')
-      .run(title, abstract, `<p>${escapeHtml(content)}</p>`, now().toISOString()).lastInsertRowid)
-    const cids = (sqlite.prepare('SELECT cid FROM push_bindings').all() as { cid: string }[]).map(r => r.cid)
-    let delivered = 0
-    for (const cid of cids)
-      delivered += deliver(cid, { title, content: abstract, payload: { type: 'Article', id } })
-    return ok({ id, delivered })
-  })
-
-  // ---------------------------------------------------------------- shipping
-  app.post('/orders/:id/ship', async (request) => {
-    const id = pathId(request)
-    const number = `TV${String(randomInt(0, 10 ** 10)).padStart(10, '0')}`
-    const at = now().toISOString()
-    const order = sqlite.prepare('SELECT state FROM purchase_orders WHERE id = ?').get(id) as { state: number } | undefined
-    if (!order)
-      notFound('订单不存在')
-    if (sqlite.prepare('UPDATE purchase_orders SET state = 3, kdi_number = ?, kdi_company = \'维达快递\', delivered_at = ? WHERE id = ? AND state = 2').run(number, at, id).changes !== 1)
-      conflict('只有已付款的订单可以发货')
-    return ok({ id, state: 3, kdi_number: number, delivered_at: at })
-  })
 }

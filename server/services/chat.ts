@@ -1,9 +1,14 @@
 // Customer-service conversations. A page load writes nothing: its key is signed, carries the
 // time it was issued, and starts counting only with the first message. Messages are limited
-// per conversation and per client address, and a conversation idle for too long expires.
+// per conversation and per client address, counted in the database every backend process shares,
+// and a conversation idle for too long expires.
 
-import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import type { ChatMessage } from '../repositories/chat'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { addExchange, addressSends, conversationSends, deleteIdleConversations, lastMessageAt, lockChatSenders } from '../repositories/chat'
+import { agentReply } from './chat-agent'
 
 export const CHAT_IDLE_MS = 2 * 3600_000
 export const CHAT_PER_MINUTE = 10
@@ -31,41 +36,44 @@ export function conversationIssuedAt(key: Uint8Array, conversation: string): Dat
   return new Date(Number.parseInt(head.slice(0, 8), 16) * 1000)
 }
 
-/** The last sign of life of a conversation: its newest message, or its issue. */
-export function lastActivity(sqlite: Database, conversation: string, issuedAt: Date): number {
-  const row = sqlite.prepare('SELECT MAX(created_at) AS at FROM chat_messages WHERE client_id = ?').get(conversation) as { at: string | null }
-  return Math.max(issuedAt.getTime(), row.at ? Date.parse(row.at) : 0)
+/** Why a send was refused: the conversation expired, holds its most, or came too fast. */
+export type ChatRefusal = 'gone' | 'conversation-full' | 'too-fast'
+
+export interface ChatSend {
+  conversation: string
+  issuedAt: Date
+  clientAddress: string
+  content: string
+  now: Date
 }
 
-/** Deletes the messages of conversations idle for longer than `idleMs`. */
-export function expireIdleChats(sqlite: Database, now: Date, idleMs = CHAT_IDLE_MS): number {
-  const cutoff = new Date(now.getTime() - idleMs).toISOString()
-  return sqlite.prepare(`DELETE FROM chat_messages WHERE client_id IN (
-    SELECT client_id FROM chat_messages GROUP BY client_id HAVING MAX(created_at) < ?)`).run(cutoff).changes
+/**
+ * Stores the customer's message and the agent's answer, unless the conversation expired or a limit
+ * is reached. The counts and the insert run under one lock per conversation and per address, so
+ * parallel sends through any number of backend processes let exactly the limit through.
+ */
+export async function sendChatMessage(db: Kysely<DB>, send: ChatSend): Promise<{ reply: ChatMessage } | { refused: ChatRefusal }> {
+  const { conversation, issuedAt, clientAddress, content, now } = send
+  const minuteAgo = new Date(now.getTime() - 60_000).toISOString()
+  const at = now.toISOString()
+  const answer = agentReply(content)
+  return db.transaction().execute(async (trx) => {
+    await lockChatSenders(trx, conversation, clientAddress)
+    const last = await lastMessageAt(trx, conversation)
+    const lastActivity = Math.max(issuedAt.getTime(), last ? Date.parse(last) : 0)
+    if (now.getTime() - lastActivity > CHAT_IDLE_MS)
+      return { refused: 'gone' as const }
+    const { total, recent } = await conversationSends(trx, conversation, minuteAgo)
+    if (total >= CHAT_PER_CONVERSATION)
+      return { refused: 'conversation-full' as const }
+    if (recent >= CHAT_PER_MINUTE || await addressSends(trx, clientAddress, minuteAgo) >= CHAT_PER_CLIENT_PER_MINUTE)
+      return { refused: 'too-fast' as const }
+    await addExchange(trx, { conversation, clientAddress, question: content, answer, at })
+    return { reply: { sender: 'agent' as const, content: answer, created_at: at } }
+  })
 }
 
-/** Events per key in a sliding window, kept in memory (the counts need not survive a restart). */
-export class RateWindow {
-  private readonly seen = new Map<string, number[]>()
-
-  constructor(private readonly limit: number, private readonly windowMs: number) {}
-
-  /** Counts one event for `key` at `now`; false when the key is over its limit (the event is not counted). */
-  take(key: string, now: number): boolean {
-    const recent = (this.seen.get(key) ?? []).filter(at => now - at < this.windowMs)
-    if (recent.length >= this.limit) {
-      this.seen.set(key, recent)
-      return false
-    }
-    recent.push(now)
-    this.seen.set(key, recent)
-    // Keys that went quiet are dropped now and then, so the map stays small.
-    if (this.seen.size > 10_000) {
-      for (const [k, times] of this.seen) {
-        if (times.every(at => now - at >= this.windowMs))
-          this.seen.delete(k)
-      }
-    }
-    return true
-  }
+/** Deletes the messages of conversations idle for longer than `idleMs`; how many went. */
+export async function expireIdleChats(db: Kysely<DB>, now: Date, idleMs = CHAT_IDLE_MS): Promise<number> {
+  return deleteIdleConversations(db, new Date(now.getTime() - idleMs).toISOString())
 }

@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { buildApp } from '../app'
@@ -38,6 +39,11 @@ export interface TestApp {
   as: (customerId: number) => Promise<Record<string, string>>
   /** A fresh customer without friends, cards or codes. */
   newCustomer: (name?: string) => Promise<number>
+  /**
+   * Another backend on the same PostgreSQL schema, as a second process would be (it does not seed);
+   * closed with this one. Only on PostgreSQL: an in-memory SQLite database belongs to one backend.
+   */
+  sibling: () => Promise<FastifyInstance>
   close: () => Promise<void>
 }
 
@@ -110,6 +116,10 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     ...(fresh ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema } : {}),
     ...build,
   })
+  const siblings: FastifyInstance[] = []
+  app.addHook('onClose', async () => {
+    await Promise.all(siblings.map(other => other.close()))
+  })
   if (fresh)
     app.addHook('onClose', fresh.drop)
   const { db, config } = app.store
@@ -130,6 +140,13 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     newCustomer: (name = '') => {
       made++
       return addCustomerRow(app, `1590000${String(made).padStart(4, '0')}`, name)
+    },
+    sibling: async () => {
+      if (!fresh)
+        throw new Error('a second backend on the same database needs PostgreSQL')
+      const other = await buildApp({ dataDir: ':memory:', tokenSecret: 'test-secret', logger: false, now, ...build, seed: false, databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema })
+      siblings.push(other)
+      return other
     },
     close: () => app.close(),
   }
@@ -203,11 +220,28 @@ export function call(app: FastifyInstance, method: Method, url: string, options:
   return app.inject(request)
 }
 
-/** Every row of every table, for "nothing changed" checks. */
-export function dump(app: FastifyInstance, skip: Partial<Record<string, string[]>> = {}): Record<string, unknown[]> {
+/** The primary key of each table that has no `id`. */
+const PRIMARY_KEYS: Partial<Record<(typeof TABLES)[number], string[]>> = {
+  meta: ['key'],
+  wechat_accounts: ['openid'],
+  category_commidities: ['category_id', 'commidity_id'],
+  commidity_prizes: ['commidity_id', 'prize_id'],
+  customer_draw_cards: ['customer_id', 'prize_draw_rule_id'],
+  pay_order_items: ['pay_order_id', 'purchase_order_id'],
+  duobao_configs: ['key'],
+  push_bindings: ['cid'],
+}
+
+/**
+ * Every row of every table, ordered by primary key, for "nothing changed" checks. PostgreSQL keeps
+ * no row order of its own (an update moves a row), so only the key makes two dumps comparable.
+ */
+export async function dump(app: FastifyInstance, skip: Partial<Record<string, string[]>> = {}): Promise<Record<string, unknown[]>> {
   const result: Record<string, unknown[]> = {}
   for (const table of TABLES) {
-    const rows = app.store.sqlite.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[]
+    const keys = (PRIMARY_KEYS[table] ?? ['id']).map(column => sql.ref(column))
+    // The table and key names come from the lists above, never from a test's input.
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY ${sql.join(keys)}`.execute(app.store.db)
     const drop = skip[table]
     result[table] = drop ? rows.map(row => Object.fromEntries(Object.entries(row).filter(([k]) => !drop.includes(k)))) : rows
   }

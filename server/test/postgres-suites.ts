@@ -17,4 +17,8 @@ export const POSTGRES_SUITES = [
   'server/routes/orders.test.ts',
   'server/routes/payment-notifications.test.ts',
   'server/concurrency.test.ts',
+  'server/routes/chat.test.ts',
+  'server/sandbox/push.test.ts',
+  'server/logging.test.ts',
+  'server/static.test.ts',
 ]

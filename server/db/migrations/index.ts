@@ -6,12 +6,14 @@ import * as shop from './001-shop'
 import * as limitsAndRefunds from './002-limits-and-refunds'
 import * as drawSeeds from './003-draw-seeds'
 import * as drawDue from './004-draw-due'
+import * as chatLimits from './005-chat-limits'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_shop': shop,
   '002_limits_and_refunds': limitsAndRefunds,
   '003_draw_seeds': drawSeeds,
   '004_draw_due': drawDue,
+  '005_chat_limits': chatLimits,
 }
 
 export const migrationProvider: MigrationProvider = {
