@@ -2,6 +2,7 @@
 // nothing of the first customer is read, nothing at all is changed.
 
 import type { TestApp } from './test/helpers'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCustomer, call, dump, testApp } from './test/helpers'
 
@@ -13,21 +14,21 @@ const theirs = {} as Record<'address' | 'line' | 'unpaid' | 'shipped' | 'kdi' | 
 
 beforeAll(async () => {
   t = await testApp()
-  const { sqlite } = t.app.store
-  const one = <T>(sql: string): T => sqlite.prepare(sql).get() as T
-  const product = one<{ id: number }>('SELECT c.id FROM commidities c WHERE NOT EXISTS (SELECT 1 FROM skus s WHERE s.commidity_id = c.id) ORDER BY c.id LIMIT 1')
+  // Fixed texts, no input: the seeded rows another customer's requests must not reach.
+  const one = async <T>(text: string): Promise<T> => (await sql.raw<T>(text).execute(t.db)).rows[0]!
+  const product = await one<{ id: number }>('SELECT c.id FROM commidities c WHERE NOT EXISTS (SELECT 1 FROM skus s WHERE s.commidity_id = c.id) ORDER BY c.id LIMIT 1')
   await call(t.app, 'POST', '/api/v1/shopping-cart-items', { token: t.demoToken, body: { commidity_id: product.id, count: 1 } })
   await call(t.app, 'POST', '/api/v1/push/bind', { token: t.demoToken, body: { cid: 'demo-phone' } })
 
-  theirs.address = one<{ id: number }>('SELECT id FROM addresses WHERE customer_id = 1 LIMIT 1').id
-  theirs.line = one<{ id: number }>('SELECT id FROM cart_items WHERE customer_id = 1 LIMIT 1').id
-  theirs.unpaid = one<{ id: number }>('SELECT id FROM purchase_orders WHERE customer_id = 1 AND state = 0 LIMIT 1').id
-  theirs.shipped = one<{ id: number }>('SELECT id FROM purchase_orders WHERE customer_id = 1 AND state = 3 LIMIT 1').id
-  theirs.kdi = one<{ kdi_number: string }>('SELECT kdi_number FROM purchase_orders WHERE customer_id = 1 AND state = 3 LIMIT 1').kdi_number
-  theirs.payOrder = one<{ id: number }>('SELECT id FROM pay_orders WHERE customer_id = 1 AND state = 0 LIMIT 1').id
-  theirs.coupon = one<{ id: number }>('SELECT c.id FROM coupons c JOIN coupon_tmps t ON t.id = c.tmp_id WHERE c.customer_id = 1 AND c.state = 0 ORDER BY t.reach_price LIMIT 1').id
-  theirs.item = one<{ id: number }>('SELECT i.id FROM order_commidity_items i JOIN purchase_orders o ON o.id = i.purchase_order_id WHERE o.customer_id = 1 AND o.state = 4 AND i.commented_at IS NULL LIMIT 1').id
-  theirs.pool = one<{ id: number }>('SELECT lottery_pool_id AS id FROM lotteries WHERE customer_id = 1 LIMIT 1').id
+  theirs.address = (await one<{ id: number }>('SELECT id FROM addresses WHERE customer_id = 1 LIMIT 1')).id
+  theirs.line = (await one<{ id: number }>('SELECT id FROM cart_items WHERE customer_id = 1 LIMIT 1')).id
+  theirs.unpaid = (await one<{ id: number }>('SELECT id FROM purchase_orders WHERE customer_id = 1 AND state = 0 LIMIT 1')).id
+  theirs.shipped = (await one<{ id: number }>('SELECT id FROM purchase_orders WHERE customer_id = 1 AND state = 3 LIMIT 1')).id
+  theirs.kdi = (await one<{ kdi_number: string }>('SELECT kdi_number FROM purchase_orders WHERE customer_id = 1 AND state = 3 LIMIT 1')).kdi_number
+  theirs.payOrder = (await one<{ id: number }>('SELECT id FROM pay_orders WHERE customer_id = 1 AND state = 0 LIMIT 1')).id
+  theirs.coupon = (await one<{ id: number }>('SELECT c.id FROM coupons c JOIN coupon_tmps t ON t.id = c.tmp_id WHERE c.customer_id = 1 AND c.state = 0 ORDER BY t.reach_price LIMIT 1')).id
+  theirs.item = (await one<{ id: number }>('SELECT i.id FROM order_commidity_items i JOIN purchase_orders o ON o.id = i.purchase_order_id WHERE o.customer_id = 1 AND o.state = 4 AND i.commented_at IS NULL LIMIT 1')).id
+  theirs.pool = (await one<{ id: number }>('SELECT lottery_pool_id AS id FROM lotteries WHERE customer_id = 1 LIMIT 1')).id
 
   intruder = await addCustomer(t.app, '13100000001', '路人')
   own.address = (await call(t.app, 'POST', '/api/v1/addresses', { token: intruder.token, body: { name: '路人', phone: '13100000001', detail: '某地', is_default: 1 } })).json().data.id

@@ -71,7 +71,7 @@ describe('one process serves everything', () => {
     const mode = (path: string): string => (statSync(path).mode & 0o777).toString(8)
     try {
       const first = await buildApp({ dataDir })
-      first.store.sqlite.prepare('UPDATE customers SET name = ? WHERE id = 1').run('写一行')
+      await first.store.db.updateTable('customers').set({ name: '写一行' }).where('id', '=', 1).execute()
       const files = ['shop.sqlite', 'shop.sqlite-wal', 'shop.sqlite-shm', 'token-secret'].map(name => join(dataDir, name))
       expect([dataDir, join(dataDir, 'uploads'), ...files].map(mode)).toEqual(['700', '700', '600', '600', '600', '600'])
       await first.close()
@@ -79,7 +79,7 @@ describe('one process serves everything', () => {
       chmodSync(dataDir, 0o755)
       chmodSync(join(dataDir, 'shop.sqlite'), 0o644)
       const second = await buildApp({ dataDir })
-      second.store.sqlite.prepare('UPDATE customers SET name = ? WHERE id = 1').run('再写一行')
+      await second.store.db.updateTable('customers').set({ name: '再写一行' }).where('id', '=', 1).execute()
       expect([dataDir, ...files.slice(0, 3)].map(mode)).toEqual(['700', '600', '600', '600'])
       await second.close()
     }

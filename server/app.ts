@@ -98,12 +98,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   checkins,
 ]
 
-/**
- * Route groups whose data goes through the typed query layer alone, and so run on PostgreSQL too.
- * The others still use the SQLite handle and are left out there (see server/repositories/README.md).
- */
-const POSTGRES_READY = new Set<FastifyPluginAsync>([articles, configs, catalogue, comments, ads, push, kdis, cart, addresses, coupons, lottery, checkins, auth, profile, customers, orders, payments])
-
 const PROJECT_ROOT = resolve(import.meta.dirname, '..')
 const UPLOAD_LIMIT = 5 * 1024 * 1024
 /** Replies smaller than this fit a packet or two anyway; compressing them costs more than it saves. */
@@ -162,7 +156,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   const opened = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, schema: options.databaseSchema })
-  // Not spread: on PostgreSQL the store's SQLite handle is a getter that refuses.
   const store = Object.assign(opened, { config, onPeriodsSealed: [] }) as AppStore
   app.decorate('store', store)
   app.addHook('onClose', async () => {
@@ -219,12 +212,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send({ code: 500, message: '服务器繁忙，请稍后再试' })
   })
 
-  const onPostgres = store.engine === 'postgres'
   await app.register(async (api) => {
-    for (const routes of apiRoutes) {
-      if (!onPostgres || POSTGRES_READY.has(routes))
-        await api.register(routes)
-    }
+    for (const routes of apiRoutes)
+      await api.register(routes)
   }, { prefix: '/api/v1' })
 
   await app.register(images)

@@ -6,7 +6,9 @@ import type { Arbitrary } from 'fast-check'
 import type { TestApp } from './test/helpers'
 import { readdirSync } from 'node:fs'
 import fc from 'fast-check'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { OrderState } from '../src/api/records'
 import { pictureKind } from './services/uploads'
 import { call, DEMO_MOBILE, DEMO_PASSWORD, dump, multipart, testApp } from './test/helpers'
 
@@ -61,13 +63,14 @@ let ops: Operation[]
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   t = await testApp()
-  const { sqlite } = t.app.store
-  const address = (sqlite.prepare('SELECT id FROM addresses WHERE customer_id = 1 LIMIT 1').get() as { id: number }).id
-  const product = sqlite.prepare('SELECT c.id, cp.prize_id FROM commidities c JOIN commidity_prizes cp ON cp.commidity_id = c.id WHERE NOT EXISTS (SELECT 1 FROM skus s WHERE s.commidity_id = c.id) LIMIT 1').get() as { id: number, prize_id: number }
+  // Fixed texts, no input: the seeded rows the good requests name.
+  const one = async <T>(text: string): Promise<T> => (await sql.raw<T>(text).execute(t.db)).rows[0]!
+  const address = (await one<{ id: number }>('SELECT id FROM addresses WHERE customer_id = 1 LIMIT 1')).id
+  const product = await one<{ id: number, prize_id: number }>('SELECT c.id, cp.prize_id FROM commidities c JOIN commidity_prizes cp ON cp.commidity_id = c.id WHERE NOT EXISTS (SELECT 1 FROM skus s WHERE s.commidity_id = c.id) LIMIT 1')
   const line = (await call(t.app, 'POST', '/api/v1/shopping-cart-items', { token: t.demoToken, body: { commidity_id: product.id, count: 1 } })).json().data.id
-  const unpaid = (sqlite.prepare('SELECT id FROM purchase_orders WHERE customer_id = 1 AND state = 0 LIMIT 1').get() as { id: number }).id
-  const completedItem = (sqlite.prepare('SELECT i.id FROM order_commidity_items i JOIN purchase_orders o ON o.id = i.purchase_order_id WHERE o.customer_id = 1 AND o.state = 4 AND i.commented_at IS NULL LIMIT 1').get() as { id: number }).id
-  const freePrize = sqlite.prepare('SELECT prize_id FROM prize_draw_rule_prizes LIMIT 1').get() as { prize_id: number }
+  const unpaid = (await one<{ id: number }>('SELECT id FROM purchase_orders WHERE customer_id = 1 AND state = 0 LIMIT 1')).id
+  const completedItem = (await one<{ id: number }>('SELECT i.id FROM order_commidity_items i JOIN purchase_orders o ON o.id = i.purchase_order_id WHERE o.customer_id = 1 AND o.state = 4 AND i.commented_at IS NULL LIMIT 1')).id
+  const freePrize = await one<{ prize_id: number }>('SELECT prize_id FROM prize_draw_rule_prizes LIMIT 1')
   const wechat = { wechat_openid: 'sandbox-openid-new', wechat_access_token: 'sandbox-token-new' }
 
   ops = [
@@ -167,7 +170,13 @@ describe('bad input changes nothing', () => {
   it('refuses generated files that are not pictures as avatars and review pictures, storing nothing', async () => {
     const before = await dump(t.app)
     const files = readdirSync(t.app.store.config.uploadsDir).length
-    const item = (t.app.store.sqlite.prepare('SELECT i.id FROM order_commidity_items i JOIN purchase_orders o ON o.id = i.purchase_order_id WHERE o.customer_id = 1 AND o.state = 4 AND i.commented_at IS NULL LIMIT 1').get() as { id: number }).id
+    const { id: item } = await t.db.selectFrom('order_commidity_items as i')
+      .innerJoin('purchase_orders as o', 'o.id', 'i.purchase_order_id')
+      .select('i.id')
+      .where('o.customer_id', '=', 1)
+      .where('o.state', '=', OrderState.COMPLETED)
+      .where('i.commented_at', 'is', null)
+      .executeTakeFirstOrThrow()
     const notPicture = fc.uint8Array({ maxLength: 2000 }).map(bytes => Buffer.from(bytes)).filter(bytes => pictureKind(bytes) === null)
     await fc.assert(fc.asyncProperty(notPicture, fc.boolean(), async (bytes, asAvatar) => {
       const m = asAvatar

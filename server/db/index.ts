@@ -25,11 +25,6 @@ export interface DatabaseSettings {
 export interface Store {
   db: Kysely<DB>
   engine: Engine
-  /**
-   * The raw SQLite handle, for the parts of the server not yet moved onto `db`. It does not exist on
-   * PostgreSQL: reaching for it there throws, so such a part fails loudly instead of writing elsewhere.
-   */
-  readonly sqlite: Sqlite
   close: () => Promise<void>
 }
 
@@ -138,9 +133,6 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
     store = {
       db,
       engine: 'postgres',
-      get sqlite(): Sqlite {
-        throw new Error('this part of the server does not run on PostgreSQL yet')
-      },
       close: () => db.destroy(),
     }
   }
@@ -152,7 +144,6 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
     store = {
       db,
       engine: 'sqlite',
-      sqlite,
       close: async () => {
         await db.destroy()
         if (sqlite.open)

@@ -52,7 +52,9 @@ function shape(sqlite: Sqlite): Record<string, unknown> {
 
 describe('migrations', () => {
   it('make on a fresh database the tables the last unnumbered release made', async () => {
-    const store = await openDatabase(':memory:')
+    dir = mkdtempSync(join(tmpdir(), 'fresh-data-'))
+    const store = await openDatabase(dir)
+    const made = new Database(join(dir, 'shop.sqlite'), { readonly: true })
     const reference = new Database(':memory:')
     reference.exec(tablesOf(2))
     // Added since: the draw seed of every period and its published hash.
@@ -61,7 +63,8 @@ describe('migrations', () => {
     reference.exec('ALTER TABLE lottery_pools ADD COLUMN draw_due_at text; CREATE INDEX lottery_pools_draw_due ON lottery_pools (draw_due_at);')
     // And the client address of chat messages, for the per-address send limit.
     reference.exec('ALTER TABLE chat_messages ADD COLUMN client_address text; CREATE INDEX chat_messages_client_address ON chat_messages (client_address, created_at);')
-    expect(shape(store.sqlite)).toEqual(shape(reference))
+    expect(shape(made)).toEqual(shape(reference))
+    made.close()
     expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits'])
     await store.close()
   })

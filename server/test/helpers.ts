@@ -3,7 +3,6 @@
 // The database is SQLite in memory, or a schema of its own in the PostgreSQL that
 // TEST_DATABASE_URL names.
 
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { BuildOptions } from '../app'
@@ -27,8 +26,6 @@ export interface TestApp {
   app: FastifyInstance
   db: Kysely<DB>
   engine: Engine
-  /** The raw SQLite handle; only suites that run on SQLite alone reach for it. */
-  readonly sqlite: Database
   /** The clock of the shop's rules; tests move it with `advance`. */
   now: () => Date
   advance: (ms: number) => void
@@ -129,9 +126,6 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     app,
     db,
     engine: app.store.engine,
-    get sqlite() {
-      return app.store.sqlite
-    },
     now,
     advance: (ms) => { clock += ms },
     demoId: demo?.id ?? 0,
