@@ -275,7 +275,11 @@ export async function seed(store: AppStore): Promise<void> {
     // A deployment without a demo password gets the shop without the people: nobody can log
     // in with a published password or WeChat token. Their draw entries stay, anonymous.
     if (!config.demoCustomer) {
-      await db.deleteFrom('customers').where('id', 'in', [...friendIds, demoId]).execute()
+      const people = [...friendIds, demoId]
+      // Their orders first: PostgreSQL checks the codes that point at both a person and an order line
+      // as soon as one of the two cascades reaches them, and the line would still be on its way out.
+      await db.deleteFrom('purchase_orders').where('customer_id', 'in', people).execute()
+      await db.deleteFrom('customers').where('id', 'in', people).execute()
       await db.deleteFrom('wechat_accounts').where('openid', '=', DEMO_WECHAT.openid).execute()
     }
     await db.insertInto('meta').values({ key: 'seeded_at', value: iso(now) }).onConflict(oc => oc.column('key').doUpdateSet({ value: iso(now) })).execute()

@@ -1,4 +1,5 @@
-// `npm run test:pg`: the PostgreSQL-ready server suites again, on PostgreSQL. It uses the database
+// `npm run test:pg`: every server suite again, on PostgreSQL (the few about the SQLite file itself open
+// one of their own and run as they do in `npm run test:unit`). It uses the database
 // TEST_DATABASE_URL names, or starts a throwaway cluster (.ci/pg-cluster.sh) when PostgreSQL's
 // programs are installed. Without either, CI fails and a developer's machine skips with a message.
 
@@ -7,10 +8,9 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import process from 'node:process'
 import pg from 'pg'
-import { POSTGRES_SUITES } from './postgres-suites'
 
 const root = join(import.meta.dirname, '..', '..')
-const vitest = ['npx', 'vitest', 'run', ...POSTGRES_SUITES]
+const vitest = ['npx', 'vitest', 'run', 'server']
 
 function missing(reason: string): never {
   if (process.env.CI === 'true') {
