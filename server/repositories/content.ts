@@ -1,7 +1,7 @@
 // Ads and what customers did with them, push bindings, and the parcels a customer can track.
 
 import type { Kysely, Selectable } from 'kysely'
-import type { AdvsTable, DB } from '../db/schema'
+import type { AdvsTable, ArticlesTable, DB, DuobaoConfigsTable, PresetArticlesTable } from '../db/schema'
 
 type Db = Kysely<DB>
 
@@ -46,4 +46,34 @@ export async function unbindPush(db: Db, cid: string, customerId: number): Promi
 export async function parcelOf(db: Db, customerId: number, kdiNumber: string): Promise<{ kdi_number: string, kdi_company: string | null, delivered_at: string | null } | undefined> {
   const row = await db.selectFrom('purchase_orders').select(['kdi_number', 'kdi_company', 'delivered_at']).where('customer_id', '=', customerId).where('kdi_number', '=', kdiNumber).executeTakeFirst()
   return row && row.kdi_number !== null ? { ...row, kdi_number: row.kdi_number } : undefined
+}
+
+// ---------------------------------------------------------------- notices, fixed articles, configs
+
+/** A page of notices, newest first, and how many there are; `window` null lists them all. */
+export async function notices(db: Db, window: { limit: number, offset: number } | null): Promise<{ rows: Omit<Selectable<ArticlesTable>, 'content'>[], total: number }> {
+  const rows = await db.selectFrom('articles')
+    .select(['id', 'title', 'abstract', 'pictures', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .$if(window !== null, q => q.limit(window!.limit).offset(window!.offset))
+    .execute()
+  const { n } = await db.selectFrom('articles').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { rows, total: Number(n) }
+}
+
+export async function notice(db: Db, id: number): Promise<Selectable<ArticlesTable> | undefined> {
+  return db.selectFrom('articles').select(['id', 'title', 'abstract', 'content', 'pictures', 'created_at']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function presetArticle(db: Db, id: number): Promise<Selectable<PresetArticlesTable> | undefined> {
+  return db.selectFrom('preset_articles').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function configs(db: Db): Promise<Selectable<DuobaoConfigsTable>[]> {
+  return db.selectFrom('duobao_configs').select(['key', 'value']).orderBy('key').execute()
+}
+
+export async function config(db: Db, key: string): Promise<Selectable<DuobaoConfigsTable> | undefined> {
+  return db.selectFrom('duobao_configs').select(['key', 'value']).where('key', '=', key).executeTakeFirst()
 }

@@ -2,12 +2,13 @@
 
 import type { FastifyInstance } from 'fastify'
 import { fields, notFound, ok, pageOfList, paging } from '../http'
+import { config, configs } from '../repositories/content'
 
 export default async function (app: FastifyInstance): Promise<void> {
   const { db } = app.store
 
   app.get('/duobao-configs', async (request) => {
-    const rows = await db.selectFrom('duobao_configs').select(['key', 'value']).orderBy('key').execute()
+    const rows = await configs(db)
     return ok(pageOfList(rows, paging(fields(request.query), -1)))
   })
 
@@ -15,7 +16,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const key = String(fields(request.params).key ?? '')
     if (!/^[a-z_]{1,40}$/.test(key))
       notFound('配置不存在')
-    const row = await db.selectFrom('duobao_configs').select(['key', 'value']).where('key', '=', key).executeTakeFirst()
+    const row = await config(db, key)
     if (!row)
       notFound('配置不存在')
     return ok(row)
