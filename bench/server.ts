@@ -29,7 +29,6 @@ const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo123456'
 const BENCH_STOCK = 10_000_000
 
 interface Figures { rps: number, p50: number, p99: number, requests: number, failed: number }
-type Outcome = Figures | 'not on PostgreSQL yet'
 
 interface Setup { name: string, databaseUrl?: string, workers: number }
 
@@ -129,10 +128,8 @@ async function post(base: string, path: string, body: Record<string, unknown>, t
  * One loop: buy the product now, open its payment order, confirm it through the sandbox. The
  * customer logs in once beforehand (the password hash is slow on purpose and is not the checkout).
  */
-async function checkout(base: string, productId: number): Promise<Outcome> {
+async function checkout(base: string, productId: number): Promise<Figures> {
   const login = await post(base, '/api/v1/auth', { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
-  if (login.status === 404)
-    return 'not on PostgreSQL yet'
   if (login.status !== 200)
     throw new Error(`logging in for the checkout failed (${login.status})`)
   const token = String(login.data.token)
@@ -196,9 +193,7 @@ async function reads(base: string): Promise<Record<string, Figures>> {
   return out
 }
 
-function line(name: string, outcome: Outcome): string {
-  if (typeof outcome === 'string')
-    return `  ${name.padEnd(16)} ${outcome}`
+function line(name: string, outcome: Figures): string {
   return `  ${name.padEnd(16)} ${String(outcome.rps).padStart(7)} req/s   p50 ${String(outcome.p50).padStart(3)} ms   p99 ${String(outcome.p99).padStart(4)} ms   (${outcome.requests} requests, ${outcome.failed} failed)`
 }
 
@@ -208,7 +203,7 @@ async function pgClient(url: string): Promise<pg.Client> {
   return client
 }
 
-async function run(setup: Setup): Promise<Record<string, Outcome>> {
+async function run(setup: Setup): Promise<Record<string, Figures>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-'))
   const schema = setup.databaseUrl ? checkSchemaName(`bench_${process.pid}_${randomBytes(3).toString('hex')}`) : undefined
   if (setup.databaseUrl) {
@@ -219,7 +214,7 @@ async function run(setup: Setup): Promise<Record<string, Outcome>> {
   try {
     const productId = await prepare(dataDir, setup.databaseUrl, schema)
     server = await startServer(setup, dataDir, schema)
-    const outcome: Record<string, Outcome> = { ...await reads(server.base), 'checkout and pay': await checkout(server.base, productId) }
+    const outcome: Record<string, Figures> = { ...await reads(server.base), 'checkout and pay': await checkout(server.base, productId) }
     console.log(`${setup.name}`)
     for (const [name, figures] of Object.entries(outcome))
       console.log(line(name, figures))
@@ -262,7 +257,7 @@ async function main(): Promise<void> {
   ]
   if (!databaseUrl)
     console.log('PostgreSQL: skipped (set DATABASE_URL, or install PostgreSQL for a throwaway cluster)')
-  const report: Record<string, Record<string, Outcome>> = {}
+  const report: Record<string, Record<string, Figures>> = {}
   for (const setup of setups)
     report[setup.name] = await run(setup)
 
