@@ -1,8 +1,8 @@
 // Opens the shop's database: SQLite through better-sqlite3 (a file in the data folder, or a private
 // in-memory one) or PostgreSQL through pg, brought up to the latest migration before anything reads it.
 
-import type { Database as Sqlite } from 'better-sqlite3'
-import type { DatabaseConnection, DatabaseIntrospector, DatabaseMetadata, SchemaMetadata, TableMetadata } from 'kysely'
+import type { Database as Sqlite, Statement } from 'better-sqlite3'
+import type { DatabaseConnection, DatabaseIntrospector, DatabaseMetadata, SchemaMetadata, SqliteDatabase, TableMetadata } from 'kysely'
 import type { DB } from './schema'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -41,9 +41,41 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** Statements kept compiled per SQL text; past this many (long IN lists vary) the cache starts over. */
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The SQLite handle as the query layer sees it, with each SQL text compiled once: the query layer
+ * would otherwise compile every statement again on every request. Statements run one at a time on
+ * the one connection, so reusing one is safe.
+ */
+function cachingStatements(sqlite: Sqlite): SqliteDatabase {
+  const statements = new Map<string, Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare: (text: string) => {
+      let statement = statements.get(text)
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_SIZE)
+          statements.clear()
+        statement = sqlite.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 class ShopSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: Sqlite) {
+  private readonly database: SqliteDatabase
+
+  constructor(sqlite: Sqlite) {
+    const database = cachingStatements(sqlite)
     super({ database })
+    this.database = database
   }
 
   override createDriver(): SqliteDriver {
