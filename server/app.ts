@@ -233,8 +233,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         reply.header('Cache-Control', builtFileLifetime(config.distDir, path))
       },
     })
+    // The app's own routes have no file extension; a missing file (an icon the browser guesses at,
+    // an old hashed asset) answers 404 instead of the app's page under the wrong name.
+    const appRoute = (url: string): boolean => !/\.[a-z0-9]+$/i.test(url.split('?')[0]!)
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/sandbox/'))
+      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/sandbox/') && appRoute(request.url))
         return reply.type('text/html').header('Cache-Control', REVALIDATE).send(readFileSync(join(config.distDir, 'index.html')))
       return sendFailure(reply, new HttpError(404, '接口不存在'))
     })

@@ -127,6 +127,20 @@ describe('aPI replies', () => {
   })
 })
 
+describe('the app fallback', () => {
+  it.each([
+    ['/pages/cart/cart', 200],
+    ['/pages/product/product?id=3', 200],
+    ['/pages/search/search?keyword=a.b', 200],
+    ['/favicon.ico', 404],
+    ['/assets/index-Gone1234.js', 404],
+  ])('%s answers %i', async (url, status) => {
+    const reply = await app.inject({ url })
+    expect(reply.statusCode).toBe(status)
+    expect(String(reply.headers['content-type'])).toMatch(status === 200 ? /text\/html/ : /json/)
+  })
+})
+
 describe('cache lifetimes', () => {
   it.each([
     ['/assets/index-Ab12Cd34.js', 'br', 'public, max-age=31536000, immutable'],
