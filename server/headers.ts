@@ -67,6 +67,12 @@ export function originOf(value: string | undefined): string | null {
 }
 
 /** A nonce for a page's own inline script, and the policy of such a page. */
+/**
+ * The shop's icon for the pages the server writes itself, inline, so the browser does not ask for
+ * a `/favicon.ico` that is not there (and the page works without the built app).
+ */
+export const PAGE_ICON = `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(readFileSync(join(import.meta.dirname, '..', 'public', 'favicon.svg'), 'utf8').trim())}">`
+
 export function pagePolicy(extra = '', options: { frameAncestors?: string[] } = {}): { nonce: string, policy: string } {
   const nonce = randomBytes(16).toString('base64')
   const ancestors = options.frameAncestors?.length ? options.frameAncestors.join(' ') : '\'none\''

@@ -3,7 +3,7 @@
 // conversation key, and only that key reads or extends the conversation.
 
 import type { FastifyInstance } from 'fastify'
-import { NATIVE_ORIGINS, pagePolicy } from '../headers'
+import { NATIVE_ORIGINS, PAGE_ICON, pagePolicy } from '../headers'
 import { badRequest, fields, HttpError, notFound, ok, requiredText, sendFailure } from '../http'
 import { messagesOf } from '../repositories/chat'
 import { conversationIssuedAt, newConversation, sendChatMessage } from '../services/chat'
@@ -48,7 +48,7 @@ function page(identity: ChatIdentity, conversation: string, nonce: string): stri
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
-<title>与客服聊天</title>
+${PAGE_ICON}<title>与客服聊天</title>
 <style>
   * { box-sizing: border-box; }
   body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; display: flex; flex-direction: column; height: 100vh; }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PushBus } from './push-bus'
 import { randomInt } from 'node:crypto'
 import { DEMO_WECHAT, GUEST_WECHAT, NEW_WECHAT } from '../db/seed'
-import { pagePolicy } from '../headers'
+import { PAGE_ICON, pagePolicy } from '../headers'
 import { badRequest, conflict, fields, HttpError, mobileField, notFound, ok, optionalText, pathId, requiredId, requiredText } from '../http'
 import { addArticle, boundCids, orderExists, shipOrder, smsOutbox, wechatAccounts } from '../repositories/sandbox'
 import { sandboxLotteryRoutes } from '../routes/lottery'
@@ -119,7 +119,7 @@ export default async function (app: FastifyInstance, options: SandboxOptions): P
     const amount = row.amount
     const { nonce, policy } = pagePolicy()
     return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${provider}（沙箱）</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">${PAGE_ICON}<title>${provider}（沙箱）</title>
 <style>body{font-family:sans-serif;margin:0;background:#f5f5f5}.sheet{background:#fff;margin:40px 16px;padding:24px;border-radius:12px;text-align:center}
 .amount{font-size:32px;margin:16px 0}button{width:100%;padding:12px;margin-top:10px;border:0;border-radius:8px;font-size:16px}
 .ok{background:#07c160;color:#fff}.no{background:#eee}</style></head><body><div class="sheet">
