@@ -27,6 +27,18 @@ export function coverDefaults(): CoverState {
   return { coverTransform: 'translateY(0px)', coverTransition: '0s', moving: false }
 }
 
+const STRETCH_LIMIT = 60
+const STRETCH_HOLD = 80
+
+/**
+ * The shift of the card panel for a finger `d` pixels below where it touched, or undefined when
+ * the shift stays as it was (a pull of 80 px or more, or none at all).
+ */
+export function stretchShift(d: number): string | undefined {
+  const pulled = d >= STRETCH_LIMIT && d < STRETCH_HOLD ? STRETCH_LIMIT : d
+  return pulled > 0 && pulled <= STRETCH_LIMIT ? `translateY(${pulled}px)` : undefined
+}
+
 export class CoverPull {
   private startY = 0
 
@@ -38,16 +50,15 @@ export class CoverPull {
   }
 
   coverTouchmove(y: number): void {
-    let distance = y - this.startY
+    const distance = y - this.startY
     if (distance < 0) {
       this.state.moving = false
       return
     }
     this.state.moving = true
-    if (distance >= 60 && distance < 80)
-      distance = 60
-    if (distance > 0 && distance <= 60)
-      this.state.coverTransform = `translateY(${distance}px)`
+    const shift = stretchShift(distance)
+    if (shift)
+      this.state.coverTransform = shift
   }
 
   coverTouchend(): void {

@@ -64,15 +64,3 @@ export function mediaToShow(advs: Adv[]): { type: number, list: WindowAdv[] } {
   const others = all.filter(adv => adv.media_type !== AdvMediaType.IMAGE)
   return others.length > 0 ? { type: AdvMediaType.VIDEO, list: others } : { type: AdvMediaType.IMAGE, list: pictures }
 }
-
-const STRETCH_LIMIT = 60
-const STRETCH_HOLD = 80
-
-/**
- * The shift of the card area for a finger `d` pixels below where it touched, or undefined when
- * the shift stays as it was (a pull of 80 px or more, or none at all).
- */
-export function stretchShift(d: number): string | undefined {
-  const pulled = d >= STRETCH_LIMIT && d < STRETCH_HOLD ? STRETCH_LIMIT : d
-  return pulled > 0 && pulled <= STRETCH_LIMIT ? `translateY(${pulled}px)` : undefined
-}

@@ -3,7 +3,7 @@ import type { PrizeDrawRule } from '@/api/records'
 import type { TestApp } from '@/testing'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, listPage, loggedIn, lotteryPool, ok, prize, profile } from '@/testing'
-import { stretchShift } from './prizeList-rules'
+import { stretchShift } from './card-level'
 
 const ROUTE = '/pages/user/prizeList'
 const RULES = '/api/v1/prize-draw-rules'

@@ -1,3 +1,4 @@
+import type { CoverState } from './card-level'
 import type { BalanceKey, CardBalances, DrawPrize, ListedPool } from './prizeList-rules'
 import type { PrizeDrawRule } from '@/api/records'
 import type { Query } from '@/platform/types'
@@ -5,12 +6,13 @@ import type { Receiver } from '@/util/loader'
 import { Page } from '@/navigation/page'
 import { requireLogin } from '@/pages/page-rules'
 import { Loader } from '@/util/loader'
-import { balanceKey, balancesOf, listedPool, mediaToShow, stretchShift } from './prizeList-rules'
+import { coverDefaults, CoverPull } from './card-level'
+import { balanceKey, balancesOf, listedPool, mediaToShow } from './prizeList-rules'
 
 /** A draw-level tab: its rule and its position. */
 export type DrawTab = PrizeDrawRule & { state: number }
 
-export interface PrizeListState {
+export interface PrizeListState extends CoverState {
   tabCurrentIndex: number
   navList: DrawTab[]
   /** The pool list of the selected tab and its paging. */
@@ -22,9 +24,6 @@ export interface PrizeListState {
   /** The prize whose entry is under way. */
   currentPrize: Partial<DrawPrize>
   isExpanded: boolean
-  coverTransform: string
-  coverTransition: string
-  moving: boolean
 }
 
 export const MEDIA_ROUTE = '/pages/media/media'
@@ -36,7 +35,7 @@ const LOTTERY_LEVELS = ['普通', '高级', '超级']
 const INCOME_FIELDS = ['level0_income', 'level1_income', 'level2_income'] as const
 
 export default class PrizeListPage extends Page<PrizeListState> {
-  private touchStartY = 0
+  readonly cover = new CoverPull(this.state)
 
   protected data(): PrizeListState {
     return {
@@ -49,9 +48,7 @@ export default class PrizeListPage extends Page<PrizeListState> {
       prizeDrawRules: { normal: { count: 0 }, middle: { count: 0 }, high: { count: 0 } },
       currentPrize: {},
       isExpanded: false,
-      coverTransform: 'translateY(0px)',
-      coverTransition: '0s',
-      moving: false,
+      ...coverDefaults(),
     }
   }
 
@@ -245,28 +242,15 @@ export default class PrizeListPage extends Page<PrizeListState> {
     this.nav.navigateTo(MEMBER_RULE_ROUTE)
   }
 
-  coverTouchstart(clientY: number): void {
-    this.state.coverTransition = 'transform .1s linear'
-    this.touchStartY = clientY
+  coverTouchstart(y: number): void {
+    this.cover.coverTouchstart(y)
   }
 
-  coverTouchmove(clientY: number): void {
-    const d = clientY - this.touchStartY
-    if (d < 0) {
-      this.state.moving = false
-      return
-    }
-    this.state.moving = true
-    const shift = stretchShift(d)
-    if (shift)
-      this.state.coverTransform = shift
+  coverTouchmove(y: number): void {
+    this.cover.coverTouchmove(y)
   }
 
   coverTouchend(): void {
-    if (!this.state.moving)
-      return
-    this.state.moving = false
-    this.state.coverTransition = 'transform 0.3s cubic-bezier(.21,1.93,.53,.64)'
-    this.state.coverTransform = 'translateY(0px)'
+    this.cover.coverTouchend()
   }
 }
