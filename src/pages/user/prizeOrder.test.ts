@@ -50,6 +50,19 @@ describe('my lotteries', () => {
     expect([page.state.navList[0]!.loaded, page.state.navList[0]!.orderList]).toEqual([true, []])
   })
 
+  it('opens the login first for a visitor, and lists the draws once logged in', async () => {
+    const t = createTestApp()
+    t.http.reply('GET', MINE, 200, ok(listPage([open])))
+    const page = await t.open<PrizeOrderPage>('/pages/user/prizeOrder')
+    await vi.waitFor(() => expect(t.navigator.topEntry()!.route.path).toBe('pages/public/login'))
+    expect(t.http.to(MINE)).toHaveLength(0)
+    loggedIn(t)
+    await t.navigator.navigateBack()
+    await t.flush()
+    expect(t.http.to(MINE)).toHaveLength(1)
+    expect(page.state.navList[0]!.orderList.map(p => p.id)).toEqual([1])
+  })
+
   it('says so on a refusal and loads nothing more on that tab', async () => {
     const t = loggedIn(createTestApp())
     t.http.reply('GET', MINE, 500, { code: 1, message: 'x' })

@@ -2,6 +2,7 @@ import type { ListedPool } from '@/components/draw-result/draw-result'
 import type { Receiver } from '@/util/loader'
 import type { TabbedListState } from '@/util/tabbed-list'
 import { decoratePool } from '@/components/draw-result/draw-result'
+import { requireLogin } from '@/pages/page-rules'
 import { progress } from '@/util/format'
 import { ListTab, TabbedListPage } from '@/util/tabbed-list'
 
@@ -17,6 +18,17 @@ export default class PrizeOrderPage extends TabbedListPage<MyPool> {
       tabCurrentIndex: 0,
       navList: [new ListTab<MyPool>('已参与', -1), new ListTab<MyPool>('已中奖', 1)],
     }
+  }
+
+  /** A customer's own draws: without a login the login opens first, and the list loads on return. */
+  override onLoad(): void {
+    if (requireLogin(this))
+      super.onLoad()
+  }
+
+  override onShow(): void {
+    if (this.app.$store.hasLogin)
+      this.loadData('tabChange')
   }
 
   protected fetchPage(tab: MyLotteryTab, page: number, perpage: number, done: Receiver<MyPool>): void {
