@@ -74,7 +74,7 @@ export async function startServer(options: { drawDelayMs?: number } = {}): Promi
   // A private copy of the build, so a rebuild of dist/ during the run cannot swap chunks under a page.
   const distDir = join(dataDir, 'dist')
   cpSync(DIST, distDir, { recursive: true })
-  const app = await buildApp({ dataDir, seed: true, sandbox: true, logger: false, distDir, ...options })
+  const app = await buildApp({ checkReplies: true, dataDir, seed: true, sandbox: true, logger: false, distDir, ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   return {

@@ -14,13 +14,16 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { API_BASE } from '../contract/index'
 import { builtFileLifetime, REVALIDATE } from './caching'
+import { contractKeywords, formatInputErrors, InputError } from './contract'
 import { needsSeed, openDatabase, privateFolder } from './db/index'
 import { seed } from './db/seed'
 import { LotteryError } from './domain/lottery-codes'
 import { securityHeaders } from './headers'
 import { HttpError, sendFailure } from './http'
 import { requestSerializers } from './logging'
+import { describeInterface, serveDescription } from './openapi'
 import addresses from './routes/addresses'
 import ads from './routes/ads'
 import articles from './routes/articles'
@@ -72,6 +75,8 @@ export interface BuildOptions {
   smsLimits?: Partial<SmsLimits>
   /** Picture hosts, API hosts and cross-origin callers the headers allow besides the defaults. */
   headers?: Partial<Pick<HeaderSettings, 'imageHosts' | 'connectHosts' | 'corsOrigins'>>
+  /** Check every reply against its operation's schema before it is written (tests). */
+  checkReplies?: boolean
 }
 
 /** The app shows WeChat avatars from the provider's host. */
@@ -99,6 +104,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
 ]
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..')
+const APP_VERSION: string = (JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string }).version
 const UPLOAD_LIMIT = 5 * 1024 * 1024
 /** Replies smaller than this fit a packet or two anyway; compressing them costs more than it saves. */
 const COMPRESS_THRESHOLD = 1024
@@ -153,7 +159,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Input is read from its text by the contract's own rules before it is checked (plain digits
+    // only, empty as absent); the check itself converts nothing. `verbose` hands the refused
+    // field's schema to the message.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, verbose: true },
+      plugins: [contractKeywords],
+    },
+    schemaErrorFormatter: formatInputErrors,
   })
+  app.decorate('served', { routes: new Set<string>(), checkReplies: options.checkReplies ?? false })
 
   const opened = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, schema: options.databaseSchema })
   const store = Object.assign(opened, { config, onPeriodsSealed: [] }) as AppStore
@@ -198,9 +213,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 9, fields: 30, fieldSize: 10_000, parts: 40 } })
 
-  app.setErrorHandler((error: FastifyError | HttpError | LotteryError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | LotteryError | InputError, request, reply) => {
     if (error instanceof HttpError)
       return sendFailure(reply, error)
+    if (error instanceof InputError)
+      return sendFailure(reply, new HttpError(error.statusCode, error.message))
     if (error instanceof LotteryError)
       return sendFailure(reply, new HttpError(error.statusCode, error.message))
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500
@@ -212,10 +229,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send({ code: 500, message: '服务器繁忙，请稍后再试' })
   })
 
+  await describeInterface(app, APP_VERSION)
   await app.register(async (api) => {
     for (const routes of apiRoutes)
       await api.register(routes)
-  }, { prefix: '/api/v1' })
+  }, { prefix: API_BASE })
+  await serveDescription(app, { page: config.sandbox })
 
   await app.register(images)
   await app.register(chat)

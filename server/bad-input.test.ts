@@ -8,7 +8,7 @@ import { readdirSync } from 'node:fs'
 import fc from 'fast-check'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { OrderState } from '../src/api/records'
+import { OrderState } from '../contract/records'
 import { pictureKind } from './services/uploads'
 import { call, DEMO_MOBILE, DEMO_PASSWORD, dump, multipart, testApp } from './test/helpers'
 

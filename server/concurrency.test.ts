@@ -18,7 +18,7 @@ beforeAll(async () => {
   t = await testApp(shared)
   backends = [t.app]
   if (fresh)
-    backends.push(await buildApp({ dataDir: ':memory:', tokenSecret: 'test-secret', logger: false, now: t.now, ...shared }))
+    backends.push(await buildApp({ checkReplies: true, dataDir: ':memory:', tokenSecret: 'test-secret', logger: false, now: t.now, ...shared }))
 })
 afterAll(async () => {
   for (const app of backends.slice(1))

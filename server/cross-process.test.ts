@@ -3,7 +3,7 @@
 
 import type { Store } from './db/index'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { FailureCode } from '../src/api/records'
+import { FailureCode } from '../contract/records'
 import { openDatabase } from './db/index'
 import { signToken } from './security'
 import { form, freshSchema, TEST_DATABASE_URL } from './test/helpers'

@@ -2,7 +2,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
-import type { Envelope, FailureReply, ListPage } from '../src/api/records'
+import type { Envelope, FailureReply, ListPage } from '../contract/records'
 import type { CustomersTable } from './db/schema'
 import { verifyToken } from './security'
 

@@ -3,7 +3,7 @@
 // on PostgreSQL the prize's row is locked first, so two callers never pick from the same set of codes.
 
 import type { Kysely, Selectable } from 'kysely'
-import type { PrizeDrawRule } from '../../src/api/records'
+import type { PrizeDrawRule } from '../../contract/records'
 import type { CheckinsTable, CommiditiesTable, DB, LotteriesTable, LotteryPoolsTable, PrizeDrawRulesTable, PrizesTable, WinnersTable } from '../db/schema'
 import type { AwardInput, AwardResult } from '../domain/lottery-codes'
 import type { DrawnPool } from '../domain/lottery-drawing'

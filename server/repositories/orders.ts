@@ -5,7 +5,7 @@
 
 import type { Insertable, Kysely, Selectable } from 'kysely'
 import type { AddressesTable, CommiditiesTable, CouponsTable, CouponTmpsTable, DB, OrderCommidityItemsTable, PaymentNotificationsTable, PayOrdersTable, PurchaseOrdersTable, RefundsTable, SkusTable } from '../db/schema'
-import { OrderState } from '../../src/api/records'
+import { OrderState } from '../../contract/records'
 import { isPostgres } from '../db/dialect'
 
 type Db = Kysely<DB>

@@ -1,10 +1,10 @@
 // Logins, registration, WeChat binding and password reset.
 
 import type { FastifyInstance } from 'fastify'
-import type { Profile } from '../../src/api/records'
+import type { Profile } from '../../contract/records'
 import type { AppStore } from '../context'
 import type { Customer } from '../repositories/customers'
-import { FailureCode } from '../../src/api/records'
+import { FailureCode } from '../../contract/records'
 import { badRequest, conflict, fields, HttpError, mobileField, notFound, ok, optionalText, passwordField, requiredText } from '../http'
 import { customerByMobile, customerByWechat, wechatAccessToken } from '../repositories/customers'
 import { passwords, signToken } from '../security'

@@ -2,14 +2,15 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { ProductOrder } from '../repositories/catalogue'
-import { fields, listPage, ok, optionalId, optionalInt, optionalText, paging, pathId, window } from '../http'
+import { serve } from '../contract'
+import { listPage, ok, window } from '../http'
 import { categories, commentCount, listProducts, prizesOf, productOnSale, skusOf } from '../repositories/catalogue'
 
 export default async function (app: FastifyInstance): Promise<void> {
   const { db } = app.store
 
-  app.get('/categories', async (request) => {
-    const p = paging(fields(request.query), -1)
+  serve(app, 'getCategories', async (request) => {
+    const p = { page: request.query.page ?? 1, perpage: request.query.perpage ?? -1 }
     const rows = await categories(db)
     const byId = new Map(rows.map(row => [row.id, row]))
     const all = rows.map(({ parent_id, ...row }) => {
@@ -20,21 +21,19 @@ export default async function (app: FastifyInstance): Promise<void> {
     return ok(listPage(w ? all.slice(w.offset, w.offset + w.limit) : all, all.length, p))
   })
 
-  app.get('/commidities', async (request) => {
-    const query = fields(request.query)
-    const p = paging(query)
-    const order = (optionalInt(query, 'order_by_mode', { min: 0, max: 5 }) ?? 0) as ProductOrder
-    const categoryId = optionalId(query, 'category_id')
-    const keyword = optionalText(query, 'keyword', { max: 50 }) ?? ''
-    const words = keyword.split(/\s+/).filter(Boolean).slice(0, 5)
-    const { rows, total } = await listProducts(db, { categoryId, words, order, window: window(p) })
+  serve(app, 'getCommidities', async (request) => {
+    const { query } = request
+    const p = { page: query.page ?? 1, perpage: query.perpage ?? 10 }
+    const order = (query.order_by_mode ?? 0) as ProductOrder
+    const words = (query.keyword ?? '').split(/\s+/).filter(Boolean).slice(0, 5)
+    const { rows, total } = await listProducts(db, { categoryId: query.category_id || undefined, words, order, window: window(p) })
     const prizes = await prizesOf(db, rows.map(r => r.id))
     const items = rows.map(row => ({ ...row, prizes: prizes.get(row.id) ?? [] }))
     return ok(listPage(items, total, p))
   })
 
-  app.get('/commidities/:id', async (request) => {
-    const id = pathId(request)
+  serve(app, 'getCommidtyById', async (request) => {
+    const { id } = request.params
     const row = await productOnSale(db, id)
     // A product taken off sale answers without a name: the app shows its not-found state.
     if (!row)

@@ -1,7 +1,7 @@
 // The customer's coupons; the payment screen asks for the unused ones that fit an amount.
 
 import type { FastifyInstance } from 'fastify'
-import type { Coupon } from '../../src/api/records'
+import type { Coupon } from '../../contract/records'
 import type { CouponWithTemplate } from '../repositories/customers'
 import { fields, ok, optionalInt, pageOfList, paging, requireCustomer } from '../http'
 import { couponsOf } from '../repositories/customers'

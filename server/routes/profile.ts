@@ -1,7 +1,7 @@
 // The logged-in customer's own record.
 
 import type { FastifyInstance } from 'fastify'
-import type { PasswordChange } from '../../src/api/records'
+import type { PasswordChange } from '../../contract/records'
 import { badRequest, fields, HttpError, ok, passwordField, requireCustomer, requiredText } from '../http'
 import { customerById, setName, setPassword } from '../repositories/customers'
 import { passwords, signToken } from '../security'

@@ -1,7 +1,7 @@
 // Push client ids bound to customers, so notices reach their phones.
 
 import type { FastifyInstance } from 'fastify'
-import type { PushBinding } from '../../src/api/records'
+import type { PushBinding } from '../../contract/records'
 import type { Fields } from '../http'
 import { badRequest, fields, ok, requireCustomer, requiredText } from '../http'
 import { bindPush, unbindPush } from '../repositories/content'

@@ -1,7 +1,7 @@
 // The cart: lines checked against the product, its variants, linked prizes and stock.
 
 import type { Kysely } from 'kysely'
-import type { CartItem, Prize, Sku } from '../../src/api/records'
+import type { CartItem, Prize, Sku } from '../../contract/records'
 import type { AppStore } from '../context'
 import type { DB } from '../db/schema'
 import type { CartProduct, LineKey } from '../repositories/cart'

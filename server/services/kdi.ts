@@ -1,7 +1,7 @@
 // Express tracking as the courier would answer it: the events of a parcel appear one by one
 // as the hours since shipment pass.
 
-import type { KdiEvent, KdiResult } from '../../src/api/records'
+import type { KdiEvent, KdiResult } from '../../contract/records'
 
 const STEPS: { hours: number, status: string, delivery: number }[] = [
   { hours: 0, status: '【杭州市】快件已由维达快递杭州仓揽收', delivery: 0 },

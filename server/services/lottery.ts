@@ -2,7 +2,7 @@
 // sealed period once it is due, whichever backend process gets there first.
 
 import type { Kysely } from 'kysely'
-import type { LotteryPool } from '../../src/api/records'
+import type { LotteryPool } from '../../contract/records'
 import type { DB } from '../db/schema'
 import type { AwardResult } from '../domain/lottery-codes'
 import type { DrawnPool } from '../domain/lottery-drawing'

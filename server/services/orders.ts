@@ -2,10 +2,10 @@
 // moves in `repositories/orders.ts`.
 
 import type { Kysely } from 'kysely'
-import type { OrderItem, PurchaseOrder } from '../../src/api/records'
+import type { OrderItem, PurchaseOrder } from '../../contract/records'
 import type { DB } from '../db/schema'
 import type { DeliveryAddress, OrderRow } from '../repositories/orders'
-import { FailureCode, OrderState } from '../../src/api/records'
+import { FailureCode, OrderState } from '../../contract/records'
 import { badRequest, HttpError, notFound } from '../http'
 import { hasSkus, prizeBriefs, prizeLink, productOnSale, skuById } from '../repositories/catalogue'
 import { addOrder, configNumber, deliveryAddress, itemsOf, orderProducts, orderSkus, paidShares } from '../repositories/orders'

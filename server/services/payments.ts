@@ -2,7 +2,7 @@
 // Stock is taken when the payment starts and given back when it is cancelled.
 
 import type { ControlledTransaction, Kysely } from 'kysely'
-import type { PayOrder } from '../../src/api/records'
+import type { PayOrder } from '../../contract/records'
 import type { AppStore } from '../context'
 import type { DB } from '../db/schema'
 import type { PayOrderRow, RefundRow } from '../repositories/orders'

@@ -1,7 +1,7 @@
 // The customer record the app keeps as its profile.
 
 import type { Kysely } from 'kysely'
-import type { Profile } from '../../src/api/records'
+import type { Profile } from '../../contract/records'
 import type { DB } from '../db/schema'
 import type { Customer } from '../repositories/customers'
 import { eraseCustomer, holdAccountForErasure, invitationCodeOf, replaceAvatar } from '../repositories/customers'

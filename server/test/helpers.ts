@@ -105,14 +105,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   let clock = (start ?? START).getTime()
   const now = (): Date => new Date(clock)
   const fresh = await freshSchema()
-  const app = await buildApp({
-    dataDir: ':memory:',
-    tokenSecret: 'test-secret',
-    logger: false,
-    now,
-    ...(fresh ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema } : {}),
-    ...build,
-  })
+  const app = await buildApp({ checkReplies: true, dataDir: ':memory:', tokenSecret: 'test-secret', logger: false, now, ...(fresh ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema } : {}), ...build })
   const siblings: FastifyInstance[] = []
   app.addHook('onClose', async () => {
     await Promise.all(siblings.map(other => other.close()))
@@ -138,7 +131,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     sibling: async () => {
       if (!fresh)
         throw new Error('a second backend on the same database needs PostgreSQL')
-      const other = await buildApp({ dataDir: ':memory:', tokenSecret: 'test-secret', logger: false, now, ...build, seed: false, databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema })
+      const other = await buildApp({ checkReplies: true, dataDir: ':memory:', tokenSecret: 'test-secret', logger: false, now, ...build, seed: false, databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema })
       siblings.push(other)
       return other
     },

@@ -22,7 +22,7 @@ export interface BackendOptions {
 
 /** Starts the reference backend on a free port with its own in-memory, seeded database. */
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
-  const app = await buildApp({ dataDir: ':memory:', seed: true, sandbox: true, logger: false, tokenSecret: 'integration-test-secret', ...options })
+  const app = await buildApp({ checkReplies: true, dataDir: ':memory:', seed: true, sandbox: true, logger: false, tokenSecret: 'integration-test-secret', ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string')

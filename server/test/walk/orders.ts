@@ -1,0 +1,3 @@
+import type { WalkStep } from './index'
+
+export const ordersWalk: WalkStep[] = []
