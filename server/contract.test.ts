@@ -6,6 +6,7 @@ import type { TestApp } from './test/helpers'
 import { Compile } from 'typebox/compile'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations } from '../contract/index'
+import { operations as appCalls, buildRequest } from '../src/api/catalogue'
 import { unservedOperations } from './contract'
 import { call, testApp } from './test/helpers'
 import { walk } from './test/walk/index'
@@ -20,6 +21,17 @@ describe('the contract on the server', () => {
   it('serves every operation, and the walk calls each of them', () => {
     expect(unservedOperations(t.app.served)).toEqual([])
     expect(new Set(walk.map(step => step.name))).toEqual(new Set(Object.keys(operations)))
+  })
+
+  it('routes every call the app makes', async () => {
+    const unrouted: string[] = []
+    for (const [name, def] of Object.entries(appCalls)) {
+      const { url, type } = buildRequest(def, { id: 1, no: 'SF1', query: '?page=1' })
+      const res = await t.app.inject({ method: type, url })
+      if (res.json<{ message?: string }>().message === '接口不存在')
+        unrouted.push(`${name}: ${type} ${url}`)
+    }
+    expect(unrouted).toEqual([])
   })
 
   it('answers each seeded call with a reply that holds to its schema', async () => {
