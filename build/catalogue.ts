@@ -28,11 +28,9 @@ export function catalogueSource(): string {
   return [
     '// Written by `npm run contract` from contract/: the method, path and mode of every call the app makes.',
     '',
-    'import type { OperationDef } from \'./catalogue\'',
-    '',
     'export const operations = {',
     ...rows,
-    '} as const satisfies Record<string, OperationDef>',
+    '} as const',
     '',
   ].join('\n')
 }

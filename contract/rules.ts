@@ -1,8 +1,6 @@
 // Constants and pure rules of the records that both sides use at run time. This module builds no
 // schema, so the app's first screen carries none.
 
-import type { PurchaseOrder } from './records'
-
 /** Failure codes that screens test. */
 export const FailureCode = {
   WECHAT_NOT_BOUND: 2001,
@@ -39,7 +37,7 @@ export function shipsFromPlatform(mailType: number | null | undefined): boolean 
 }
 
 /** The amount an order shows as paid: what its payment charged, else its own price. */
-export function paidAmount(order: Pick<PurchaseOrder, 'price' | 'paid_price'>): number {
+export function paidAmount(order: { price: number, paid_price?: number | null }): number {
   return typeof order.paid_price === 'number' ? order.paid_price : order.price
 }
 

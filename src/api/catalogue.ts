@@ -56,6 +56,9 @@ export interface OperationDef {
   uploadField?: string
 }
 
+// The written table has the shape of the rows above.
+operations satisfies Record<string, OperationDef>
+
 export { operations }
 
 export type OperationName = AppOperationName

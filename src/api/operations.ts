@@ -1,7 +1,5 @@
 // Written by `npm run contract` from contract/: the method, path and mode of every call the app makes.
 
-import type { OperationDef } from './catalogue'
-
 export const operations = {
   login: { method: 'POST', path: '/api/v1/auth', mode: 'write', data: true },
   checkMobile: { method: 'POST', path: '/api/v1/check-mobile', mode: 'write', data: true },
@@ -61,4 +59,4 @@ export const operations = {
   setAdvCount: { method: 'POST', path: '/api/v1/batch-adv-events', mode: 'write', data: true },
   getCommiditiesRelationPrizes: { method: 'GET', path: '/api/v1/commidities-relation-prizes', mode: 'read', query: true },
   getPrizesRelationCommidities: { method: 'GET', path: '/api/v1/prizes-relation-commidities', mode: 'read', query: true },
-} as const satisfies Record<string, OperationDef>
+} as const
