@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { adClip } from './seed-lottery-clip'
+import { adClip } from './clip'
 
 interface Box { type: string, start: number, end: number }
 

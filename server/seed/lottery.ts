@@ -2,13 +2,13 @@
 // sealed and drawn (with their winners), window ads for the free prizes, the products that
 // earn codes, and the demo customer's cards, codes and wins.
 
+import type { SeedContext } from './context'
 import type { ShapeName } from './pictures'
-import type { SeedContext } from './seed-context'
 import { codeCount, drawPeriod, newSeed, padCode } from '../domain/lottery-draw'
 import { awardCodes, drawPool, openPeriodOf } from '../repositories/lottery'
+import { adClip } from './clip'
+import { FUN_CATEGORY_ID } from './data'
 import { illustration } from './pictures'
-import { FUN_CATEGORY_ID } from './seed'
-import { adClip } from './seed-lottery-clip'
 
 interface SeedPrize {
   name: string
