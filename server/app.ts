@@ -44,8 +44,13 @@ import { seed } from './seed/index'
 import { expireIdleChats } from './services/chat'
 import { sweepStalePayments } from './services/payments'
 import { DEFAULT_SMS_LIMITS } from './services/sms'
+import { DEMO_CUSTOMER } from './settings'
 import './context'
 
+/**
+ * How to build the app. `main.ts` passes the start's `Settings` (read and checked once from the
+ * environment); tests give the few they need, and the rest take the defaults below.
+ */
 export interface BuildOptions {
   /** Folder of the database and uploads; ':memory:' for a private in-memory database. */
   dataDir?: string
@@ -59,6 +64,9 @@ export interface BuildOptions {
   sandbox?: boolean
   /** Seed the demo customer and its friends (default true). */
   demoCustomer?: boolean
+  /** The demo customer's login (default `DEMO_CUSTOMER`). */
+  demoMobile?: string
+  demoPassword?: string
   drawDelayMs?: number
   tokenSecret?: string
   logger?: boolean
@@ -137,8 +145,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     tokenKey: new TextEncoder().encode(secret),
     notifyKey: Buffer.from(`notify:${secret}`),
     smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
-    demoMobile: process.env.DEMO_MOBILE || '13800138000',
-    demoPassword: process.env.DEMO_PASSWORD || 'demo123456',
+    demoMobile: options.demoMobile ?? DEMO_CUSTOMER.mobile,
+    demoPassword: options.demoPassword ?? DEMO_CUSTOMER.password,
     now: options.now ?? (() => new Date()),
   }
 
