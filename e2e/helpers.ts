@@ -6,7 +6,7 @@ import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { delimiter, extname, join, normalize, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
-import { logInDemo } from '../src/testing/demo'
+import { DEMO, logInDemo } from '../src/testing/demo'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DIST = join(ROOT, 'dist')
@@ -74,7 +74,7 @@ export async function startServer(options: { drawDelayMs?: number } = {}): Promi
   // A private copy of the build, so a rebuild of dist/ during the run cannot swap chunks under a page.
   const distDir = join(dataDir, 'dist')
   cpSync(DIST, distDir, { recursive: true })
-  const app = await buildApp({ checkReplies: true, dataDir, seed: true, sandbox: true, logger: false, distDir, ...options })
+  const app = await buildApp({ checkReplies: true, dataDir, seed: true, sandbox: true, logger: false, distDir, demoMobile: DEMO.mobile, demoPassword: DEMO.password, ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   return {

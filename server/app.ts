@@ -18,7 +18,6 @@ import { API_BASE } from '../contract/index'
 import { builtFileLifetime, REVALIDATE } from './caching'
 import { contractKeywords, formatInputErrors, InputError } from './contract'
 import { needsSeed, openDatabase, privateFolder } from './db/index'
-import { seed } from './db/seed'
 import { LotteryError } from './domain/lottery-codes'
 import { securityHeaders } from './headers'
 import { HttpError, sendFailure } from './http'
@@ -44,11 +43,17 @@ import payments from './routes/payments'
 import profile from './routes/profile'
 import push from './routes/push'
 import sandbox from './sandbox/index'
+import { seed } from './seed/index'
 import { expireIdleChats } from './services/chat'
 import { sweepStalePayments } from './services/payments'
 import { DEFAULT_SMS_LIMITS } from './services/sms'
+import { DEMO_CUSTOMER } from './settings'
 import './context'
 
+/**
+ * How to build the app. `main.ts` passes the start's `Settings` (read and checked once from the
+ * environment); tests give the few they need, and the rest take the defaults below.
+ */
 export interface BuildOptions {
   /** Folder of the database and uploads; ':memory:' for a private in-memory database. */
   dataDir?: string
@@ -62,6 +67,9 @@ export interface BuildOptions {
   sandbox?: boolean
   /** Seed the demo customer and its friends (default true). */
   demoCustomer?: boolean
+  /** The demo customer's login (default `DEMO_CUSTOMER`). */
+  demoMobile?: string
+  demoPassword?: string
   drawDelayMs?: number
   tokenSecret?: string
   logger?: boolean
@@ -143,8 +151,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     tokenKey: new TextEncoder().encode(secret),
     notifyKey: Buffer.from(`notify:${secret}`),
     smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
-    demoMobile: process.env.DEMO_MOBILE || '13800138000',
-    demoPassword: process.env.DEMO_PASSWORD || 'demo123456',
+    demoMobile: options.demoMobile ?? DEMO_CUSTOMER.mobile,
+    demoPassword: options.demoPassword ?? DEMO_CUSTOMER.password,
     now: options.now ?? (() => new Date()),
   }
 

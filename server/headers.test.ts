@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { headerSettingsFrom } from './deployment'
+import { settingsFrom } from './settings'
 import { testApp } from './test/helpers'
 
 const INLINE = 'window.started = 1'
@@ -82,12 +82,12 @@ describe('cross-origin calls', () => {
 
 describe('header settings', () => {
   it('reads origins from addresses and bare host names, and drops what names none', () => {
-    expect(headerSettingsFrom({
+    expect(settingsFrom({
       IMAGE_HOSTS: 'https://a.example.com/x/, b.example.com,,not a host',
       VITE_WECHAT_AVATAR_HOST: 'wx.example.com',
       VITE_API_PREFIX: 'https://api.example.com/api/v1',
       CORS_ORIGINS: 'https://shop.example.com',
-    })).toEqual({
+    }).headers).toEqual({
       imageHosts: ['https://a.example.com', 'https://b.example.com', 'https://wx.example.com'],
       connectHosts: ['https://api.example.com'],
       corsOrigins: ['https://shop.example.com'],

@@ -3,53 +3,23 @@
 // that dies, and each of them builds the app.
 
 import type { Worker } from 'node:cluster'
-import type { BuildOptions } from './app'
+import type { Settings } from './settings'
 import cluster from 'node:cluster'
-import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { buildApp } from './app'
-import { checkSchemaName } from './db/index'
-import { deploymentFrom, headerSettingsFrom, smsLimitsFrom, startLine, workersFrom } from './deployment'
+import { demoLine, settingsFrom, startLine } from './settings'
 
-const dataDir = resolve(process.env.DATA_DIR || join(import.meta.dirname, '..', 'data'))
-const drawDelay = process.env.DRAW_DELAY_MS ? Number(process.env.DRAW_DELAY_MS) : undefined
 /** A worker that dies is replaced after this pause, so one that fails at once does not spin the machine. */
 const RESTART_DELAY_MS = 1000
 
-function buildOptions(): BuildOptions {
-  const deployment = deploymentFrom(process.env)
-  const databaseUrl = process.env.DATABASE_URL || undefined
-  if (databaseUrl && !/^postgres(?:ql)?:\/\//.test(databaseUrl))
-    throw new Error('DATABASE_URL must be a postgres:// address')
-  const schema = process.env.DATABASE_SCHEMA || undefined
-  return {
-    dataDir,
-    databaseUrl,
-    databaseSchema: schema ? checkSchemaName(schema) : undefined,
-    sandbox: deployment.sandbox,
-    demoCustomer: deployment.demoCustomer,
-    tokenSecret: process.env.TOKEN_SECRET || undefined,
-    drawDelayMs: Number.isFinite(drawDelay) ? drawDelay : undefined,
-    logger: process.env.LOG === '1',
-    headers: headerSettingsFrom(process.env),
-    smsLimits: smsLimitsFrom(process.env),
-  }
-}
-
-function demoLine(demoMobile: string, demoPassword: string): string {
-  return `demo customer: mobile ${demoMobile}, password ${process.env.DEMO_PASSWORD ? '(from DEMO_PASSWORD)' : demoPassword}`
-}
-
 /** One process serving the port: the only one, or one of the workers. */
-async function serve(worker: boolean): Promise<void> {
-  const deployment = deploymentFrom(process.env)
-  const app = await buildApp(buildOptions())
-  await app.listen({ port: deployment.port, host: deployment.host })
+async function serve(settings: Settings, worker: boolean): Promise<void> {
+  const app = await buildApp(settings)
+  await app.listen({ port: settings.port, host: settings.host })
   if (!worker) {
-    const { config } = app.store
-    console.log(startLine(deployment, dataDir))
-    if (deployment.demoCustomer)
-      console.log(demoLine(config.demoMobile, config.demoPassword))
+    console.log(startLine(settings))
+    if (settings.demoCustomer)
+      console.log(demoLine(settings))
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -58,12 +28,10 @@ async function serve(worker: boolean): Promise<void> {
   }
 }
 
-async function primary(count: number): Promise<void> {
-  const deployment = deploymentFrom(process.env)
+async function primary(settings: Settings): Promise<void> {
   // The migrations and the seed run here once, before any worker opens the database: workers
   // starting on an empty database together would each seed it.
-  const prepared = await buildApp(buildOptions())
-  const { demoMobile, demoPassword } = prepared.store.config
+  const prepared = await buildApp(settings)
   await prepared.close()
 
   let stopping = false
@@ -105,21 +73,21 @@ async function primary(count: number): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => stop(0))
 
-  for (let i = 0; i < count; i++)
+  for (let i = 0; i < settings.workers; i++)
     cluster.fork()
-  console.log(`${startLine(deployment, dataDir)}  workers: ${count}`)
-  if (deployment.demoCustomer)
-    console.log(demoLine(demoMobile, demoPassword))
+  console.log(`${startLine(settings)}  workers: ${settings.workers}`)
+  if (settings.demoCustomer)
+    console.log(demoLine(settings))
 }
 
-async function main(): Promise<void> {
+/** Starts with settings read and checked once; each worker reads the same environment again. */
+async function main(settings: Settings): Promise<void> {
   if (cluster.isWorker)
-    return serve(true)
-  const workers = workersFrom(process.env)
-  return workers > 1 ? primary(workers) : serve(false)
+    return serve(settings, true)
+  return settings.workers > 1 ? primary(settings) : serve(settings, false)
 }
 
-main().catch((error: unknown) => {
+Promise.resolve().then(() => main(settingsFrom(process.env))).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error)
   process.exit(1)
 })

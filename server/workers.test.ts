@@ -1,7 +1,7 @@
-import type { Environment } from './deployment'
+import type { Environment } from './settings'
 import process from 'node:process'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MAX_WORKERS, workersFrom } from './deployment'
+import { MAX_WORKERS, settingsFrom } from './settings'
 import { freshSchema, TEST_DATABASE_URL } from './test/helpers'
 import { ServerProcesses } from './test/processes'
 
@@ -15,7 +15,7 @@ describe('the WORKERS setting', () => {
     ['four on PostgreSQL', { WORKERS: '4', DATABASE_URL: PG }, 4],
     ['the most on PostgreSQL', { WORKERS: String(MAX_WORKERS), DATABASE_URL: PG }, MAX_WORKERS],
   ])('%s', (_name, env, expected) => {
-    expect(workersFrom(env)).toBe(expected)
+    expect(settingsFrom(env).workers).toBe(expected)
   })
 
   it.each<[string, Environment, RegExp]>([
@@ -25,7 +25,7 @@ describe('the WORKERS setting', () => {
     ['a word', { WORKERS: 'two', DATABASE_URL: PG }, /from 1 to/],
     ['a fraction', { WORKERS: '1.5', DATABASE_URL: PG }, /from 1 to/],
   ])('refuses %s', (_name, env, message) => {
-    expect(() => workersFrom(env)).toThrow(message)
+    expect(() => settingsFrom(env)).toThrow(message)
   })
 })
 

@@ -110,8 +110,10 @@ const pgTypes = {
 }
 
 /** A schema name made of plain identifier characters only, so it can be spelled into SQL. */
+export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
 export function checkSchemaName(schema: string): string {
-  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+  if (!SCHEMA_NAME.test(schema))
     throw new Error(`invalid PostgreSQL schema name: ${schema}`)
   return schema
 }

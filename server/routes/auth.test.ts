@@ -1,7 +1,7 @@
 import type { SmsLimits } from '../services/sms'
 import { describe, expect, it, vi } from 'vitest'
-import { DEMO_WECHAT, NEW_WECHAT } from '../db/seed'
 import { passwords } from '../security'
+import { DEMO_WECHAT, NEW_WECHAT } from '../seed/data'
 import { register } from '../services/accounts'
 import { DEFAULT_SMS_LIMITS, issueSmsCode, withSmsCode } from '../services/sms'
 import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, testAppPerTest } from '../test/helpers'

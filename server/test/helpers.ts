@@ -21,6 +21,7 @@ import { checkSchemaName, openDatabase } from '../db/index'
 import { TABLES } from '../db/schema'
 import { syncIds } from '../repositories/ids'
 import { signToken } from '../security'
+import { settingsFrom } from '../settings'
 
 export interface TestApp {
   app: FastifyInstance
@@ -49,9 +50,8 @@ export interface TestAppOptions extends BuildOptions {
   start?: Date
 }
 
-/** The seeded demo customer's credentials, from the same variables the seed reads. */
-export const DEMO_MOBILE = process.env.DEMO_MOBILE || '13800138000'
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo123456'
+/** The seeded demo customer's credentials: `DEMO_MOBILE` / `DEMO_PASSWORD` when set, as a start reads them. */
+export const { demoMobile: DEMO_MOBILE, demoPassword: DEMO_PASSWORD } = settingsFrom({ DEMO_MOBILE: process.env.DEMO_MOBILE, DEMO_PASSWORD: process.env.DEMO_PASSWORD })
 export const START = new Date('2026-12-20T04:00:00.000Z')
 
 /** The PostgreSQL the tests run against, when one is given. */
@@ -105,7 +105,17 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   let clock = (start ?? START).getTime()
   const now = (): Date => new Date(clock)
   const fresh = await freshSchema()
-  const app = await buildApp({ checkReplies: true, dataDir: ':memory:', tokenSecret: 'test-secret', logger: false, now, ...(fresh ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema } : {}), ...build })
+  const app = await buildApp({
+    checkReplies: true,
+    dataDir: ':memory:',
+    tokenSecret: 'test-secret',
+    logger: false,
+    now,
+    demoMobile: DEMO_MOBILE,
+    demoPassword: DEMO_PASSWORD,
+    ...(fresh ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema } : {}),
+    ...build,
+  })
   const siblings: FastifyInstance[] = []
   app.addHook('onClose', async () => {
     await Promise.all(siblings.map(other => other.close()))

@@ -7,6 +7,7 @@ import { buildConfig } from '@/config'
 import { createMemoryDevice } from '@/platform/memory'
 import { createFetchHttp } from '@/platform/web/http'
 import { buildApp } from '../../server/app'
+import { DEMO } from './demo'
 import { assembleApp } from './index'
 
 export interface Backend {
@@ -22,7 +23,7 @@ export interface BackendOptions {
 
 /** Starts the reference backend on a free port with its own in-memory, seeded database. */
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
-  const app = await buildApp({ checkReplies: true, dataDir: ':memory:', seed: true, sandbox: true, logger: false, tokenSecret: 'integration-test-secret', ...options })
+  const app = await buildApp({ checkReplies: true, dataDir: ':memory:', seed: true, sandbox: true, logger: false, tokenSecret: 'integration-test-secret', demoMobile: DEMO.mobile, demoPassword: DEMO.password, ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string')

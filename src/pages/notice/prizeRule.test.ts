@@ -1,7 +1,7 @@
 import type PrizeRulePage from './prizeRule'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok } from '@/testing'
-import { PRESET_ARTICLES } from '../../../server/db/seed-data'
+import { PRESET_ARTICLES } from '../../../server/seed/data'
 import { BUILT_IN_RULES } from './prizeRule'
 
 const VERSION = '/api/v1/duobao-configs/app_version'

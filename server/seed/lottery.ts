@@ -2,13 +2,14 @@
 // sealed and drawn (with their winners), window ads for the free prizes, the products that
 // earn codes, and the demo customer's cards, codes and wins.
 
+import type { SeedContext } from './context'
 import type { ShapeName } from './pictures'
-import type { SeedContext } from './seed-context'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { codeCount, drawPeriod, newSeed, padCode } from '../domain/lottery-draw'
 import { awardCodes, drawPool, openPeriodOf } from '../repositories/lottery'
+import { FUN_CATEGORY_ID } from './data'
 import { illustration } from './pictures'
-import { FUN_CATEGORY_ID } from './seed'
-import { adClip } from './seed-lottery-clip'
 
 interface SeedPrize {
   name: string
@@ -61,13 +62,16 @@ const RULE_PRIZES: [rule: number, prize: number, cost: number][] = [
 ]
 
 /** Window ads of the free prizes (by seed position): pictures to like or videos to watch. */
-const WINDOW_ADS: { prize: number, kind: 'pictures' | 'videos', captions: string[], times?: number[] }[] = [
+const WINDOW_ADS: { prize: number, kind: 'pictures' | 'videos', captions: string[], clips?: { file: string, seconds: number }[] }[] = [
   { prize: 0, kind: 'pictures', captions: ['保温杯 冬日暖心', '一杯热水 暖一整天', '轻巧随行'] },
-  { prize: 1, kind: 'videos', captions: ['蓝牙耳机 新品上市'], times: [5] },
-  { prize: 3, kind: 'videos', captions: ['运动手环 健康每一天', '手环防水演示'], times: [5, 8] },
+  { prize: 1, kind: 'videos', captions: ['蓝牙耳机 新品上市'], clips: [{ file: 'window-earphones.mp4', seconds: 5 }] },
+  { prize: 3, kind: 'videos', captions: ['运动手环 健康每一天', '手环防水演示'], clips: [{ file: 'window-band.mp4', seconds: 5 }, { file: 'window-band-waterproof.mp4', seconds: 8 }] },
   { prize: 4, kind: 'pictures', captions: ['空气炸锅 无油更健康', '一键美味'] },
   // Prizes 2 and 5 carry no window ads: their entries are sent at once.
 ]
+
+/** The window-ad clips, rendered once and kept with the seed (see this folder's README). */
+const CLIPS = join(import.meta.dirname, 'files')
 
 const DAY = 24 * 3600_000
 const MINUTE = 60_000
@@ -154,8 +158,8 @@ export async function seedLottery(ctx: SeedContext): Promise<void> {
         await db.insertInto('advs').values({ ...base, media, media_type: 0, time: 0 }).execute()
       }
       else {
-        const seconds = ad.times?.[i] ?? 5
-        const media = ctx.picture(`window${prizeId}-${i + 1}.mp4`, adClip(seconds, (PRIZES[ad.prize]!.hue + i * 50) % 360))
+        const { file, seconds } = ad.clips![i]!
+        const media = ctx.picture(`window${prizeId}-${i + 1}.mp4`, readFileSync(join(CLIPS, file)))
         await db.insertInto('advs').values({ ...base, media, media_type: 1, time: seconds }).execute()
       }
     }

@@ -4,27 +4,17 @@
 
 import type { Kysely } from 'kysely'
 import type { AppStore } from '../context'
-import type { DB } from './schema'
-import type { SeedContext } from './seed-context'
-import type { SeedProduct } from './seed-data'
+import type { DB } from '../db/schema'
+import type { SeedContext } from './context'
+import type { SeedProduct } from './data'
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { syncIds } from '../repositories/ids'
 import { hashPassword } from '../security'
+import { APPAREL, APPAREL_CATEGORY_ID, CATEGORIES, COUPON_TEMPLATES, DEMO_WECHAT, FRIENDS, FUN_CATEGORY_ID, FUN_PRODUCTS, GUEST_WECHAT, NEW_WECHAT, NOTICES, PRESET_ARTICLES, RANKING_CATEGORY_ID, SOCKS_CATEGORY_ID } from './data'
+import { seedLottery } from './lottery'
 import { illustration } from './pictures'
-import { APPAREL, CATEGORIES, COUPON_TEMPLATES, FRIENDS, FUN_PRODUCTS, NOTICES, PRESET_ARTICLES } from './seed-data'
-import { seedLottery } from './seed-lottery'
-
-export const RANKING_CATEGORY_ID = 69
-export const FUN_CATEGORY_ID = 70
-/** Clothing takes ids after the fixed ones above, so adding it moved no earlier category or product. */
-export const APPAREL_CATEGORY_ID = 71
-export const SOCKS_CATEGORY_ID = 72
-export const DEMO_WECHAT = { openid: 'sandbox-openid-demo', access_token: 'sandbox-token-demo', nickname: '微信用户·小维' }
-export const NEW_WECHAT = { openid: 'sandbox-openid-new', access_token: 'sandbox-token-new', nickname: '微信新朋友' }
-/** A second identity no customer holds, so binding and registering can both be tried on one database. */
-export const GUEST_WECHAT = { openid: 'sandbox-openid-guest', access_token: 'sandbox-token-guest', nickname: '微信访客' }
 
 export const DEFAULT_CONFIGS: Record<string, string> = {
   app_version: JSON.stringify({

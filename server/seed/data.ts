@@ -1,6 +1,18 @@
-// The shop's demo catalogue and texts.
+// The shop's demo catalogue and texts, the fixed ids of the categories the app links to, and the
+// WeChat identities the sandbox's authorisation answers for.
 
 import type { ShapeName } from './pictures'
+
+/** Category ids the app and the draws link to by number. */
+export const RANKING_CATEGORY_ID = 69
+export const FUN_CATEGORY_ID = 70
+/** Clothing takes ids after the fixed ones above, so adding it moved no earlier category or product. */
+export const APPAREL_CATEGORY_ID = 71
+export const SOCKS_CATEGORY_ID = 72
+export const DEMO_WECHAT = { openid: 'sandbox-openid-demo', access_token: 'sandbox-token-demo', nickname: '微信用户·小维' }
+export const NEW_WECHAT = { openid: 'sandbox-openid-new', access_token: 'sandbox-token-new', nickname: '微信新朋友' }
+/** A second identity no customer holds, so binding and registering can both be tried on one database. */
+export const GUEST_WECHAT = { openid: 'sandbox-openid-guest', access_token: 'sandbox-token-guest', nickname: '微信访客' }
 
 export interface SeedSku { name: string, price: number, stock: number }
 export interface SeedProduct {

@@ -1,6 +1,6 @@
-import type { Environment } from './deployment'
+import type { Environment } from './settings'
 import { describe, expect, it } from 'vitest'
-import { deploymentFrom, startLine } from './deployment'
+import { settingsFrom, startLine } from './settings'
 import { call, DEMO_MOBILE, DEMO_PASSWORD, testApp } from './test/helpers'
 
 describe('settings of a start', () => {
@@ -13,16 +13,46 @@ describe('settings of a start', () => {
     ['a sandbox on the network, asked for', { SANDBOX: '1', HOST: '0.0.0.0' }, { host: '0.0.0.0', sandbox: true, demoCustomer: true }],
     ['a sandbox on IPv6 loopback', { HOST: '::1' }, { host: '::1', sandbox: true, demoCustomer: true }],
   ])('%s', (_name, env, expected) => {
-    expect(deploymentFrom(env)).toMatchObject(expected)
+    expect(settingsFrom(env)).toMatchObject(expected)
   })
 
   it.each([['0.0.0.0'], ['192.168.1.20'], ['shop.example.com']])('refuses the default sandbox on HOST=%s', (host) => {
-    expect(() => deploymentFrom({ HOST: host })).toThrow(/SANDBOX=1/)
+    expect(() => settingsFrom({ HOST: host })).toThrow(/SANDBOX=1/)
+  })
+
+  it.each<[string, Environment, string]>([
+    ['a port that is a word', { PORT: 'http' }, 'PORT must be a port number from 0 to 65535, not "http"'],
+    ['a port past the last', { PORT: '65536' }, 'PORT must be a port number from 0 to 65535'],
+    ['a sandbox switch that is neither', { SANDBOX: 'yes' }, 'SANDBOX must be 0 or 1, not "yes"'],
+    ['a log switch that is neither', { LOG: 'true' }, 'LOG must be 0 or 1'],
+    ['a draw delay in seconds', { DRAW_DELAY_MS: '1.5' }, 'DRAW_DELAY_MS must be a whole number'],
+    ['no SMS at all', { SMS_DAILY_LIMIT: '0' }, 'SMS_DAILY_LIMIT must be a whole number from 1'],
+    ['an hourly SMS limit in words', { SMS_HOURLY_LIMIT: 'ten' }, 'SMS_HOURLY_LIMIT must be a whole number from 1'],
+    ['a schema name SQL cannot take as it is', { DATABASE_SCHEMA: 'shop; drop' }, 'DATABASE_SCHEMA must be a PostgreSQL schema name'],
+  ])('stops at %s, naming the setting', (_name, env, message) => {
+    expect(() => settingsFrom(env)).toThrow(message)
+  })
+
+  it('refuses a database address of another kind without repeating it, password and all', () => {
+    const read = (): unknown => settingsFrom({ DATABASE_URL: 'mysql://shop:hunter2@db/shop' })
+    expect(read).toThrow('DATABASE_URL must be a postgres:// address')
+    expect(read).not.toThrow(/hunter2/)
+  })
+
+  it('reads the numbers it is given and leaves the rest to the defaults', () => {
+    expect(settingsFrom({ PORT: '0', DRAW_DELAY_MS: '300', SMS_DAILY_LIMIT: '3', DATABASE_URL: 'postgresql://shop@db/shop', DATABASE_SCHEMA: 'shop_2' })).toMatchObject({
+      port: 0,
+      drawDelayMs: 300,
+      smsLimits: { perNumberPerDay: 3 },
+      databaseUrl: 'postgresql://shop@db/shop',
+      databaseSchema: 'shop_2',
+    })
+    expect(settingsFrom({})).toMatchObject({ port: 8080, workers: 1, drawDelayMs: undefined, smsLimits: {}, logger: false, demoMobile: '13800138000', demoPassword: 'demo123456' })
   })
 
   it('says which mode runs', () => {
-    expect(startLine(deploymentFrom({ NODE_ENV: 'production' }), '/srv/data')).toMatch(/mode: production, sandbox: off, demo customer: no/)
-    expect(startLine(deploymentFrom({}), '/srv/data')).toMatch(/127\.0\.0\.1:8080.*mode: development, sandbox: on, demo customer: yes/)
+    expect(startLine(settingsFrom({ NODE_ENV: 'production', DATA_DIR: '/srv/data' }))).toMatch(/mode: production, sandbox: off, demo customer: no/)
+    expect(startLine(settingsFrom({ DATA_DIR: '/srv/data' }))).toMatch(/127\.0\.0\.1:8080.*mode: development, sandbox: on, demo customer: yes/)
   })
 })
 

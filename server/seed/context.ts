@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { DB } from './schema'
+import type { DB } from '../db/schema'
 
 /** What the shop seed hands to the lottery seed once its own rows are in. */
 export interface SeedContext {
