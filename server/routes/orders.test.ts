@@ -339,3 +339,32 @@ describe('after payment', () => {
     expect((await call(t.app, 'PUT', `/api/v1/purchase-orders/${paid.id}/cancel`, { token: t.demoToken })).statusCode).toBe(409)
   })
 })
+
+describe('order input', () => {
+  it.each([
+    ['a count above the most a line holds', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1000 }, '数量 超出范围'],
+    ['no address', 'POST', '/api/v1/purchase-orders', { address_id: '', commidity_id: 1, count: 1 }, '缺少参数 收货地址'],
+    ['a variant that is no id', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1, sku_id: '1e3' }, '规格 应为整数'],
+    ['a remark over 200 characters', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1, remark: '字'.repeat(201) }, '备注过长'],
+    ['an empty list of cart lines', 'POST', '/api/v1/cart-purchase-orders', { shopping_cart_item_ids: '[]' }, '参数 shopping_cart_item_ids 不能为空'],
+    ['no payment method', 'POST', '/api/v1/pay-orders', { purchase_order_ids: '[1]' }, '缺少参数 支付方式'],
+    ['a list of orders that is no list', 'POST', '/api/v1/pay-orders', { pay_method: 1, purchase_order_ids: '{"0":1}' }, '参数 purchase_order_ids 应为列表'],
+    ['a state no order has', 'GET', '/api/v1/purchase-orders?states=[6]', undefined, '订单状态无效'],
+  ] as const)('refuses %s with its message', async (_name, method, url, body, message) => {
+    const address = await defaultAddress()
+    const res = await call(t.app, method, url, { token: t.demoToken, body: body && { address_id: address, ...body } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, message })
+  })
+
+  it('reads an id that a list repeats once, as a number or as its digits', async () => {
+    const p = await product(1)
+    const line = (await call(t.app, 'POST', '/api/v1/shopping-cart-items', { token: t.demoToken, body: { commidity_id: p.id, count: 1 } })).json().data.id
+    const checkout = await call(t.app, 'POST', '/api/v1/cart-purchase-orders', { token: t.demoToken, body: { address_id: await defaultAddress(), shopping_cart_item_ids: `[${line},"${line}"]` } })
+    expect(checkout.statusCode).toBe(200)
+    const [orderId] = checkout.json().data.ids
+    const payment = await call(t.app, 'POST', '/api/v1/pay-orders', { token: t.demoToken, body: { pay_method: 1, purchase_order_ids: `[${orderId},${orderId}]`, coupon_id: 0 } })
+    expect(payment.statusCode).toBe(200)
+    expect(payment.json().data).toMatchObject({ purchase_order_ids: [orderId], coupon_id: null })
+  })
+})

@@ -1,14 +1,19 @@
-// Purchase orders: pricing, freight and records. The stock an order holds while its payment runs
-// moves in `repositories/orders.ts`.
+// Purchase orders: buying now and checking out the cart, the list by state, cancelling and
+// receipt, with the pricing, freight and records they share. The stock an order holds while its
+// payment runs moves in `repositories/orders.ts`.
 
 import type { Kysely } from 'kysely'
-import type { OrderItem, PurchaseOrder } from '../../contract/records'
+import type { ListPage, OrderItem, PurchaseOrder } from '../../contract/records'
+import type { AppStore } from '../context'
 import type { DB } from '../db/schema'
+import type { Paging } from '../http'
 import type { DeliveryAddress, OrderRow } from '../repositories/orders'
 import { FailureCode, OrderState } from '../../contract/records'
-import { badRequest, HttpError, notFound } from '../http'
+import { badRequest, conflict, HttpError, listPage, notFound, window } from '../http'
+import { cartLinesByIds, removeCartLines } from '../repositories/cart'
 import { hasSkus, prizeBriefs, prizeLink, productOnSale, skuById } from '../repositories/catalogue'
-import { addOrder, configNumber, deliveryAddress, itemsOf, orderProducts, orderSkus, paidShares } from '../repositories/orders'
+import { addOrder, configNumber, deliveryAddress, itemsOf, moveOrder, orderProducts, orderSkus, ordersOf, ownOrder, paidShares } from '../repositories/orders'
+import { cancelPendingPayment, expireStalePayments } from './payments'
 
 type Db = Kysely<DB>
 
@@ -42,7 +47,7 @@ export interface PricedLine extends OrderLine {
 }
 
 /** Checks one line against the catalogue and prices it from the server's own records. */
-export async function priceLine(db: Db, line: OrderLine): Promise<PricedLine> {
+async function priceLine(db: Db, line: OrderLine): Promise<PricedLine> {
   const product = await productOnSale(db, line.commidityId)
   if (!product)
     notFound('商品不存在或已下架')
@@ -74,7 +79,7 @@ export async function priceLine(db: Db, line: OrderLine): Promise<PricedLine> {
   return { ...line, price, prizeCount, mailType: product.mail_type === 1 ? 1 : 2 }
 }
 
-export async function ownAddress(db: Db, customerId: number, id: number): Promise<DeliveryAddress> {
+async function ownAddress(db: Db, customerId: number, id: number): Promise<DeliveryAddress> {
   const address = await deliveryAddress(db, customerId, id)
   if (!address)
     notFound('收货地址不存在')
@@ -82,7 +87,7 @@ export async function ownAddress(db: Db, customerId: number, id: number): Promis
 }
 
 /** Writes one purchase order of lines that share a shipping kind; answers its id. */
-export async function insertOrder(db: Db, input: { customerId: number, address: DeliveryAddress, remark: string, lines: PricedLine[], now: string }): Promise<number> {
+async function insertOrder(db: Db, input: { customerId: number, address: DeliveryAddress, remark: string, lines: PricedLine[], now: string }): Promise<number> {
   const goods = input.lines.reduce((sum, l) => sum + l.price * l.count, 0)
   const mailType = input.lines[0]!.mailType
   const freight = freightFor(mailType, goods, await freightSettings(db))
@@ -101,7 +106,7 @@ export async function insertOrder(db: Db, input: { customerId: number, address: 
 }
 
 /** Orders with their items, each item carrying its product, variant and prize. */
-export async function orderRecords(db: Db, orders: OrderRow[]): Promise<PurchaseOrder[]> {
+async function orderRecords(db: Db, orders: OrderRow[]): Promise<PurchaseOrder[]> {
   const items = await itemsOf(db, orders.map(o => o.id))
   const [products, skus, prizes, paid] = await Promise.all([
     orderProducts(db, items.map(i => i.commidity_id)),
@@ -151,4 +156,97 @@ async function paidPrices(db: Db, orders: OrderRow[]): Promise<Map<number, numbe
     })
   }
   return result
+}
+
+// ---------------------------------------------------------------- use cases
+
+/** The customer's orders in the given states (all when none are given), newest first. */
+export async function listOrders(store: AppStore, customerId: number, input: { states: number[], paging: Paging }): Promise<ListPage<PurchaseOrder>> {
+  if (input.states.some(s => s > OrderState.CANCELLED))
+    badRequest('订单状态无效')
+  const { rows, total } = await ordersOf(store.db, customerId, [...new Set(input.states)], window(input.paging))
+  return listPage(await orderRecords(store.db, rows), total, input.paging)
+}
+
+/** One of the customer's orders. */
+export async function orderDetail(store: AppStore, customerId: number, id: number): Promise<PurchaseOrder> {
+  const order = await ownOrder(store.db, customerId, id)
+  if (!order)
+    notFound('订单不存在')
+  return (await orderRecords(store.db, [order]))[0]!
+}
+
+export interface Delivery {
+  addressId: number
+  remark: string
+}
+
+/** Orders one product at once; answers the new order's id. */
+export async function buyNow(store: AppStore, customerId: number, input: Delivery & { line: OrderLine }): Promise<number> {
+  const now = store.config.now()
+  return store.db.transaction().execute(async (trx) => {
+    // Stock held by an abandoned payment is for sale again.
+    await expireStalePayments(trx, now)
+    const address = await ownAddress(trx, customerId, input.addressId)
+    return insertOrder(trx, { customerId, address, remark: input.remark, lines: [await priceLine(trx, input.line)], now: now.toISOString() })
+  })
+}
+
+/**
+ * Turns cart lines into orders, one per shipping kind (the platform warehouse first, then direct
+ * shipping), and removes the lines; answers the new orders' ids.
+ */
+export async function checkoutCart(store: AppStore, customerId: number, input: Delivery & { lineIds: number[] }): Promise<number[]> {
+  const now = store.config.now()
+  const lineIds = [...new Set(input.lineIds)]
+  return store.db.transaction().execute(async (trx) => {
+    await expireStalePayments(trx, now)
+    const address = await ownAddress(trx, customerId, input.addressId)
+    const lines = await cartLinesByIds(trx, customerId, lineIds)
+    if (lines.length !== lineIds.length)
+      notFound('购物车商品不存在')
+    const priced: PricedLine[] = []
+    for (const l of lines)
+      priced.push(await priceLine(trx, { commidityId: l.commidity_id, skuId: l.sku_id, prizeId: l.prize_id, count: l.count }))
+    const groups = new Map<number, PricedLine[]>()
+    for (const l of priced)
+      groups.set(l.mailType, [...(groups.get(l.mailType) ?? []), l])
+    const created: number[] = []
+    for (const kind of [1, 2].filter(kind => groups.has(kind)))
+      created.push(await insertOrder(trx, { customerId, address, remark: input.remark, lines: groups.get(kind)!, now: now.toISOString() }))
+    // Removed by the same transaction: a second checkout of these lines finds them gone.
+    if (await removeCartLines(trx, customerId, lineIds) !== lines.length)
+      notFound('购物车商品不存在')
+    return created
+  })
+}
+
+/**
+ * Cancels an unpaid order. An order whose payment is under way is cancelled with that payment,
+ * which frees the other orders of the payment too.
+ */
+export async function cancelOrder(store: AppStore, customerId: number, id: number): Promise<void> {
+  const now = store.config.now().toISOString()
+  await store.db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, customerId, id)
+    if (!order)
+      notFound('订单不存在')
+    if (order.state === OrderState.PAYING && order.pay_order_id)
+      await cancelPendingPayment(trx, order.pay_order_id, now)
+    else if (order.state !== OrderState.UNPAID)
+      conflict('该订单无法取消')
+    if (!await moveOrder(trx, id, OrderState.UNPAID, OrderState.CANCELLED, now))
+      conflict('该订单无法取消')
+  })
+}
+
+/** The customer confirms that a shipped order arrived; the order is completed. */
+export async function receiveOrder(store: AppStore, customerId: number, id: number): Promise<void> {
+  const now = store.config.now().toISOString()
+  await store.db.transaction().execute(async (trx) => {
+    if (!await ownOrder(trx, customerId, id))
+      notFound('订单不存在')
+    if (!await moveOrder(trx, id, OrderState.SHIPPED, OrderState.COMPLETED, now))
+      conflict('订单尚未发货，无法确认收货')
+  })
 }

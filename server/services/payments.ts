@@ -7,10 +7,10 @@ import type { AppStore } from '../context'
 import type { DB } from '../db/schema'
 import type { PayOrderRow, RefundRow } from '../repositories/orders'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { FailureCode, OrderState } from '../../contract/records'
 import { badRequest, conflict, HttpError, notFound } from '../http'
 import { awardCodes } from '../repositories/lottery'
 import { addPayOrder, addRefund, addSales, couponById, CouponState, customerCoupon, endPendingPayment, holdCoupon, holdOrders, itemsOf, keepNotification, knownNotification, latestRefunds, lockPayOrder, markPaymentPaid, ordersOfPayment, ownOrders, ownPayOrder, paymentOrderStates, payOrderById, PayState, refundById, RefundState, releaseCoupon, reopenOrders, resumePayment, returnStock, settleRefundRow, spendCoupon, stalePayments, takeStock } from '../repositories/orders'
-import { OrderState, PAYMENT_UNDER_WAY, STOCK_EMPTY } from './orders'
 
 export { PayState }
 
@@ -60,7 +60,7 @@ function providerData(payOrder: PayOrderRow, key: Buffer): { wechat_payment: Rec
   return { wechat_payment: wechat, alipay_payment: alipay }
 }
 
-export async function payOrderRecord(store: AppStore, payOrder: PayOrderRow): Promise<PayOrder> {
+async function payOrderRecord(store: AppStore, payOrder: PayOrderRow): Promise<PayOrder> {
   const orderIds = await ordersOfPayment(store.db, payOrder.id)
   const { customer_id: _c, ...rest } = payOrder
   const record = { ...rest, purchase_order_ids: orderIds, ...providerData(payOrder, store.config.notifyKey) }
@@ -92,7 +92,15 @@ export async function sweepStalePayments(store: AppStore): Promise<number> {
   return ended
 }
 
-export async function createPayOrder(store: AppStore, input: { customerId: number, payMethod: number, orderIds: number[], couponId: number | null }): Promise<PayOrderRow> {
+/**
+ * Starts the payment of the customer's unpaid orders, with an optional coupon: the orders' stock is
+ * taken and the orders and coupon are held by the payment. Answers what the provider's sheet needs.
+ */
+export async function startPayment(store: AppStore, customerId: number, input: { payMethod: number, orderIds: number[], couponId: number | null }): Promise<PayOrder> {
+  return payOrderRecord(store, await createPayOrder(store, { ...input, customerId, orderIds: [...new Set(input.orderIds)] }))
+}
+
+async function createPayOrder(store: AppStore, input: { customerId: number, payMethod: number, orderIds: number[], couponId: number | null }): Promise<PayOrderRow> {
   const now = store.config.now().toISOString()
   return store.db.transaction().execute(async (trx) => {
     await expireStalePayments(trx, store.config.now())
@@ -100,7 +108,7 @@ export async function createPayOrder(store: AppStore, input: { customerId: numbe
     if (orders.length !== input.orderIds.length)
       notFound('订单不存在')
     if (orders.some(o => o.state === OrderState.PAYING))
-      throw new HttpError(400, '请先取消之前的交易支付方式，再进行支付', PAYMENT_UNDER_WAY)
+      throw new HttpError(400, '请先取消之前的交易支付方式，再进行支付', FailureCode.CANCEL_EARLIER_PAYMENT)
     if (orders.some(o => o.state !== OrderState.UNPAID))
       conflict('订单状态已变更，无法支付')
     const goods = orders.reduce((sum, o) => sum + o.price, 0)
@@ -120,7 +128,7 @@ export async function createPayOrder(store: AppStore, input: { customerId: numbe
     }
     // Thrown inside the transaction, so what the earlier lines took goes back.
     if (!await takeStock(trx, input.orderIds))
-      throw new HttpError(400, '当前库存为空，无法购买', STOCK_EMPTY)
+      throw new HttpError(400, '当前库存为空，无法购买', FailureCode.STOCK_EMPTY)
     const id = await addPayOrder(trx, { customer_id: input.customerId, pay_method: input.payMethod, goods_price: goods, discount, price: goods - discount, coupon_id: input.couponId, created_at: now }, input.orderIds)
     // Both conditional: a second payment racing this one for the same orders or coupon loses here.
     if (!await holdOrders(trx, id, input.orderIds))
@@ -147,7 +155,8 @@ async function endPayment(db: Kysely<DB>, payOrderId: number, now: string): Prom
   return true
 }
 
-export async function cancelPayOrder(store: AppStore, customerId: number, payOrderId: number): Promise<void> {
+/** The customer cancels a payment under way: its orders are payable again, their stock and coupon free. */
+export async function cancelPayment(store: AppStore, customerId: number, payOrderId: number): Promise<void> {
   await store.db.transaction().execute(async (trx) => {
     if (!await ownPayOrder(trx, customerId, payOrderId))
       notFound('支付单不存在')
