@@ -2,55 +2,19 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { AppStore } from '../context'
-import type { WinnerRow } from '../repositories/lottery'
-import { displayName } from '../domain/lottery-records'
-import { badRequest, fields, flagField, idList, listPage, notFound, ok, optionalId, optionalInt, pageOfList, paging, pathId, requireCustomer, requiredId, requiredInt } from '../http'
-import {
-  cardBalances,
-  codesOf,
-  drawRuleExists,
-  drawRules,
-  listPools,
-  poolById,
-  poolsByIds,
-  poolsEntered,
-  prizeById,
-  prizesByIds,
-  relatedCommidities,
-  relatedPrizes,
-  winners,
-} from '../repositories/lottery'
-import { drawDuePeriods, drawNow, enterFreeDraw, fillPeriod, poolRecords, startDrawClaims } from '../services/lottery'
+import { serve } from '../contract'
+import { ok, pathId, requireCustomer } from '../http'
+import { poolById } from '../repositories/lottery'
+import { enterDraw } from '../services/draw-entry'
+import { codes, drawLevels, period, periods, periodsEntered, prize, prizesOfProducts, productsOfPrizes, winnerBoard } from '../services/draws-read'
+import { drawNow, fillPeriod, poolRecords, startDrawClaims } from '../services/lottery'
 
-/** Draws whatever is overdue before answering, so a stopped timer never leaves a period waiting. */
-async function drawOverdue(store: AppStore): Promise<void> {
-  await drawDuePeriods(store.db, store.config.now())
-}
-
+/** Tells the draw timers of periods that an entry sealed. */
 function sealed(store: AppStore, poolIds: number[]): void {
   if (poolIds.length === 0)
     return
   for (const listener of store.onPeriodsSealed)
     listener(poolIds)
-}
-
-async function winnerRecords(store: AppStore, rows: WinnerRow[]) {
-  const [prizes, pools] = await Promise.all([
-    prizesByIds(store.db, rows.map(r => r.prize_id)),
-    poolsByIds(store.db, rows.map(r => r.lottery_pool_id)),
-  ])
-  return rows.map(row => ({
-    id: row.id,
-    won: row.won,
-    number: row.number,
-    created_at: row.created_at,
-    prize_id: row.prize_id,
-    lottery_pool_id: row.lottery_pool_id,
-    // Only what the public board shows: never the mobile number or the customer id.
-    customer: row.customer_id === null ? null : { name: displayName(row.name, row.mobile), avatar: row.avatar ?? '' },
-    prize: prizes.get(row.prize_id) ?? null,
-    lottery_pool: pools.get(row.lottery_pool_id) ?? null,
-  }))
 }
 
 /**
@@ -99,118 +63,59 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
     await claims.stop()
   })
 
-  app.get('/prizes/:id', async (request) => {
-    const prize = await prizeById(store.db, pathId(request))
-    if (!prize)
-      notFound('该奖品已删除或下架')
-    return ok(prize)
+  const { db } = store
+  const now = (): Date => store.config.now()
+  const page = (query: { page?: number, perpage?: number }, perpage: number) => ({ page: query.page ?? 1, perpage: query.perpage ?? perpage })
+
+  serve(app, 'getPrize', async request => ok(await prize(db, request.params.id)))
+
+  serve(app, 'getPrizesDrawRules', async request => ok(await drawLevels(db, page(request.query, -1))))
+
+  // One route serves the four lists of periods the app asks for.
+  serve(app, 'getLotteryPools', async (request) => {
+    const { query } = request
+    const filter = {
+      prizeType: query.prize_type,
+      current: query.current,
+      drawn: query.lottery,
+      isEmpty: query.is_empty,
+      mode: query.order_by_mode ?? 0,
+      ruleId: query.prizedrawrule_id || undefined,
+      prizeId: query.prize_id || undefined,
+    }
+    return ok(await periods(db, now(), filter, page(query, 10)))
   })
 
-  app.get('/prize-draw-rules', async (request) => {
-    const p = paging(fields(request.query), -1)
-    return ok(pageOfList(await drawRules(store.db), p))
-  })
+  serve(app, 'getLotteryPool', async request => ok(await period(db, now(), request.params.id)))
 
-  app.get('/lottery-pools', async (request) => {
-    await drawOverdue(store)
-    const q = fields(request.query)
-    const p = paging(q)
-    const prizeType = optionalInt(q, 'prize_type', { min: 0, max: 1 })
-    const current = flagField(q, 'current')
-    const drawn = flagField(q, 'lottery')
-    const isEmpty = flagField(q, 'is_empty')
-    const mode = optionalInt(q, 'order_by_mode', { min: 0, max: 3 }) ?? 0
-    const ruleId = optionalId(q, 'prizedrawrule_id')
-    const prizeId = optionalId(q, 'prize_id')
-    if (ruleId !== undefined && !await drawRuleExists(store.db, ruleId))
-      badRequest('抽奖等级不存在')
-    const { picks, total } = await listPools(store.db, { prizeType, current, drawn, isEmpty, prizeId, ruleId, mode }, p)
-    const pools = await poolsByIds(store.db, picks.map(pick => pick.id))
-    const records = await poolRecords(store.db, picks.map(pick => ({ ...pools.get(pick.id)!, prizedrawrule_prize_count: pick.cost })))
-    return ok(listPage(records, total, p))
-  })
-
-  app.get('/lottery-pools/:id', async (request) => {
-    await drawOverdue(store)
-    const pool = await poolById(store.db, pathId(request))
-    if (!pool)
-      notFound('该期不存在')
-    return ok((await poolRecords(store.db, [pool]))[0])
-  })
-
-  app.get('/my-lottery-pools', async (request) => {
+  serve(app, 'getMyLotteryPools', async (request) => {
     const customer = await requireCustomer(request)
-    await drawOverdue(store)
-    const q = fields(request.query)
-    const p = paging(q)
-    const won = flagField(q, 'is_won')
-    const drawn = flagField(q, 'lottery')
-    const { picks, total } = await poolsEntered(store.db, customer.id, { won, drawn }, p)
-    const pools = await poolsByIds(store.db, picks.map(pick => pick.id))
-    const records = (await poolRecords(store.db, picks.map(pick => pools.get(pick.id)!)))
-      .map((record, i) => ({ ...record, my_lottery_count: picks[i]!.codes }))
-    return ok(listPage(records, total, p))
+    const { query } = request
+    return ok(await periodsEntered(db, now(), customer.id, { won: query.is_won, drawn: query.lottery }, page(query, 10)))
   })
 
-  app.get('/lotteries', async (request) => {
+  serve(app, 'getLotteries', async (request) => {
     const customer = await requireCustomer(request)
-    await drawOverdue(store)
-    const q = fields(request.query)
-    const p = paging(q)
-    const poolId = optionalId(q, 'lottery_pool_id')
-    if (poolId !== undefined && !await poolById(store.db, poolId))
-      notFound('该期不存在')
-    const { rows, total } = await codesOf(store.db, customer.id, poolId, p)
-    const [prizes, pools] = await Promise.all([
-      prizesByIds(store.db, rows.map(r => r.prize_id)),
-      poolsByIds(store.db, rows.map(r => r.lottery_pool_id)),
-    ])
-    const nickName = displayName(customer.name, customer.mobile)
-    const items = rows.map(row => ({
-      ...row,
-      nickName,
-      prize: prizes.get(row.prize_id) ?? null,
-      lottery_pool: pools.get(row.lottery_pool_id) ?? null,
-    }))
-    return ok(listPage(items, total, p))
+    const { query } = request
+    return ok(await codes(db, now(), customer, query.lottery_pool_id || undefined, page(query, 10)))
   })
 
-  app.post('/lotteries', async (request) => {
+  serve(app, 'createLottory', async (request) => {
     const customer = await requireCustomer(request)
-    const body = fields(request.body)
-    const drawLevel = requiredInt(body, 'prizedrawrule_id', { min: 1, max: 3, label: '抽奖等级' })
-    const prizeId = requiredId(body, 'prize_id', '奖品')
-    const entry = await enterFreeDraw(store.db, { customerId: customer.id, drawLevel, prizeId, now: store.config.now(), drawDelayMs: store.config.drawDelayMs })
-    sealed(store, entry.sealedPoolIds)
-    const pool = (await poolById(store.db, entry.code.poolId))!
-    return ok({
-      id: entry.code.id,
-      number: entry.code.number,
-      lottery_pool_id: pool.id,
-      edition: pool.edition,
-      cost: entry.cost,
-      prize_draw_rules: await cardBalances(store.db, customer.id),
-    })
+    const { body } = request
+    const { entry, sealedPoolIds } = await enterDraw(db, { customerId: customer.id, drawLevel: body.prizedrawrule_id, prizeId: body.prize_id, now: now(), drawDelayMs: store.config.drawDelayMs })
+    sealed(store, sealedPoolIds)
+    return ok(entry)
   })
 
-  app.get('/winners', async (request) => {
-    await drawOverdue(store)
-    const q = fields(request.query)
-    const poolId = optionalId(q, 'lottery_pool_id')
+  serve(app, 'getLastWinners', async (request) => {
+    const { query } = request
+    const poolId = query.lottery_pool_id || undefined
     // A period's result is read whole; the public board pages.
-    const p = paging(q, poolId === undefined ? 10 : -1)
-    const won = optionalInt(q, 'won', { min: 1, max: 2 })
-    const { rows, total } = await winners(store.db, { poolId, won }, p)
-    return ok(listPage(await winnerRecords(store, rows), total, p))
+    return ok(await winnerBoard(db, now(), { poolId, won: query.won }, page(query, poolId === undefined ? 10 : -1)))
   })
 
-  app.get('/commidities-relation-prizes', async (request) => {
-    const q = fields(request.query)
-    return ok(pageOfList(await relatedPrizes(store.db, idList(q, 'commidity_ids')), paging(q, -1)))
-  })
+  serve(app, 'getCommiditiesRelationPrizes', async request => ok(await prizesOfProducts(db, request.query.commidity_ids ?? [], page(request.query, -1))))
 
-  app.get('/prizes-relation-commidities', async (request) => {
-    const q = fields(request.query)
-    return ok(pageOfList(await relatedCommidities(store.db, idList(q, 'prize_ids')), paging(q, -1)))
-  })
+  serve(app, 'getPrizesRelationCommidities', async request => ok(await productsOfPrizes(db, request.query.prize_ids ?? [], page(request.query, -1))))
 }

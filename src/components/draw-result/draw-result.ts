@@ -1,7 +1,8 @@
 // Rules the draw screens share: a period's state label, the prize summary they show, the
 // related products of a shopping prize, and the route data they accept.
 
-import type { Commidity, LotteryPool, Prize } from '@/api/records'
+import type { Replies } from '@/api/catalogue'
+import type { LotteryPool, Prize } from '@/api/records'
 import type { Query } from '@/platform/types'
 import type { AppServices } from '@/services'
 import { firstPicture } from '@/api/records'
@@ -68,7 +69,7 @@ export function poolIdOf(query: Query): number | null {
 }
 
 /** A related product with its picture address. */
-export type RelatedCommidity = Commidity & { image: string }
+export type RelatedCommidity = Replies['getPrizesRelationCommidities']['data']['items'][number] & { image: string }
 
 /** Loads up to 6 products that earn codes for the prize; a refusal leaves the list as it is. */
 export function loadRelated(app: AppServices, prizeId: number, onList: (list: RelatedCommidity[]) => void): void {

@@ -1,3 +1,4 @@
+import type { Replies } from '@/api/catalogue'
 import type { CartItem, Commidity, Prize, Sku } from '@/api/records'
 import type { CheckoutItem } from '@/pages/order/checkout-item'
 import { firstPicture, shipsFromPlatform } from '@/api/records'
@@ -30,7 +31,7 @@ export interface CartState {
   cartListCommidityIds: number[]
   cartListPrizeIds: number[]
   cartListRelationPrizes: RelatedItem<Prize>[]
-  cartListRelationCommidties: RelatedItem<Commidity>[]
+  cartListRelationCommidties: RelatedItem<Replies['getPrizesRelationCommidities']['data']['items'][number]>[]
   freight_rule: number
 }
 

@@ -1,11 +1,12 @@
-import type { Commidity, Prize } from '@/api/records'
+import type { Replies } from '@/api/catalogue'
+import type { Prize } from '@/api/records'
 import type { Query } from '@/platform/types'
 import { allPictures, coverOf } from '@/components/storefront/catalogue'
 import { Page } from '@/navigation/page'
 import { openProduct, requireLogin } from '@/pages/page-rules'
 
 /** A product that earns codes for the prize; `image` is its first picture. */
-export type RelatedProduct = Commidity & { image: string }
+export type RelatedProduct = Replies['getPrizesRelationCommidities']['data']['items'][number] & { image: string }
 
 export interface PrizeState {
   /** Nothing is drawn until the first reply. */

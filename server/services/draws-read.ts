@@ -1,0 +1,127 @@
+// What the draws show: prizes, draw levels, periods, a customer's codes and periods, the winners'
+// board and the prizes and products that belong together. A period that is overdue is drawn before
+// any of its state is read, so a stopped timer never leaves a period waiting.
+
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import type { Paging } from '../http'
+import type { PoolFilter, WinnerRow } from '../repositories/lottery'
+import { displayName } from '../domain/lottery-records'
+import { badRequest, listPage, notFound, pageOfList } from '../http'
+import {
+  codesOf,
+  drawRuleExists,
+  drawRules,
+  listPools,
+  poolById,
+  poolsByIds,
+  poolsEntered,
+  prizeById,
+  prizesByIds,
+  relatedCommidities,
+  relatedPrizes,
+  winners,
+} from '../repositories/lottery'
+import { drawDuePeriods, poolRecords } from './lottery'
+
+type Db = Kysely<DB>
+
+async function drawOverdue(db: Db, now: Date): Promise<void> {
+  await drawDuePeriods(db, now)
+}
+
+export async function prize(db: Db, id: number) {
+  const row = await prizeById(db, id)
+  if (!row)
+    notFound('该奖品已删除或下架')
+  return row
+}
+
+export async function drawLevels(db: Db, p: Paging) {
+  return pageOfList(await drawRules(db), p)
+}
+
+/** One page of periods; with a draw level, each carries the cards an entry costs there. */
+export async function periods(db: Db, now: Date, filter: PoolFilter, p: Paging) {
+  await drawOverdue(db, now)
+  if (filter.ruleId !== undefined && !await drawRuleExists(db, filter.ruleId))
+    badRequest('抽奖等级不存在')
+  const { picks, total } = await listPools(db, filter, p)
+  const pools = await poolsByIds(db, picks.map(pick => pick.id))
+  const records = await poolRecords(db, picks.map(pick => ({ ...pools.get(pick.id)!, prizedrawrule_prize_count: pick.cost })))
+  return listPage(records, total, p)
+}
+
+export async function period(db: Db, now: Date, id: number) {
+  await drawOverdue(db, now)
+  const pool = await poolById(db, id)
+  if (!pool)
+    notFound('该期不存在')
+  return (await poolRecords(db, [pool]))[0]!
+}
+
+/** The periods a customer holds codes in, each with how many. */
+export async function periodsEntered(db: Db, now: Date, customerId: number, filter: { won?: number, drawn?: number }, p: Paging) {
+  await drawOverdue(db, now)
+  const { picks, total } = await poolsEntered(db, customerId, filter, p)
+  const pools = await poolsByIds(db, picks.map(pick => pick.id))
+  const records = (await poolRecords(db, picks.map(pick => pools.get(pick.id)!)))
+    .map((record, i) => ({ ...record, my_lottery_count: picks[i]!.codes }))
+  return listPage(records, total, p)
+}
+
+/** A customer's codes, of one period when given, with the name the customer is shown by. */
+export async function codes(db: Db, now: Date, customer: { id: number, name: string | null, mobile: string | null }, poolId: number | undefined, p: Paging) {
+  await drawOverdue(db, now)
+  if (poolId !== undefined && !await poolById(db, poolId))
+    notFound('该期不存在')
+  const { rows, total } = await codesOf(db, customer.id, poolId, p)
+  const [prizes, pools] = await Promise.all([
+    prizesByIds(db, rows.map(r => r.prize_id)),
+    poolsByIds(db, rows.map(r => r.lottery_pool_id)),
+  ])
+  const nickName = displayName(customer.name, customer.mobile)
+  const items = rows.map(row => ({
+    ...row,
+    nickName,
+    prize: prizes.get(row.prize_id)!,
+    lottery_pool: pools.get(row.lottery_pool_id)!,
+  }))
+  return listPage(items, total, p)
+}
+
+async function winnerRecords(db: Db, rows: WinnerRow[]) {
+  const [prizes, pools] = await Promise.all([
+    prizesByIds(db, rows.map(r => r.prize_id)),
+    poolsByIds(db, rows.map(r => r.lottery_pool_id)),
+  ])
+  return rows.map(row => ({
+    id: row.id,
+    won: row.won,
+    number: row.number,
+    created_at: row.created_at,
+    prize_id: row.prize_id,
+    lottery_pool_id: row.lottery_pool_id,
+    // Only what the public board shows: never the mobile number or the customer id.
+    customer: row.customer_id === null ? null : { name: displayName(row.name, row.mobile), avatar: row.avatar ?? '' },
+    prize: prizes.get(row.prize_id)!,
+    lottery_pool: pools.get(row.lottery_pool_id)!,
+  }))
+}
+
+/** The winners' board, or one period's result. */
+export async function winnerBoard(db: Db, now: Date, filter: { poolId?: number, won?: number }, p: Paging) {
+  await drawOverdue(db, now)
+  const { rows, total } = await winners(db, filter, p)
+  return listPage(await winnerRecords(db, rows), total, p)
+}
+
+/** The prizes that buying these products enters. */
+export async function prizesOfProducts(db: Db, commidityIds: number[], p: Paging) {
+  return pageOfList(await relatedPrizes(db, commidityIds), p)
+}
+
+/** The products whose purchase enters these prizes. */
+export async function productsOfPrizes(db: Db, prizeIds: number[], p: Paging) {
+  return pageOfList(await relatedCommidities(db, prizeIds), p)
+}
