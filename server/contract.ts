@@ -12,6 +12,7 @@ import { Compile } from 'typebox/compile'
 import { BOOLEAN_TEXT, LABEL, MESSAGES, NONE_AS_ZERO, RAW } from '../contract/fields'
 import { operations } from '../contract/index'
 import { Failure } from '../contract/operation'
+import { requireCustomer } from './http'
 
 interface SchemaOf<O extends OperationSchema> {
   params: O['params']
@@ -68,7 +69,9 @@ function readValue(schema: JsonSchema, value: unknown): unknown {
     if (!Array.isArray(parsed))
       return value
     const items = (schema.items ?? {}) as JsonSchema
-    return parsed.map(item => typeof item === 'string' && isNumeric(items) && /^\d{1,15}$/.test(item.trim()) ? Number(item.trim()) : item)
+    const read = parsed.map(item => typeof item === 'string' && isNumeric(items) && /^\d{1,15}$/.test(item.trim()) ? Number(item.trim()) : item)
+    // A list of ids names each record once, however often it was sent.
+    return isNumeric(items) ? [...new Set(read)] : read
   }
   if (schema.type === 'string' && !schema[RAW])
     return value.trim()
@@ -221,6 +224,9 @@ export function serve<K extends OperationName>(api: FastifyInstance, name: K, ha
       response: { '200': op.reply, '4xx': Failure },
     },
     preValidation: async (request) => {
+      // A visitor is asked to log in before being told what is wrong with the input.
+      if (op.login)
+        await requireCustomer(request)
       readFields(op.params as JsonSchema | undefined, request.params)
       readFields(op.querystring as JsonSchema | undefined, request.query)
       readFields(op.body as JsonSchema | undefined, request.body)

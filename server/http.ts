@@ -61,8 +61,20 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1]! : null
 }
 
+/** The login of each request, read once however many steps ask for it. */
+const logins = new WeakMap<FastifyRequest, Promise<CustomerRow | null>>()
+
 /** The logged-in customer, or null when the request carries no valid login. */
-export async function currentCustomer(request: FastifyRequest): Promise<CustomerRow | null> {
+export function currentCustomer(request: FastifyRequest): Promise<CustomerRow | null> {
+  let login = logins.get(request)
+  if (!login) {
+    login = readLogin(request)
+    logins.set(request, login)
+  }
+  return login
+}
+
+async function readLogin(request: FastifyRequest): Promise<CustomerRow | null> {
   const token = bearer(request)
   if (!token)
     return null
