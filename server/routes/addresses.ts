@@ -1,46 +1,40 @@
 // Delivery addresses of the customer; the default one sorts first.
 
 import type { FastifyInstance } from 'fastify'
-import type { Fields } from '../http'
 import type { AddressFields } from '../repositories/customers'
-import { badRequest, fields, flagField, ok, pageOfList, paging, pathId, requireCustomer, requiredText } from '../http'
-import { addressesOf } from '../repositories/customers'
-import { createAddress, editAddress, removeAddress } from '../services/addresses'
+import { serve } from '../contract'
+import { ok, pageOfList, requireCustomer } from '../http'
+import { addressList, createAddress, editAddress, removeAddress } from '../services/addresses'
 
-function addressInput(input: Fields): AddressFields {
-  const name = requiredText(input, 'name', { max: 30, label: '收货人' })
-  const phone = requiredText(input, 'phone', { max: 20, label: '联系电话' })
-  if (!/^[\d\-+ ]{5,20}$/.test(phone))
-    badRequest('联系电话格式错误')
-  const detail = requiredText(input, 'detail', { max: 200, label: '详细地址' })
-  return { name, phone, detail, is_default: flagField(input, 'is_default') ?? 0 }
+/** The fields the address form sends; without the flag the address is not made the default. */
+function addressFields(body: { name: string, phone: string, detail: string, is_default?: number }): AddressFields {
+  return { name: body.name, phone: body.phone, detail: body.detail, is_default: body.is_default ?? 0 }
 }
 
 export default async function (app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  app.get('/addresses', async (request) => {
+  serve(app, 'getAddresses', async (request) => {
     const customer = await requireCustomer(request)
-    return ok(pageOfList(await addressesOf(store.db, customer.id), paging(fields(request.query), -1)))
+    const p = { page: request.query.page ?? 1, perpage: request.query.perpage ?? -1 }
+    return ok(pageOfList(await addressList(store, customer.id), p))
   })
 
-  app.post('/addresses', async (request) => {
+  serve(app, 'createAddress', async (request) => {
     const customer = await requireCustomer(request)
-    const address = addressInput(fields(request.body))
-    return ok({ id: await createAddress(store, customer.id, address) })
+    return ok({ id: await createAddress(store, customer.id, addressFields(request.body)) })
   })
 
-  app.put('/addresses/:id', async (request) => {
+  serve(app, 'updateAddress', async (request) => {
     const customer = await requireCustomer(request)
-    const id = pathId(request)
-    const address = addressInput(fields(request.body))
-    await editAddress(store, customer.id, id, address)
+    const { id } = request.params
+    await editAddress(store, customer.id, id, addressFields(request.body))
     return ok({ id })
   })
 
-  app.delete('/addresses/:id', async (request) => {
+  serve(app, 'deleteAddress', async (request) => {
     const customer = await requireCustomer(request)
-    const id = pathId(request)
+    const { id } = request.params
     await removeAddress(store, customer.id, id)
     return ok({ id })
   })

@@ -1,30 +1,19 @@
 // Notices and the fixed articles (about, draw rules, service agreement, privacy policy).
 
 import type { FastifyInstance } from 'fastify'
-import { fields, listPage, notFound, ok, paging, pathId, window } from '../http'
-import { notice, notices, presetArticle } from '../repositories/content'
+import { serve } from '../contract'
+import { ok } from '../http'
+import { noticeById, noticePage, presetArticleById } from '../services/content'
 
 export default async function (app: FastifyInstance): Promise<void> {
-  const { db } = app.store
+  const store = app.store
 
-  app.get('/articles', async (request) => {
-    const p = paging(fields(request.query))
-    const { rows, total } = await notices(db, window(p))
-    return ok(listPage(rows, total, p))
+  serve(app, 'getArticles', async (request) => {
+    const p = { page: request.query.page ?? 1, perpage: request.query.perpage ?? 10 }
+    return ok(await noticePage(store, p))
   })
 
-  app.get('/articles/:id', async (request) => {
-    const id = pathId(request)
-    const row = await notice(db, id)
-    // A withdrawn notice answers with an empty title, which the app shows as withdrawn.
-    return ok(row ?? { id, title: '', abstract: '', content: '', pictures: '', created_at: null })
-  })
+  serve(app, 'getArticle', async request => ok(await noticeById(store, request.params.id)))
 
-  app.get('/preset-articles/:id', async (request) => {
-    const id = pathId(request)
-    const row = await presetArticle(db, id)
-    if (!row)
-      notFound('文章不存在')
-    return ok(row)
-  })
+  serve(app, 'getPresetArticle', async request => ok(await presetArticleById(store, request.params.id)))
 }

@@ -1,24 +1,18 @@
 // The shop's adjustable values (freight, thresholds, versions, the product statement).
 
 import type { FastifyInstance } from 'fastify'
-import { fields, notFound, ok, pageOfList, paging } from '../http'
-import { config, configs } from '../repositories/content'
+import { serve } from '../contract'
+import { ok, pageOfList } from '../http'
+import { shopConfig, shopConfigs } from '../services/content'
 
 export default async function (app: FastifyInstance): Promise<void> {
-  const { db } = app.store
+  const store = app.store
 
-  app.get('/duobao-configs', async (request) => {
-    const rows = await configs(db)
-    return ok(pageOfList(rows, paging(fields(request.query), -1)))
+  serve(app, 'getConfig', async (request) => {
+    const p = { page: request.query.page ?? 1, perpage: request.query.perpage ?? -1 }
+    return ok(pageOfList(await shopConfigs(store), p))
   })
 
-  app.get('/duobao-configs/:key', async (request) => {
-    const key = String(fields(request.params).key ?? '')
-    if (!/^[a-z_]{1,40}$/.test(key))
-      notFound('配置不存在')
-    const row = await config(db, key)
-    if (!row)
-      notFound('配置不存在')
-    return ok(row)
-  })
+  // Serves the app's calls by fixed key too (version, freight, freight rule, product statement).
+  serve(app, 'getAppVersion', async request => ok(await shopConfig(store, request.params.key)))
 }

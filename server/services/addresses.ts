@@ -1,11 +1,17 @@
 // Delivery addresses: at most one default, and the first address becomes it.
 
+import type { Address } from '../../contract/records'
 import type { AppStore } from '../context'
 import type { AddressFields } from '../repositories/customers'
 import { badRequest, notFound } from '../http'
-import { addAddress, addressCount, clearDefaultAddress, deleteAddress, lockCustomer, ownsAddress, updateAddress } from '../repositories/customers'
+import { addAddress, addressCount, addressesOf, clearDefaultAddress, deleteAddress, lockCustomer, ownsAddress, updateAddress } from '../repositories/customers'
 
 export const MAX_ADDRESSES = 50
+
+/** The default address first, then the newest. */
+export async function addressList(store: AppStore, customerId: number): Promise<Address[]> {
+  return addressesOf(store.db, customerId)
+}
 
 export async function createAddress(store: AppStore, customerId: number, address: AddressFields): Promise<number> {
   return store.db.transaction().execute(async (trx) => {

@@ -5,6 +5,7 @@ import type { CartItem, Prize, Sku } from '../../contract/records'
 import type { AppStore } from '../context'
 import type { DB } from '../db/schema'
 import type { CartProduct, LineKey } from '../repositories/cart'
+import { MAX_CART_COUNT } from '../../contract/operations/shop'
 import { badRequest, notFound } from '../http'
 import { addLine, cartProducts, lineOf, linesOf, removeLine, sameLine, setLineCount, skusById } from '../repositories/cart'
 import { hasSkus, prizeBriefs, prizeLink, productOnSale, skuById } from '../repositories/catalogue'
@@ -12,7 +13,7 @@ import { lockCustomer } from '../repositories/customers'
 import { expireStalePayments } from './payments'
 
 /** The most of one thing a line may hold. */
-export const MAX_COUNT = 999
+export const MAX_COUNT = MAX_CART_COUNT
 
 export interface CartLineReply extends CartItem {
   created_at: string

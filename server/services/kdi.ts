@@ -1,7 +1,10 @@
 // Express tracking as the courier would answer it: the events of a parcel appear one by one
 // as the hours since shipment pass.
 
-import type { KdiEvent, KdiResult } from '../../contract/records'
+import type { Kdi, KdiEvent, KdiResult } from '../../contract/records'
+import type { AppStore } from '../context'
+import { notFound } from '../http'
+import { parcelOf } from '../repositories/content'
 
 const STEPS: { hours: number, status: string, delivery: number }[] = [
   { hours: 0, status: '【杭州市】快件已由维达快递杭州仓揽收', delivery: 0 },
@@ -39,4 +42,12 @@ export function trackingRecord(number: string, company: string | null, shippedAt
     takeTime: `${Math.floor(Math.max(0, hours))}小时`,
   }
   return result
+}
+
+/** The tracking of one of the customer's shipped parcels; anyone else's number is not found. */
+export async function trackParcel(store: AppStore, customerId: number, no: string): Promise<Kdi> {
+  const order = await parcelOf(store.db, customerId, no)
+  if (!order || !order.delivered_at)
+    notFound('未找到该快递单号')
+  return { status: '0', msg: 'ok', result: trackingRecord(order.kdi_number, order.kdi_company, new Date(order.delivered_at), store.config.now()) }
 }
