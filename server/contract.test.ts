@@ -86,4 +86,10 @@ describe('refused input', () => {
     if (message)
       expect(res.json()).toEqual({ code: status, message })
   })
+
+  it('asks a visitor to log in before it reads what they sent', async () => {
+    const res = await call(t.app, 'POST', '/api/v1/shopping-cart-items', { body: { commidity_id: 'x', count: '0' } })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ status_code: 401, code: 401, message: '请先登录' })
+  })
 })
