@@ -30,7 +30,7 @@ async function start(): Promise<void> {
   const link = window.location.hash
   // The first screen's code, beside the start-up work rather than after it.
   prefetch(tabBar[0]!.route)
-  const device = createWebDevice(appConfig.API_PREFIX)
+  const device = createWebDevice(appConfig.API_PREFIX, appConfig.APP_VERSION)
   const { services, navigator: nav, launch } = startApp({
     device,
     ui: createWebInteraction(),
