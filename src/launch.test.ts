@@ -1,7 +1,7 @@
 import type { QueryInput, SystemInfo } from './platform/types'
 import { describe, expect, it } from 'vitest'
-import { onLaunch } from './App'
 import { buildConfig } from './config'
+import { onLaunch } from './launch'
 import { createMemoryDevice, MemoryInteraction } from './platform/memory'
 import { createServices } from './services'
 
