@@ -1,7 +1,8 @@
 // The launch handler: version check, login restore and the push listeners.
 
 import type { PushMessage } from './platform/types'
-import type { AppServices, ServiceDeps } from './services'
+import type { AppServices } from './registry'
+import type { ServiceDeps } from './services'
 import type { UpdateOffer } from './util/version'
 import { parseAppVersion, updateOffer } from './util/version'
 

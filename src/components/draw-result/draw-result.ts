@@ -3,7 +3,7 @@
 
 import type { Commidity, LotteryPool, Prize } from '@/api/records'
 import type { Query } from '@/platform/types'
-import type { AppServices } from '@/services'
+import type { AppServices } from '@/registry'
 import { firstPicture } from '@/api/records'
 import { codeText, comfortList } from '@/util/draw-check'
 

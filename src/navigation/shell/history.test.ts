@@ -1,5 +1,5 @@
+import type { AppServices } from '@/registry'
 import type { RouteDef } from '@/routes'
-import type { AppServices } from '@/services'
 import { describe, expect, it } from 'vitest'
 import { createMemoryDevice, MemoryInteraction } from '@/platform/memory'
 import { Navigator } from '../navigator'
