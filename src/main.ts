@@ -3,11 +3,11 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installImageCache } from './components/image-cache/image-cache'
 import { appConfig } from './config'
-import { syncHistory } from './navigation/shell/history'
 import { loadModel, loadView } from './pages'
 import { createWebDevice } from './platform/web/device'
 import { createWebInteraction } from './platform/web/interaction'
 import { tabBar } from './routes'
+import { syncHistory } from './shell/history'
 import { startApp } from './startup'
 
 async function quitApp(): Promise<void> {
