@@ -25,6 +25,7 @@ const layers = [
   ['contract', { mode: 'file', pattern: 'src/api/records{,.test}.ts' }],
   ['config', { mode: 'file', pattern: 'src/{config,routes}{,.test}.ts' }],
   ['data', { pattern: 'src/data' }],
+  ['adapters', { pattern: 'src/platform/{web,memory}' }],
   ['platform', { pattern: 'src/platform' }],
 ]
 const names = layers.map(([type]) => type)
@@ -76,8 +77,11 @@ export default antfu({
       default: 'disallow',
       policies: [
         ...names.map((type, i) => ({ from: { element: { type } }, allow: { to: { element: { types: names.slice(i) } } } })),
+        // Only the shell and the test helpers pick adapters; everything else gets its phone services
+        // handed in, as the interfaces of platform/types.ts.
+        { from: { element: { types: names.filter(type => !['shell', 'testing', 'adapters'].includes(type)) } }, disallow: { to: { element: { type: 'adapters' } } } },
         // A test also reaches the test helpers and the memory adapters, whatever layer it checks.
-        { from: { file: { categories: 'test' } }, allow: { to: { element: { types: ['testing', 'platform'] } } } },
+        { from: { file: { categories: 'test' } }, allow: { to: { element: { types: ['testing', 'adapters', 'platform'] } } } },
       ],
     }],
   },
