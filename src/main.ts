@@ -3,11 +3,11 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installImageCache } from './components/image-cache/image-cache'
 import { appConfig } from './config'
-import { syncHistory } from './navigation/shell/history'
 import { loadModel, loadView } from './pages'
 import { createWebDevice } from './platform/web/device'
 import { createWebInteraction } from './platform/web/interaction'
 import { tabBar } from './routes'
+import { syncHistory } from './shell/history'
 import { startApp } from './startup'
 
 async function quitApp(): Promise<void> {
@@ -30,7 +30,7 @@ async function start(): Promise<void> {
   const link = window.location.hash
   // The first screen's code, beside the start-up work rather than after it.
   prefetch(tabBar[0]!.route)
-  const device = createWebDevice(appConfig.API_PREFIX)
+  const device = createWebDevice(appConfig.API_PREFIX, appConfig.APP_VERSION)
   const { services, navigator: nav, launch } = startApp({
     device,
     ui: createWebInteraction(),

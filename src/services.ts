@@ -1,42 +1,13 @@
-import type { Catalogue } from './api/catalogue'
-import type { RequestLayer } from './api/request'
 import type { AppConfig } from './config'
 import type { AnyPage } from './navigation/page'
 import type { Device, Interaction, QueryInput } from './platform/types'
-import type { StateStore } from './store'
-import type { Filters, Util } from './util'
+import type { ApiHelpers, AppServices } from './registry'
 import { createCatalogue } from './api/catalogue'
 import { createRequestLayer } from './api/request'
 import { appConfig } from './config'
 import { createStateStore } from './store'
 import { createFilters, createUtil, dateFormat } from './util'
 import { sample } from './util/sample'
-
-export interface ApiHelpers {
-  /** Toast: 1500 ms, no icon, touches pass through unless `mask`. An empty text shows nothing. */
-  msg: (text: string, duration?: number, mask?: boolean, icon?: 'none' | 'success' | 'loading' | 'fail') => void
-  /** Resolves with one of the local data sets: "cateList", "shareList", "detailData". */
-  json: (name: string) => Promise<unknown>
-  /** The page below the current one, or undefined at the bottom of the stack. */
-  prePage: () => AnyPage | undefined
-}
-
-/** The registry every screen reaches its services through. */
-export interface AppServices {
-  $request: Catalogue
-  $api: ApiHelpers
-  $config: AppConfig
-  $util: Util
-  $store: StateStore
-  /** Formats a date-time with a pattern, in the phone's own time zone (the `dateFormat` filter). */
-  $date: typeof dateFormat
-  /** A random sample of at most `n` elements, in random order. */
-  $sample: <T>(list: readonly T[], n: number) => T[]
-  /** The value filters views use, over this registry's configuration. */
-  $filters: Filters
-  /** The request layer under the catalogue (for code outside the screens, such as the launch handler). */
-  $http: RequestLayer
-}
 
 export interface ServiceDeps {
   device: Device

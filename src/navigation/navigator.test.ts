@@ -1,7 +1,7 @@
 import type { PageClass } from './navigator'
 import type { Query } from '@/platform/types'
+import type { AppServices } from '@/registry'
 import type { RouteDef } from '@/routes'
-import type { AppServices } from '@/services'
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryDevice, MemoryInteraction } from '@/platform/memory'
 import { Navigator, parseEncodedUrl } from './navigator'

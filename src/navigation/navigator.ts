@@ -1,7 +1,7 @@
 import type { AnyPage, PageContext } from './page'
 import type { Device, Interaction, Navigation, PageUI, Query, QueryInput } from '@/platform/types'
+import type { AppServices } from '@/registry'
 import type { RouteDef } from '@/routes'
-import type { AppServices } from '@/services'
 import { markRaw, reactive, shallowReactive } from 'vue'
 
 /** A page model class, as a route's module exports it. */

@@ -1,5 +1,5 @@
 import type { Device, Navigation, PageUI, Query } from '@/platform/types'
-import type { AppServices } from '@/services'
+import type { AppServices } from '@/registry'
 import { reactive } from 'vue'
 
 /** What the navigator hands every page it creates. */

@@ -2,7 +2,7 @@
 // of a refusal and the push binding after a login.
 
 import type { Device, Navigation } from '@/platform/types'
-import type { AppServices } from '@/services'
+import type { AppServices } from '@/registry'
 
 export const LOGIN_ROUTE = '/pages/public/login'
 export const PRODUCT_ROUTE = '/pages/product/product'

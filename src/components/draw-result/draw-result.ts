@@ -4,7 +4,7 @@
 import type { Replies } from '@/api/catalogue'
 import type { LotteryPool, Prize } from '@/api/records'
 import type { Query } from '@/platform/types'
-import type { AppServices } from '@/services'
+import type { AppServices } from '@/registry'
 import { firstPicture } from '@/api/records'
 import { codeText, comfortList } from '@/util/draw-check'
 

@@ -1,6 +1,6 @@
 import type { MediaAdv } from './media-data'
-import type { AnyPage } from '@/navigation/page'
 import type { Query } from '@/platform/types'
+import type { StackedPage } from '@/registry'
 import { Page } from '@/navigation/page'
 import { readMediaList } from './media-data'
 
@@ -27,7 +27,7 @@ export interface MediaState {
 /** The screen below that draws once the requirement is met. */
 interface DrawingPage { choujiang: () => void }
 
-function canDraw(page: AnyPage | undefined): page is AnyPage & DrawingPage {
+function canDraw(page: StackedPage | undefined): page is StackedPage & DrawingPage {
   return typeof (page as Partial<DrawingPage> | undefined)?.choujiang === 'function'
 }
 

@@ -2,7 +2,7 @@ import type { LotteryPool, Winner } from '@/api/records'
 import type { RelatedCommidity } from '@/components/draw-result/draw-result'
 import { firstPicture } from '@/api/records'
 import { drawnNumbers, loadRelated, NO_NAME, prizePictures } from '@/components/draw-result/draw-result'
-import { DrawResultPage } from '@/components/draw-result/draw-result-page'
+import { DrawResultPage } from '@/pages/draw-result-page'
 import { codeText } from '@/util/draw-check'
 
 /** The prize and its period, as the grand-prize record gives them. */

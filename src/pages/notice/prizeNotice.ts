@@ -1,8 +1,8 @@
 import type { ListedPool } from '@/components/draw-result/draw-result'
+import type { TabbedListState } from '@/components/tabbed-list/tabbed-list'
 import type { Receiver } from '@/util/loader'
-import type { TabbedListState } from '@/util/tabbed-list'
 import { decoratePool } from '@/components/draw-result/draw-result'
-import { ListTab, TabbedListPage } from '@/util/tabbed-list'
+import { ListTab, TabbedListPage } from '@/components/tabbed-list/tabbed-list'
 
 /** One tab of the board: free (`state` 1) or shopping (`state` 0) draws and the periods loaded so far. */
 export type NoticeTab = ListTab<ListedPool>

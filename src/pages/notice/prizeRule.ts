@@ -1,5 +1,5 @@
-import { isVersionSmaller, parseAppVersion } from '@/App'
 import { Page } from '@/navigation/page'
+import { isVersionSmaller, parseAppVersion } from '@/util/version'
 
 /** The rules shipped with the app, shown by a build newer than the one the server publishes. */
 export const BUILT_IN_RULES = [

@@ -2,7 +2,7 @@
 // shows, the send, and the 60-second wait before the next code may be asked for.
 
 import type { Device } from '@/platform/types'
-import type { AppServices } from '@/services'
+import type { AppServices } from '@/registry'
 
 export const CODE_WAIT_SECONDS = 60
 /** Mainland numbers only: the shop's SMS service sends nowhere else. */

@@ -2,7 +2,7 @@
 // binding or the registration, as the route parameter `data` (a JSON text).
 
 import type { Device, Navigation } from '@/platform/types'
-import type { AppServices } from '@/services'
+import type { AppServices } from '@/registry'
 import { startPushBinding } from '@/pages/page-rules'
 
 export interface WechatRecord {

@@ -2,7 +2,7 @@ import type { Lottery, LotteryPool } from '@/api/records'
 import type { RelatedCommidity } from '@/components/draw-result/draw-result'
 import { firstPicture } from '@/api/records'
 import { drawnNumbers, loadRelated, prizePictures } from '@/components/draw-result/draw-result'
-import { DrawResultPage } from '@/components/draw-result/draw-result-page'
+import { DrawResultPage } from '@/pages/draw-result-page'
 import { PendingTimers } from '@/pages/timers'
 import { codeText, comfortList } from '@/util/draw-check'
 

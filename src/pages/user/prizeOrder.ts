@@ -1,10 +1,10 @@
 import type { ListedPool } from '@/components/draw-result/draw-result'
+import type { TabbedListState } from '@/components/tabbed-list/tabbed-list'
 import type { Receiver } from '@/util/loader'
-import type { TabbedListState } from '@/util/tabbed-list'
 import { decoratePool } from '@/components/draw-result/draw-result'
+import { ListTab, TabbedListPage } from '@/components/tabbed-list/tabbed-list'
 import { requireLogin } from '@/pages/page-rules'
 import { progress } from '@/util/format'
-import { ListTab, TabbedListPage } from '@/util/tabbed-list'
 
 /** A period the customer holds codes in, with its progress. */
 export type MyPool = ListedPool & { percent: number }

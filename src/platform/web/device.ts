@@ -2,7 +2,6 @@ import type { BrowserService, ClipboardService, Device, MediaService, Notificati
 import type { WebFileService } from './files'
 import type { WebStorage } from './storage'
 import { Capacitor } from '@capacitor/core'
-import { APP_VERSION } from '@/config'
 import { createWebFiles } from './files'
 import { createFetchHttp } from './http'
 import { toast } from './interaction'
@@ -122,8 +121,11 @@ export interface WebDevice extends Device {
   storage: WebStorage
 }
 
-/** The browser and Capacitor device. `base` is the backend the sandboxes live on (the API host). */
-export function createWebDevice(base: string): WebDevice {
+/**
+ * The browser and Capacitor device. `base` is the backend the sandboxes live on (the API host);
+ * `appVersion` is the version the system info reports.
+ */
+export function createWebDevice(base: string, appVersion: string): WebDevice {
   const native = Capacitor.isNativePlatform()
   const storage = createWebStorage({ native })
   const files = createWebFiles()
@@ -145,7 +147,7 @@ export function createWebDevice(base: string): WebDevice {
     poster: lazyPoster(files),
     system: () => ({
       platform: platformName(),
-      appVersion: APP_VERSION,
+      appVersion,
       windowWidth: window.innerWidth,
       windowHeight: window.innerHeight,
       pixelRatio: window.devicePixelRatio || 1,

@@ -1,7 +1,7 @@
 import type { QueryInput, SystemInfo } from './platform/types'
 import { describe, expect, it } from 'vitest'
-import { isVersionSmaller, onLaunch } from './App'
 import { buildConfig } from './config'
+import { onLaunch } from './launch'
 import { createMemoryDevice, MemoryInteraction } from './platform/memory'
 import { createServices } from './services'
 
@@ -28,20 +28,6 @@ function launch(options: { storage?: Record<string, unknown>, system?: Partial<S
   onLaunch(app, deps)
   return { device, ui, app, opened, redDots }
 }
-
-describe('version comparison', () => {
-  it.each([
-    ['1.0.2', '1.0.3', true],
-    ['1.0.2', '1.0.2', false],
-    ['1.0.2', '1.0.10', false],
-    ['1.0.10', '1.0.9', true],
-    ['1.0', '1.0.1', true],
-    ['1.0.1', '1.0', false],
-    ['', '1', true],
-  ])('%j is smaller than %j: %j', (installed, published, smaller) => {
-    expect(isVersionSmaller(installed, published)).toBe(smaller)
-  })
-})
 
 describe('launch: version check', () => {
   const versions = { ios_version: '1.0.9', ios_url: 'https://dl.test/ios', android_version: '1.0.3', android_url: 'https://dl.test/a.apk' }

@@ -1,6 +1,6 @@
-import type { Receiver } from './loader'
+import type { Receiver } from '@/util/loader'
 import { Page } from '@/navigation/page'
-import { Loader } from './loader'
+import { Loader } from '@/util/loader'
 
 /** One tab of a paged list: its title, the filter it stands for, and the rows loaded so far. */
 export class ListTab<T> extends Loader<T> {

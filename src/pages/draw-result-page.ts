@@ -1,7 +1,7 @@
 import type { Query } from '@/platform/types'
+import { FREE_DRAW_ROUTE, HOME_ROUTE, poolIdOf } from '@/components/draw-result/draw-result'
 import { Page } from '@/navigation/page'
-import { openProduct } from '@/pages/page-rules'
-import { FREE_DRAW_ROUTE, HOME_ROUTE, poolIdOf } from './draw-result'
+import { openProduct } from './page-rules'
 
 /**
  * A screen about one draw period, named by the `id` of its query: the period is asked for once,

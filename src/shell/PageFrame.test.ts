@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { Navigator, PageEntry } from '../navigator'
+import type { Navigator, PageEntry } from '@/navigation/navigator'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'

@@ -1,4 +1,4 @@
-import type { Navigator, PageEntry } from '../navigator'
+import type { Navigator, PageEntry } from '@/navigation/navigator'
 
 interface HistoryMark {
   tavimoDepth: number

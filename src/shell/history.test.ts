@@ -1,9 +1,9 @@
+import type { AppServices } from '@/registry'
 import type { RouteDef } from '@/routes'
-import type { AppServices } from '@/services'
 import { describe, expect, it } from 'vitest'
+import { Navigator } from '@/navigation/navigator'
+import { Page } from '@/navigation/page'
 import { createMemoryDevice, MemoryInteraction } from '@/platform/memory'
-import { Navigator } from '../navigator'
-import { Page } from '../page'
 import { syncHistory } from './history'
 
 /** A browser history: entries with a position; `go` and the back button move it and fire popstate later. */
