@@ -7,13 +7,11 @@ import type { PrizeDrawRule } from '../../src/api/records'
 import type { CheckinsTable, CommiditiesTable, DB, LotteriesTable, LotteryPoolsTable, PrizeDrawRulesTable, PrizesTable, WinnersTable } from '../db/schema'
 import type { AwardInput, AwardResult } from '../domain/lottery-codes'
 import type { DrawnPool } from '../domain/lottery-drawing'
-import type { Paging } from '../http'
 import { isPostgres } from '../db/dialect'
 import { chooseCodes, LotteryError } from '../domain/lottery-codes'
 import { codeCount, drawPeriod, newSeed, padCode } from '../domain/lottery-draw'
 import { drawDueAt } from '../domain/lottery-drawing'
 import { formatTime, parseTime } from '../domain/lottery-time'
-import { window } from '../http'
 
 type Db = Kysely<DB>
 type Prize = Pick<Selectable<PrizesTable>, 'id' | 'figure_count'>
@@ -228,7 +226,7 @@ export interface PoolPick {
 }
 
 /** One page of periods, as ids in list order, and the number of periods the filter finds. */
-export async function listPools(db: Db, filter: PoolFilter, p: Paging): Promise<{ picks: PoolPick[], total: number }> {
+export async function listPools(db: Db, filter: PoolFilter, w: { limit: number, offset: number } | null): Promise<{ picks: PoolPick[], total: number }> {
   const { ruleId } = filter
   const base = db.selectFrom('lottery_pools as p')
     .innerJoin('prizes as z', 'z.id', 'p.prize_id')
@@ -239,7 +237,6 @@ export async function listPools(db: Db, filter: PoolFilter, p: Paging): Promise<
     .$if(filter.isEmpty !== undefined, q => q.where('p.is_empty', '=', filter.isEmpty!))
     .$if(filter.prizeId !== undefined, q => q.where('p.prize_id', '=', filter.prizeId!))
   const counted = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const w = window(p)
   let page = base.select(eb => [
     'p.id',
     eb.selectFrom('prize_draw_rule_prizes as dr')
@@ -267,7 +264,7 @@ export async function listPools(db: Db, filter: PoolFilter, p: Paging): Promise<
 }
 
 /** One page of the periods a customer holds codes in, latest entry first, with the codes held in each. */
-export async function poolsEntered(db: Db, customerId: number, filter: { won?: number, drawn?: number }, p: Paging): Promise<{ picks: { id: number, codes: number }[], total: number }> {
+export async function poolsEntered(db: Db, customerId: number, filter: { won?: number, drawn?: number }, w: { limit: number, offset: number } | null): Promise<{ picks: { id: number, codes: number }[], total: number }> {
   const grouped = db.selectFrom('lottery_pools as p')
     .innerJoin('lotteries as l', 'l.lottery_pool_id', 'p.id')
     .select(eb => ['p.id', eb.fn.max('l.id').as('last_entry'), eb.fn.countAll<number>().as('codes')])
@@ -276,7 +273,6 @@ export async function poolsEntered(db: Db, customerId: number, filter: { won?: n
     .groupBy('p.id')
     .$if(filter.won !== undefined, q => q.having(eb => eb.fn.max('l.won'), filter.won ? '>' : '=', 0))
   const counted = await db.selectFrom(grouped.as('g')).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const w = window(p)
   const rows = await grouped.orderBy('last_entry', 'desc').$if(w !== null, q => q.limit(w!.limit).offset(w!.offset)).execute()
   return { picks: rows.map(row => ({ id: row.id, codes: Number(row.codes) })), total: Number(counted.n) }
 }
@@ -284,12 +280,11 @@ export async function poolsEntered(db: Db, customerId: number, filter: { won?: n
 export type CodeRow = Pick<Selectable<LotteriesTable>, 'id' | 'number' | 'won' | 'prize_id' | 'lottery_pool_id' | 'prize_draw_rule_id' | 'created_at'>
 
 /** One page of a customer's codes (of one period, when given), newest period first. */
-export async function codesOf(db: Db, customerId: number, poolId: number | undefined, p: Paging): Promise<{ rows: CodeRow[], total: number }> {
+export async function codesOf(db: Db, customerId: number, poolId: number | undefined, w: { limit: number, offset: number } | null): Promise<{ rows: CodeRow[], total: number }> {
   const base = db.selectFrom('lotteries as l')
     .where('l.customer_id', '=', customerId)
     .$if(poolId !== undefined, q => q.where('l.lottery_pool_id', '=', poolId!))
   const counted = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const w = window(p)
   const rows = await base.select(['l.id', 'l.number', 'l.won', 'l.prize_id', 'l.lottery_pool_id', 'l.prize_draw_rule_id', 'l.created_at'])
     .orderBy('l.lottery_pool_id', 'desc')
     .orderBy('l.id')
@@ -302,12 +297,11 @@ export async function codesOf(db: Db, customerId: number, poolId: number | undef
 export type WinnerRow = Omit<Selectable<WinnersTable>, 'lottery_id'> & { name: string | null, avatar: string | null, mobile: string | null }
 
 /** One page of winners (of one period and prize rank, when given): the public board is newest first. */
-export async function winners(db: Db, filter: { poolId?: number, won?: number }, p: Paging): Promise<{ rows: WinnerRow[], total: number }> {
+export async function winners(db: Db, filter: { poolId?: number, won?: number }, w: { limit: number, offset: number } | null): Promise<{ rows: WinnerRow[], total: number }> {
   const base = db.selectFrom('winners as w')
     .$if(filter.poolId !== undefined, q => q.where('w.lottery_pool_id', '=', filter.poolId!))
     .$if(filter.won !== undefined, q => q.where('w.won', '=', filter.won!))
   const counted = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const w = window(p)
   const rows = await base.leftJoin('customers as c', 'c.id', 'w.customer_id')
     .select(['w.id', 'w.customer_id', 'w.prize_id', 'w.lottery_pool_id', 'w.number', 'w.won', 'w.created_at', 'c.name', 'c.avatar', 'c.mobile'])
     .$if(filter.poolId === undefined, q => q.orderBy('w.created_at', 'desc'))

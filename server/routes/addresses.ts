@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Fields } from '../http'
 import type { AddressFields } from '../repositories/customers'
-import { badRequest, fields, flagField, ok, pageOfList, paging, pathId, requireCustomer, requiredText } from '../http'
+import { badRequest, fields, flagField, ok, pathId, requireCustomer, requiredText } from '../http'
+import { pageOfList, paging } from '../paging'
 import { addressesOf } from '../repositories/customers'
 import { createAddress, editAddress, removeAddress } from '../services/addresses'
 

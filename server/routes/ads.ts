@@ -1,7 +1,8 @@
 // Advertisements (startup, banners, the window ads of a prize) and what customers did with them.
 
 import type { FastifyInstance } from 'fastify'
-import { badRequest, fields, idList, ok, optionalId, optionalInt, pageOfList, paging, requireCustomer, requiredInt } from '../http'
+import { badRequest, fields, idList, ok, optionalId, optionalInt, requireCustomer, requiredInt } from '../http'
+import { pageOfList, paging } from '../paging'
 import { addAdvEvents, advs, windowAds } from '../repositories/content'
 
 /** Which kind of window ad each event reports: 1 a picture liked, 2 a video watched. */

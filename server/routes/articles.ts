@@ -1,7 +1,8 @@
 // Notices and the fixed articles (about, draw rules, service agreement, privacy policy).
 
 import type { FastifyInstance } from 'fastify'
-import { fields, listPage, notFound, ok, paging, pathId, window } from '../http'
+import { fields, notFound, ok, pathId } from '../http'
+import { listPage, paging, window } from '../paging'
 import { notice, notices, presetArticle } from '../repositories/content'
 
 export default async function (app: FastifyInstance): Promise<void> {

@@ -1,7 +1,8 @@
 // The customer's cart lines.
 
 import type { FastifyInstance } from 'fastify'
-import { fields, ok, optionalId, pageOfList, paging, pathId, requireCustomer, requiredId, requiredInt } from '../http'
+import { fields, ok, optionalId, pathId, requireCustomer, requiredId, requiredInt } from '../http'
+import { pageOfList, paging } from '../paging'
 import { addToCart, cartLines, changeLineCount, MAX_COUNT, removeCartLine } from '../services/cart'
 
 export default async function (app: FastifyInstance): Promise<void> {

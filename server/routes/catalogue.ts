@@ -2,7 +2,8 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { ProductOrder } from '../repositories/catalogue'
-import { fields, listPage, ok, optionalId, optionalInt, optionalText, paging, pathId, window } from '../http'
+import { fields, ok, optionalId, optionalInt, optionalText, pathId } from '../http'
+import { listPage, paging, window } from '../paging'
 import { categories, commentCount, listProducts, prizesOf, productOnSale, skusOf } from '../repositories/catalogue'
 
 export default async function (app: FastifyInstance): Promise<void> {

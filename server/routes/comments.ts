@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Fields } from '../http'
 import { displayName } from '../domain/lottery-records'
-import { badRequest, conflict, fields, listPage, notFound, ok, optionalId, paging, requireCustomer, requiredId, requiredInt, requiredText, window } from '../http'
+import { badRequest, conflict, fields, notFound, ok, optionalId, requireCustomer, requiredId, requiredInt, requiredText } from '../http'
+import { listPage, paging, window } from '../paging'
 import { addReview, markReviewed, reviewableItem, reviews } from '../repositories/catalogue'
 import { preparePicture, readUpload } from '../services/uploads'
 

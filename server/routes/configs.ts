@@ -1,7 +1,8 @@
 // The shop's adjustable values (freight, thresholds, versions, the product statement).
 
 import type { FastifyInstance } from 'fastify'
-import { fields, notFound, ok, pageOfList, paging } from '../http'
+import { fields, notFound, ok } from '../http'
+import { pageOfList, paging } from '../paging'
 import { config, configs } from '../repositories/content'
 
 export default async function (app: FastifyInstance): Promise<void> {

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Coupon } from '../../src/api/records'
 import type { CouponWithTemplate } from '../repositories/customers'
-import { fields, ok, optionalInt, pageOfList, paging, requireCustomer } from '../http'
+import { fields, ok, optionalInt, requireCustomer } from '../http'
+import { pageOfList, paging } from '../paging'
 import { couponsOf } from '../repositories/customers'
 
 type CouponReply = Coupon & Omit<CouponWithTemplate, 'pay_order_id' | 'name' | 'coupon_amount' | 'reach_price' | 'description'>

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AppStore } from '../context'
 import type { WinnerRow } from '../repositories/lottery'
 import { displayName } from '../domain/lottery-records'
-import { badRequest, fields, flagField, idList, listPage, notFound, ok, optionalId, optionalInt, pageOfList, paging, pathId, requireCustomer, requiredId, requiredInt } from '../http'
+import { badRequest, fields, flagField, idList, notFound, ok, optionalId, optionalInt, pathId, requireCustomer, requiredId, requiredInt } from '../http'
+import { listPage, pageOfList, paging, window } from '../paging'
 import {
   cardBalances,
   codesOf,
@@ -124,7 +125,7 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
     const prizeId = optionalId(q, 'prize_id')
     if (ruleId !== undefined && !await drawRuleExists(store.db, ruleId))
       badRequest('抽奖等级不存在')
-    const { picks, total } = await listPools(store.db, { prizeType, current, drawn, isEmpty, prizeId, ruleId, mode }, p)
+    const { picks, total } = await listPools(store.db, { prizeType, current, drawn, isEmpty, prizeId, ruleId, mode }, window(p))
     const pools = await poolsByIds(store.db, picks.map(pick => pick.id))
     const records = await poolRecords(store.db, picks.map(pick => ({ ...pools.get(pick.id)!, prizedrawrule_prize_count: pick.cost })))
     return ok(listPage(records, total, p))
@@ -145,7 +146,7 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
     const p = paging(q)
     const won = flagField(q, 'is_won')
     const drawn = flagField(q, 'lottery')
-    const { picks, total } = await poolsEntered(store.db, customer.id, { won, drawn }, p)
+    const { picks, total } = await poolsEntered(store.db, customer.id, { won, drawn }, window(p))
     const pools = await poolsByIds(store.db, picks.map(pick => pick.id))
     const records = (await poolRecords(store.db, picks.map(pick => pools.get(pick.id)!)))
       .map((record, i) => ({ ...record, my_lottery_count: picks[i]!.codes }))
@@ -160,7 +161,7 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
     const poolId = optionalId(q, 'lottery_pool_id')
     if (poolId !== undefined && !await poolById(store.db, poolId))
       notFound('该期不存在')
-    const { rows, total } = await codesOf(store.db, customer.id, poolId, p)
+    const { rows, total } = await codesOf(store.db, customer.id, poolId, window(p))
     const [prizes, pools] = await Promise.all([
       prizesByIds(store.db, rows.map(r => r.prize_id)),
       poolsByIds(store.db, rows.map(r => r.lottery_pool_id)),
@@ -200,7 +201,7 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
     // A period's result is read whole; the public board pages.
     const p = paging(q, poolId === undefined ? 10 : -1)
     const won = optionalInt(q, 'won', { min: 1, max: 2 })
-    const { rows, total } = await winners(store.db, { poolId, won }, p)
+    const { rows, total } = await winners(store.db, { poolId, won }, window(p))
     return ok(listPage(await winnerRecords(store, rows), total, p))
   })
 
