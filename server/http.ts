@@ -1,12 +1,10 @@
 // Reply shapes, input checks and the login hook shared by every route group.
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Selectable } from 'kysely'
 import type { Envelope, FailureReply } from '../src/api/records'
-import type { CustomersTable } from './db/schema'
+import type { Customer } from './repositories/customers'
+import { customerById } from './repositories/customers'
 import { verifyToken } from './security'
-
-export type CustomerRow = Selectable<CustomersTable>
 
 /** A failure that reaches the client as `{ code, message }` with an HTTP 4xx status. */
 export class HttpError extends Error {
@@ -60,7 +58,7 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 /** The logged-in customer, or null when the request carries no valid login. */
-export async function currentCustomer(request: FastifyRequest): Promise<CustomerRow | null> {
+export async function currentCustomer(request: FastifyRequest): Promise<Customer | null> {
   const token = bearer(request)
   if (!token)
     return null
@@ -68,13 +66,13 @@ export async function currentCustomer(request: FastifyRequest): Promise<Customer
   const claims = await verifyToken(config.tokenKey, token)
   if (!claims)
     return null
-  const customer = await db.selectFrom('customers').selectAll().where('id', '=', claims.customerId).executeTakeFirst()
+  const customer = await customerById(db, claims.customerId)
   if (!customer || customer.token_version !== claims.version)
     return null
   return customer
 }
 
-export async function requireCustomer(request: FastifyRequest): Promise<CustomerRow> {
+export async function requireCustomer(request: FastifyRequest): Promise<Customer> {
   const customer = await currentCustomer(request)
   if (!customer)
     throw new UnauthorizedError()
