@@ -1,8 +1,10 @@
 // Builds the shop's HTTP server: the API below /api/v1/, pictures below /images/, the
 // sandboxes below /sandbox/, the chat page and the built app at /.
 
-import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FailureReply } from '../src/api/records'
 import type { AppStore, ServerConfig } from './context'
+import type { DomainErrorCode } from './errors'
 import type { HeaderSettings } from './headers'
 import type { SmsLimits } from './services/sms'
 import { randomBytes } from 'node:crypto'
@@ -17,9 +19,8 @@ import Fastify from 'fastify'
 import { builtFileLifetime, REVALIDATE } from './caching'
 import { needsSeed, openDatabase, privateFolder } from './db/index'
 import { seed } from './db/seed'
-import { LotteryError } from './domain/lottery-codes'
+import { DomainError } from './errors'
 import { securityHeaders } from './headers'
-import { HttpError, sendFailure } from './http'
 import { requestSerializers } from './logging'
 import addresses from './routes/addresses'
 import ads from './routes/ads'
@@ -97,6 +98,25 @@ export const apiRoutes: FastifyPluginAsync[] = [
   ads,
   checkins,
 ]
+
+/** The HTTP status of each kind of domain failure. */
+export const STATUS_OF: Record<DomainErrorCode, number> = {
+  bad_input: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  too_many: 429,
+}
+
+/**
+ * A failure reply: `{ code, message }` with a 4xx status; a missing or bad login (401) also
+ * carries `status_code`, and its code is always 401.
+ */
+function sendFailure(reply: FastifyReply, status: number, message: string, code = status): FastifyReply {
+  const body: FailureReply = status === 401 ? { status_code: 401, code: 401, message } : { code, message }
+  return reply.code(status).send(body)
+}
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..')
 const UPLOAD_LIMIT = 5 * 1024 * 1024
@@ -198,15 +218,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 9, fields: 30, fieldSize: 10_000, parts: 40 } })
 
-  app.setErrorHandler((error: FastifyError | HttpError | LotteryError, request, reply) => {
-    if (error instanceof HttpError)
-      return sendFailure(reply, error)
-    if (error instanceof LotteryError)
-      return sendFailure(reply, new HttpError(error.statusCode, error.message))
+  app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
+    if (error instanceof DomainError) {
+      const status = STATUS_OF[error.code]
+      return sendFailure(reply, status, error.message, error.failureCode ?? status)
+    }
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500
     if (status >= 400 && status < 500) {
       const message = status === 413 ? '提交的内容过大' : status === 415 ? '不支持的内容类型' : '请求格式错误'
-      return sendFailure(reply, new HttpError(status, message))
+      return sendFailure(reply, status, message)
     }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ code: 500, message: '服务器繁忙，请稍后再试' })
@@ -239,11 +259,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/sandbox/') && appRoute(request.url))
         return reply.type('text/html').header('Cache-Control', REVALIDATE).send(readFileSync(join(config.distDir, 'index.html')))
-      return sendFailure(reply, new HttpError(404, '接口不存在'))
+      return sendFailure(reply, 404, '接口不存在')
     })
   }
   else {
-    app.setNotFoundHandler((_request, reply) => sendFailure(reply, new HttpError(404, '接口不存在')))
+    app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, '接口不存在'))
   }
 
   return app

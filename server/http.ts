@@ -1,50 +1,14 @@
-// Reply shapes, input checks and the login hook shared by every route group.
+// The success envelope, input checks and the login check shared by every route group.
 
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Envelope, FailureReply } from '../src/api/records'
+import type { FastifyRequest } from 'fastify'
+import type { Envelope } from '../src/api/records'
 import type { Customer } from './repositories/customers'
+import { badRequest, notFound, unauthorized } from './errors'
 import { customerById } from './repositories/customers'
 import { verifyToken } from './security'
 
-/** A failure that reaches the client as `{ code, message }` with an HTTP 4xx status. */
-export class HttpError extends Error {
-  constructor(readonly statusCode: number, message: string, readonly code: number = statusCode) {
-    super(message)
-  }
-}
-
-export function badRequest(message: string, code = 400): never {
-  throw new HttpError(400, message, code)
-}
-export function notFound(message = '记录不存在'): never {
-  throw new HttpError(404, message)
-}
-export function conflict(message: string, code = 409): never {
-  throw new HttpError(409, message, code)
-}
-export function forbidden(message = '无权操作'): never {
-  throw new HttpError(403, message)
-}
-
-export class UnauthorizedError extends HttpError {
-  constructor(message = '请先登录') {
-    super(401, message)
-  }
-}
-
 export function ok<T>(data: T): Envelope<T> & { status: 1 } {
   return { status: 1, data }
-}
-
-/** The body of a failure reply; a missing or bad login also carries `status_code`. */
-export function failureBody(error: HttpError): FailureReply {
-  if (error.statusCode === 401)
-    return { status_code: 401, code: 401, message: error.message }
-  return { code: error.code, message: error.message }
-}
-
-export function sendFailure(reply: FastifyReply, error: HttpError): FastifyReply {
-  return reply.code(error.statusCode).send(failureBody(error))
 }
 
 // ---------------------------------------------------------------- login
@@ -75,7 +39,7 @@ export async function currentCustomer(request: FastifyRequest): Promise<Customer
 export async function requireCustomer(request: FastifyRequest): Promise<Customer> {
   const customer = await currentCustomer(request)
   if (!customer)
-    throw new UnauthorizedError()
+    unauthorized()
   return customer
 }
 

@@ -2,7 +2,8 @@
 
 import type { ListPage } from '../src/api/records'
 import type { Fields } from './http'
-import { badRequest, optionalInt } from './http'
+import { badRequest } from './errors'
+import { optionalInt } from './http'
 
 export interface Paging {
   page: number

@@ -4,13 +4,8 @@
 // The queries are in repositories/lottery.ts.
 
 import { randomInt } from 'node:crypto'
+import { conflict } from '../errors'
 import { codeCount } from './lottery-draw'
-
-export class LotteryError extends Error {
-  constructor(message: string, readonly statusCode = 400) {
-    super(message)
-  }
-}
 
 export interface AwardInput {
   customerId: number
@@ -46,7 +41,7 @@ export function chooseCodes(taken: ReadonlySet<number>, figureCount: number, cou
       left.push(code)
   }
   if (left.length < count)
-    throw new LotteryError('本期号码已不足', 409)
+    conflict('本期号码已不足')
   for (let i = 0; i < count; i++) {
     const j = i + below(left.length - i)
     const held = left[i]!

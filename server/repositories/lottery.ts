@@ -8,10 +8,11 @@ import type { CheckinsTable, CommiditiesTable, DB, LotteriesTable, LotteryPoolsT
 import type { AwardInput, AwardResult } from '../domain/lottery-codes'
 import type { DrawnPool } from '../domain/lottery-drawing'
 import { isPostgres } from '../db/dialect'
-import { chooseCodes, LotteryError } from '../domain/lottery-codes'
+import { chooseCodes } from '../domain/lottery-codes'
 import { codeCount, drawPeriod, newSeed, padCode } from '../domain/lottery-draw'
 import { drawDueAt } from '../domain/lottery-drawing'
 import { formatTime, parseTime } from '../domain/lottery-time'
+import { badRequest, conflict, notFound } from '../errors'
 
 type Db = Kysely<DB>
 type Prize = Pick<Selectable<PrizesTable>, 'id' | 'figure_count'>
@@ -21,9 +22,9 @@ type OpenPool = Pick<Selectable<LotteryPoolsTable>, 'id' | 'edition' | 'the_rest
 export async function lockPrize(db: Db, prizeId: number): Promise<Prize> {
   const prize = await db.selectFrom('prizes').select(['id', 'figure_count']).where('id', '=', prizeId).$if(isPostgres(db), q => q.forUpdate()).executeTakeFirst()
   if (!prize)
-    throw new LotteryError('奖品不存在', 404)
+    notFound('奖品不存在')
   if (!Number.isInteger(prize.figure_count) || prize.figure_count < 1 || prize.figure_count > 4)
-    throw new LotteryError('奖品的号码位数无效')
+    badRequest('奖品的号码位数无效')
   return prize
 }
 
@@ -53,7 +54,7 @@ export async function openPeriodOf(db: Db, prizeId: number, now: Date): Promise<
 /** Gives out `count` codes of a prize, sealing each period that runs out and opening the next. */
 export async function awardCodes(db: Db, input: AwardInput, below?: (n: number) => number): Promise<AwardResult> {
   if (!Number.isInteger(input.count) || input.count < 1)
-    throw new LotteryError('抽奖码数量无效')
+    badRequest('抽奖码数量无效')
   const prize = await lockPrize(db, input.prizeId)
   const at = formatTime(input.now)
   const result: AwardResult = { codes: [], sealedPoolIds: [] }
@@ -75,7 +76,7 @@ export async function awardCodes(db: Db, input: AwardInput, below?: (n: number) 
       // The guard on is_empty makes a second seal of the same period impossible.
       const sealed = await db.updateTable('lottery_pools').set({ the_rest_count: 0, is_empty: 1, empty_at: at, current: 0, draw_due_at: drawDueAt(input.now, input.drawDelayMs) }).where('id', '=', pool.id).where('is_empty', '=', 0).executeTakeFirst()
       if (Number(sealed.numUpdatedRows) !== 1)
-        throw new LotteryError('本期已封盘', 409)
+        conflict('本期已封盘')
       result.sealedPoolIds.push(pool.id)
       await openPeriod(db, prize, input.now)
     }
@@ -91,13 +92,13 @@ export async function awardCodes(db: Db, input: AwardInput, below?: (n: number) 
 export async function drawPool(db: Db, poolId: number, now: Date): Promise<DrawnPool> {
   const pool = await db.selectFrom('lottery_pools as p').innerJoin('prizes as z', 'z.id', 'p.prize_id').select(['p.id', 'p.prize_id', 'p.empty_at', 'p.is_empty', 'p.lottery_at', 'p.seed', 'z.figure_count', 'z.comfort_count', 'z.prize_type']).where('p.id', '=', poolId).$if(isPostgres(db), q => q.forUpdate('p')).executeTakeFirst()
   if (!pool)
-    throw new LotteryError('该期不存在', 404)
+    notFound('该期不存在')
   if (pool.lottery_at)
-    throw new LotteryError('本期已开奖', 409)
+    conflict('本期已开奖')
   if (pool.is_empty !== 1)
-    throw new LotteryError('本期号码尚未全部分配，不能开奖', 409)
+    conflict('本期号码尚未全部分配，不能开奖')
   if (!pool.empty_at || !parseTime(pool.empty_at))
-    throw new LotteryError('本期封盘时间缺失，无法开奖', 409)
+    conflict('本期封盘时间缺失，无法开奖')
   // A period opened before seeds were committed gets one now: still secret until the draw and
   // unknown to every entrant, only without the early commitment.
   const fresh = pool.seed ? null : newSeed()
@@ -113,7 +114,7 @@ export async function drawPool(db: Db, poolId: number, now: Date): Promise<Drawn
     .where('is_empty', '=', 1)
     .executeTakeFirst()
   if (Number(updated.numUpdatedRows) !== 1)
-    throw new LotteryError('本期已开奖', 409)
+    conflict('本期已开奖')
   const award = async (number: string, won: number): Promise<void> => {
     await db.updateTable('lotteries').set({ won }).where('lottery_pool_id', '=', pool.id).where('number', '=', number).execute()
     const holder = await db.selectFrom('lotteries').select(['id', 'customer_id']).where('lottery_pool_id', '=', pool.id).where('number', '=', number).executeTakeFirst()

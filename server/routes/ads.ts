@@ -1,7 +1,8 @@
 // Advertisements (startup, banners, the window ads of a prize) and what customers did with them.
 
 import type { FastifyInstance } from 'fastify'
-import { badRequest, fields, idList, ok, optionalId, optionalInt, requireCustomer, requiredInt } from '../http'
+import { badRequest } from '../errors'
+import { fields, idList, ok, optionalId, optionalInt, requireCustomer, requiredInt } from '../http'
 import { pageOfList, paging } from '../paging'
 import { addAdvEvents, advs, windowAds } from '../repositories/content'
 

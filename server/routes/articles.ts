@@ -1,7 +1,8 @@
 // Notices and the fixed articles (about, draw rules, service agreement, privacy policy).
 
 import type { FastifyInstance } from 'fastify'
-import { fields, notFound, ok, pathId } from '../http'
+import { notFound } from '../errors'
+import { fields, ok, pathId } from '../http'
 import { listPage, paging, window } from '../paging'
 import { notice, notices, presetArticle } from '../repositories/content'
 

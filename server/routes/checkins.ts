@@ -2,7 +2,8 @@
 
 import type { FastifyInstance } from 'fastify'
 import { AlreadyCheckedInError } from '../domain/checkin'
-import { conflict, ok, requireCustomer } from '../http'
+import { conflict } from '../errors'
+import { ok, requireCustomer } from '../http'
 import { cardBalances } from '../repositories/lottery'
 import { checkIn } from '../services/checkins'
 

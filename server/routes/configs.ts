@@ -1,7 +1,8 @@
 // The shop's adjustable values (freight, thresholds, versions, the product statement).
 
 import type { FastifyInstance } from 'fastify'
-import { fields, notFound, ok } from '../http'
+import { notFound } from '../errors'
+import { fields, ok } from '../http'
 import { pageOfList, paging } from '../paging'
 import { config, configs } from '../repositories/content'
 

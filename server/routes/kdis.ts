@@ -1,7 +1,8 @@
 // Tracking of the customer's own parcels.
 
 import type { FastifyInstance } from 'fastify'
-import { badRequest, fields, notFound, ok, requireCustomer, requiredText } from '../http'
+import { badRequest, notFound } from '../errors'
+import { fields, ok, requireCustomer, requiredText } from '../http'
 import { parcelOf } from '../repositories/content'
 import { trackingRecord } from '../services/kdi'
 

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AppStore } from '../context'
 import type { WinnerRow } from '../repositories/lottery'
 import { displayName } from '../domain/lottery-records'
-import { badRequest, fields, flagField, idList, notFound, ok, optionalId, optionalInt, pathId, requireCustomer, requiredId, requiredInt } from '../http'
+import { badRequest, notFound } from '../errors'
+import { fields, flagField, idList, ok, optionalId, optionalInt, pathId, requireCustomer, requiredId, requiredInt } from '../http'
 import { listPage, pageOfList, paging, window } from '../paging'
 import {
   cardBalances,

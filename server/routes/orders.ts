@@ -2,7 +2,8 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { PricedLine } from '../services/orders'
-import { badRequest, conflict, fields, idList, notFound, ok, optionalId, optionalText, pathId, requireCustomer, requiredId, requiredInt } from '../http'
+import { badRequest, conflict, notFound } from '../errors'
+import { fields, idList, ok, optionalId, optionalText, pathId, requireCustomer, requiredId, requiredInt } from '../http'
 import { listPage, paging, window } from '../paging'
 import { cartLinesByIds, removeCartLines } from '../repositories/cart'
 import { moveOrder, ordersOf, ownOrder } from '../repositories/orders'

@@ -2,7 +2,7 @@
 
 import type { AppStore } from '../context'
 import type { AddressFields } from '../repositories/customers'
-import { badRequest, notFound } from '../http'
+import { badRequest, notFound } from '../errors'
 import { addAddress, addressCount, clearDefaultAddress, deleteAddress, lockCustomer, ownsAddress, updateAddress } from '../repositories/customers'
 
 export const MAX_ADDRESSES = 50

@@ -6,7 +6,7 @@ import type { OrderItem, PurchaseOrder } from '../../src/api/records'
 import type { DB } from '../db/schema'
 import type { DeliveryAddress, OrderRow } from '../repositories/orders'
 import { FailureCode, OrderState } from '../../src/api/records'
-import { badRequest, HttpError, notFound } from '../http'
+import { badRequest, notFound } from '../errors'
 import { hasSkus, prizeBriefs, prizeLink, productOnSale, skuById } from '../repositories/catalogue'
 import { addOrder, configNumber, deliveryAddress, itemsOf, orderProducts, orderSkus, paidShares } from '../repositories/orders'
 
@@ -68,7 +68,7 @@ export async function priceLine(db: Db, line: OrderLine): Promise<PricedLine> {
     prizeCount = link
   }
   if (stock <= 0)
-    throw new HttpError(400, '当前库存为空，无法购买', STOCK_EMPTY)
+    badRequest('当前库存为空，无法购买', STOCK_EMPTY)
   if (line.count > stock)
     badRequest('库存不足')
   return { ...line, price, prizeCount, mailType: product.mail_type === 1 ? 1 : 2 }
