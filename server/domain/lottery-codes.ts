@@ -1,7 +1,7 @@
 // Handing out lottery codes. A period of a prize has 10^figure_count codes; each is
 // given out once, at random among those left. The period that gives out its last
 // code is sealed and the prize's next period opens at once, taking any remaining codes.
-// The queries are in repositories/lottery.ts.
+// The handing out is services/lottery-periods.ts.
 
 import { randomInt } from 'node:crypto'
 import { conflict } from '../errors'

@@ -22,7 +22,8 @@ import {
   relatedPrizes,
   winners,
 } from '../repositories/lottery'
-import { drawDuePeriods, drawNow, enterFreeDraw, fillPeriod, poolRecords, startDrawClaims } from '../services/lottery'
+import { drawDuePeriods, enterFreeDraw, fillPeriod, poolRecords, startDrawClaims } from '../services/lottery'
+import { drawNow } from '../services/lottery-periods'
 
 /** Draws whatever is overdue before answering, so a stopped timer never leaves a period waiting. */
 async function drawOverdue(store: AppStore): Promise<void> {

@@ -1,5 +1,6 @@
-// Free-draw entries, the sandbox's filling and drawing of a period, and the claim that draws every
-// sealed period once it is due, whichever backend process gets there first.
+// Free-draw entries, the sandbox's filling of a period, and the claim that draws every sealed period
+// once it is due, whichever backend process gets there first. Handing out codes and drawing one
+// period are services/lottery-periods.ts.
 
 import type { Kysely } from 'kysely'
 import type { LotteryPool } from '../../src/api/records'
@@ -13,11 +14,9 @@ import { checkEntryPrize, notEnoughCards } from '../domain/lottery-entry'
 import { badRequest, conflict, DomainError, notFound } from '../errors'
 import {
   anyPeriodDue,
-  awardCodes,
   cardsHeld,
   claimDuePeriod,
   commiditiesOfPrizes,
-  drawPool,
   drawRuleOfLevel,
   dropDrawDue,
   entryCost,
@@ -28,6 +27,7 @@ import {
   setCodeRule,
   spendCards,
 } from '../repositories/lottery'
+import { awardCodes, drawNow } from './lottery-periods'
 
 type Db = Kysely<DB>
 
@@ -65,11 +65,6 @@ export async function fillPeriod(db: Db, input: { customerId: number, poolId: nu
   })
 }
 
-/** Draws one sealed period at once, whatever its due time (the sandbox's "draw now"). */
-export async function drawNow(db: Db, poolId: number, now: Date): Promise<DrawnPool> {
-  return db.transaction().execute(trx => drawPool(trx, poolId, now))
-}
-
 /**
  * Claims and draws every period due by `now`, one transaction each so no lock is held for long.
  * A period another process holds is skipped; that process draws it.
@@ -84,7 +79,7 @@ export async function drawDuePeriods(db: Db, now: Date): Promise<DrawnPool[]> {
       if (poolId === undefined)
         return 'none' as const
       try {
-        return await drawPool(trx, poolId, now)
+        return await drawNow(trx, poolId, now)
       }
       catch (error) {
         // Refused before anything was written (no sealing time, say): retrying would refuse again.

@@ -8,8 +8,8 @@ import type { DB } from '../db/schema'
 import type { PayOrderRow, RefundRow } from '../repositories/orders'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
-import { awardCodes } from '../repositories/lottery'
 import { addPayOrder, addRefund, addSales, couponById, CouponState, customerCoupon, endPendingPayment, holdCoupon, holdOrders, itemsOf, keepNotification, knownNotification, latestRefunds, lockPayOrder, markPaymentPaid, ordersOfPayment, ownOrders, ownPayOrder, paymentOrderStates, payOrderById, PayState, refundById, RefundState, releaseCoupon, reopenOrders, resumePayment, returnStock, settleRefundRow, spendCoupon, stalePayments, takeStock } from '../repositories/orders'
+import { awardCodes } from './lottery-periods'
 import { OrderState, PAYMENT_UNDER_WAY, STOCK_EMPTY } from './orders'
 
 export { PayState }
