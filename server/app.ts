@@ -137,6 +137,28 @@ function secretFor(dataDir: string, given: string | undefined): string {
   return secret
 }
 
+/**
+ * Closing waits until every connection has ended. Idle kept-alive connections are closed at once,
+ * but one whose request is still being answered then stays open after its reply for as long as the
+ * client keeps it: up to the 72 s of keep-alive the server announces. So a reply sent while closing
+ * tells the client to close the connection, and a connection that falls idle then is closed.
+ */
+function endConnectionsWhileClosing(app: FastifyInstance): void {
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing)
+      reply.header('Connection', 'close')
+    return payload
+  })
+  app.addHook('onResponse', async () => {
+    if (closing)
+      app.server.closeIdleConnections()
+  })
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const dataDir = options.dataDir ?? join(PROJECT_ROOT, 'data')
   const memory = dataDir === ':memory:'
@@ -174,6 +196,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   })
+
+  endConnectionsWhileClosing(app)
 
   const opened = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, schema: options.databaseSchema })
   const store = Object.assign(opened, { config, onPeriodsSealed: [] }) as AppStore
