@@ -88,3 +88,31 @@ describe('one process serves everything', () => {
     }
   })
 })
+
+describe('closing', () => {
+  it('answers a request still under way and then closes, without waiting for the client to let go of the connection', async () => {
+    const app = await buildApp({ dataDir: ':memory:', seed: false })
+    let arrived!: () => void
+    let release!: () => void
+    const started = new Promise<void>(resolve => (arrived = resolve))
+    const held = new Promise<void>(resolve => (release = resolve))
+    app.get('/held', async () => {
+      arrived()
+      await held
+      return { answered: true }
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    // A kept-alive connection, as a browser or fetch holds one, that is busy when closing starts.
+    const reply = fetch(`http://127.0.0.1:${port}/held`).then(async res => res.json())
+    await started
+    const closed = app.close().then(() => 'closed')
+    // The reply goes out once the server has stopped listening.
+    while (app.server.listening)
+      await new Promise(resolve => setTimeout(resolve, 5))
+    release()
+    expect(await reply).toEqual({ answered: true })
+    const late = new Promise(resolve => setTimeout(resolve, 3_000, 'still open')).then(String)
+    expect(await Promise.race([closed, late])).toBe('closed')
+  })
+})

@@ -1,8 +1,10 @@
 // Builds the shop's HTTP server: the API below /api/v1/, pictures below /images/, the
 // sandboxes below /sandbox/, the chat page and the built app at /.
 
-import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FailureReply } from '../contract/records'
 import type { AppStore, ServerConfig } from './context'
+import type { DomainErrorCode } from './errors'
 import type { HeaderSettings } from './headers'
 import type { SmsLimits } from './services/sms'
 import { randomBytes } from 'node:crypto'
@@ -16,11 +18,10 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { API_BASE } from '../contract/index'
 import { builtFileLifetime, REVALIDATE } from './caching'
-import { contractKeywords, formatInputErrors, InputError } from './contract'
+import { contractKeywords, formatInputErrors } from './contract'
 import { needsSeed, openDatabase, privateFolder } from './db/index'
-import { LotteryError } from './domain/lottery-codes'
+import { DomainError } from './errors'
 import { securityHeaders } from './headers'
-import { HttpError, sendFailure } from './http'
 import { requestSerializers } from './logging'
 import { describeInterface, serveDescription } from './openapi'
 import addresses from './routes/addresses'
@@ -111,6 +112,25 @@ export const apiRoutes: FastifyPluginAsync[] = [
   checkins,
 ]
 
+/** The HTTP status of each kind of domain failure. */
+export const STATUS_OF: Record<DomainErrorCode, number> = {
+  bad_input: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  too_many: 429,
+}
+
+/**
+ * A failure reply: `{ code, message }` with a 4xx status; a missing or bad login (401) also
+ * carries `status_code`, and its code is always 401.
+ */
+function sendFailure(reply: FastifyReply, status: number, message: string, code = status): FastifyReply {
+  const body: FailureReply = status === 401 ? { status_code: 401, code: 401, message } : { code, message }
+  return reply.code(status).send(body)
+}
+
 const PROJECT_ROOT = resolve(import.meta.dirname, '..')
 const APP_VERSION: string = (JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string }).version
 const UPLOAD_LIMIT = 5 * 1024 * 1024
@@ -129,6 +149,28 @@ function secretFor(dataDir: string, given: string | undefined): string {
   const secret = randomBytes(32).toString('hex')
   writeFileSync(file, `${secret}\n`, { mode: 0o600 })
   return secret
+}
+
+/**
+ * Closing waits until every connection has ended. Idle kept-alive connections are closed at once,
+ * but one whose request is still being answered then stays open after its reply for as long as the
+ * client keeps it: up to the 72 s of keep-alive the server announces. So a reply sent while closing
+ * tells the client to close the connection, and a connection that falls idle then is closed.
+ */
+function endConnectionsWhileClosing(app: FastifyInstance): void {
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing)
+      reply.header('Connection', 'close')
+    return payload
+  })
+  app.addHook('onResponse', async () => {
+    if (closing)
+      app.server.closeIdleConnections()
+  })
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -178,6 +220,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   app.decorate('served', { routes: new Set<string>(), checkReplies: options.checkReplies ?? false })
 
+  endConnectionsWhileClosing(app)
+
   const opened = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, schema: options.databaseSchema })
   const store = Object.assign(opened, { config, onPeriodsSealed: [] }) as AppStore
   app.decorate('store', store)
@@ -221,17 +265,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 9, fields: 30, fieldSize: 10_000, parts: 40 } })
 
-  app.setErrorHandler((error: FastifyError | HttpError | LotteryError | InputError, request, reply) => {
-    if (error instanceof HttpError)
-      return sendFailure(reply, error)
-    if (error instanceof InputError)
-      return sendFailure(reply, new HttpError(error.statusCode, error.message))
-    if (error instanceof LotteryError)
-      return sendFailure(reply, new HttpError(error.statusCode, error.message))
+  app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
+    if (error instanceof DomainError) {
+      const status = STATUS_OF[error.code]
+      return sendFailure(reply, status, error.message, error.failureCode ?? status)
+    }
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500
     if (status >= 400 && status < 500) {
       const message = status === 413 ? '提交的内容过大' : status === 415 ? '不支持的内容类型' : '请求格式错误'
-      return sendFailure(reply, new HttpError(status, message))
+      return sendFailure(reply, status, message)
     }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ code: 500, message: '服务器繁忙，请稍后再试' })
@@ -266,11 +308,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/sandbox/') && appRoute(request.url))
         return reply.type('text/html').header('Cache-Control', REVALIDATE).send(readFileSync(join(config.distDir, 'index.html')))
-      return sendFailure(reply, new HttpError(404, '接口不存在'))
+      return sendFailure(reply, 404, '接口不存在')
     })
   }
   else {
-    app.setNotFoundHandler((_request, reply) => sendFailure(reply, new HttpError(404, '接口不存在')))
+    app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, '接口不存在'))
   }
 
   return app

@@ -12,6 +12,7 @@ import { Compile } from 'typebox/compile'
 import { BOOLEAN_TEXT, LABEL, MESSAGES, NONE_AS_ZERO, RAW } from '../contract/fields'
 import { operations } from '../contract/index'
 import { Failure } from '../contract/operation'
+import { DomainError } from './errors'
 import { requireCustomer } from './http'
 
 interface SchemaOf<O extends OperationSchema> {
@@ -145,19 +146,13 @@ export function inputMessage(error: FastifySchemaValidationError): string {
   }
 }
 
-/** Refused input: the body or query says why (400); a path that names no record is not found (404). */
-export class InputError extends Error {
-  constructor(message: string, readonly statusCode: number) {
-    super(message)
-  }
-}
-
+/** Refused input: the body or query says why; a path that names no record is not found, as a missing record is. */
 export function formatInputErrors(errors: FastifySchemaValidationError[], dataVar: SchemaErrorDataVar): Error {
   if (dataVar === 'params')
-    return new InputError('记录不存在', 404)
+    return new DomainError('not_found', '记录不存在')
   // A choice reports each refused member and then itself: the choice's own message says what fits.
   const first = errors.find(e => e.keyword === 'anyOf') ?? errors[0]
-  return new InputError(first ? inputMessage(first) : '请求格式错误', 400)
+  return new DomainError('bad_input', first ? inputMessage(first) : '请求格式错误')
 }
 
 /** Keywords of the contract's own that carry no check of their own. */

@@ -1,54 +1,14 @@
-// Reply shapes, input checks and the login hook shared by every route group.
+// The success envelope, input checks and the login check shared by every route group.
 
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Selectable } from 'kysely'
-import type { Envelope, FailureReply, ListPage } from '../contract/records'
-import type { CustomersTable } from './db/schema'
+import type { FastifyRequest } from 'fastify'
+import type { Envelope } from '../contract/records'
+import type { Customer } from './repositories/customers'
+import { badRequest, notFound, unauthorized } from './errors'
+import { customerById } from './repositories/customers'
 import { verifyToken } from './security'
-
-export type CustomerRow = Selectable<CustomersTable>
-
-/** A failure that reaches the client as `{ code, message }` with an HTTP 4xx status. */
-export class HttpError extends Error {
-  constructor(readonly statusCode: number, message: string, readonly code: number = statusCode) {
-    super(message)
-  }
-}
-
-export function badRequest(message: string, code = 400): never {
-  throw new HttpError(400, message, code)
-}
-export function notFound(message = '记录不存在'): never {
-  throw new HttpError(404, message)
-}
-export function conflict(message: string, code = 409): never {
-  throw new HttpError(409, message, code)
-}
-export function forbidden(message = '无权操作'): never {
-  throw new HttpError(403, message)
-}
-
-export class UnauthorizedError extends HttpError {
-  constructor(message = '请先登录') {
-    super(401, message)
-  }
-}
-
-export type { ListPage }
 
 export function ok<T>(data: T): Envelope<T> & { status: 1 } {
   return { status: 1, data }
-}
-
-/** The body of a failure reply; a missing or bad login also carries `status_code`. */
-export function failureBody(error: HttpError): FailureReply {
-  if (error.statusCode === 401)
-    return { status_code: 401, code: 401, message: error.message }
-  return { code: error.code, message: error.message }
-}
-
-export function sendFailure(reply: FastifyReply, error: HttpError): FastifyReply {
-  return reply.code(error.statusCode).send(failureBody(error))
 }
 
 // ---------------------------------------------------------------- login
@@ -62,10 +22,10 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 /** The login of each request, read once however many steps ask for it. */
-const logins = new WeakMap<FastifyRequest, Promise<CustomerRow | null>>()
+const logins = new WeakMap<FastifyRequest, Promise<Customer | null>>()
 
 /** The logged-in customer, or null when the request carries no valid login. */
-export function currentCustomer(request: FastifyRequest): Promise<CustomerRow | null> {
+export function currentCustomer(request: FastifyRequest): Promise<Customer | null> {
   let login = logins.get(request)
   if (!login) {
     login = readLogin(request)
@@ -74,7 +34,7 @@ export function currentCustomer(request: FastifyRequest): Promise<CustomerRow | 
   return login
 }
 
-async function readLogin(request: FastifyRequest): Promise<CustomerRow | null> {
+async function readLogin(request: FastifyRequest): Promise<Customer | null> {
   const token = bearer(request)
   if (!token)
     return null
@@ -82,16 +42,16 @@ async function readLogin(request: FastifyRequest): Promise<CustomerRow | null> {
   const claims = await verifyToken(config.tokenKey, token)
   if (!claims)
     return null
-  const customer = await db.selectFrom('customers').selectAll().where('id', '=', claims.customerId).executeTakeFirst()
+  const customer = await customerById(db, claims.customerId)
   if (!customer || customer.token_version !== claims.version)
     return null
   return customer
 }
 
-export async function requireCustomer(request: FastifyRequest): Promise<CustomerRow> {
+export async function requireCustomer(request: FastifyRequest): Promise<Customer> {
   const customer = await currentCustomer(request)
   if (!customer)
-    throw new UnauthorizedError()
+    unauthorized()
   return customer
 }
 
@@ -262,37 +222,4 @@ export function pathId(request: FastifyRequest, name = 'id'): number {
   if (!/^\d{1,15}$/.test(text) || Number(text) < 1)
     notFound()
   return Number(text)
-}
-
-// ---------------------------------------------------------------- paging
-
-export interface Paging {
-  page: number
-  /** -1: every record on one page. */
-  perpage: number
-}
-
-export function paging(input: Fields, defaultPerpage = 10): Paging {
-  const perpage = optionalInt(input, 'perpage', { min: -1, max: 100 }) ?? defaultPerpage
-  const page = optionalInt(input, 'page', { min: 1, max: 100000 }) ?? 1
-  if (perpage === 0)
-    badRequest('perpage 不能为 0')
-  return { page, perpage }
-}
-
-/** LIMIT and OFFSET of a page; none for `perpage=-1`. */
-export function window(p: Paging): { limit: number, offset: number } | null {
-  return p.perpage === -1 ? null : { limit: p.perpage, offset: (p.page - 1) * p.perpage }
-}
-
-export function listPage<T>(items: T[], total: number, p: Paging): ListPage<T> {
-  if (p.perpage === -1)
-    return { items, page: 1, pages: 1, total }
-  return { items, page: p.page, pages: Math.max(1, Math.ceil(total / p.perpage)), total }
-}
-
-/** Pages an in-memory list the same way. */
-export function pageOfList<T>(all: T[], p: Paging): ListPage<T> {
-  const w = window(p)
-  return listPage(w ? all.slice(w.offset, w.offset + w.limit) : all, all.length, p)
 }

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { awardCodes } from '../repositories/lottery'
-import { drawDuePeriods, drawNow, enterFreeDraw } from '../services/lottery'
+import { DomainError } from '../errors'
+import { drawDuePeriods, enterFreeDraw } from '../services/lottery'
+import { awardCodes, drawNow } from '../services/lottery-periods'
 import { bareDatabase, insertPrize } from '../test/helpers'
-import { LotteryError } from './lottery-codes'
 import { drawPeriod, seedCommitment } from './lottery-draw'
 
 let db: Kysely<DB>
@@ -82,10 +82,10 @@ describe('awarding codes', () => {
   })
 
   it.each([
-    { prizeId: 99, count: 1, status: 404 },
-    { prizeId: 1, count: 0, status: 400 },
-    { prizeId: 1, count: 1.5, status: 400 },
-  ])('refuses prize $prizeId × $count and changes nothing', async ({ prizeId, count, status }) => {
+    { prizeId: 99, count: 1, code: 'not_found' },
+    { prizeId: 1, count: 0, code: 'bad_input' },
+    { prizeId: 1, count: 1.5, code: 'bad_input' },
+  ])('refuses prize $prizeId × $count and changes nothing', async ({ prizeId, count, code }) => {
     let error: unknown
     try {
       await award(1, prizeId, count)
@@ -93,8 +93,8 @@ describe('awarding codes', () => {
     catch (e) {
       error = e
     }
-    expect(error).toBeInstanceOf(LotteryError)
-    expect((error as LotteryError).statusCode).toBe(status)
+    expect(error).toBeInstanceOf(DomainError)
+    expect((error as DomainError).code).toBe(code)
     expect(await rowCount('lotteries')).toBe(0)
   })
 })
@@ -140,7 +140,7 @@ describe('drawing sealed periods', () => {
     await award(1, 1, 10)
     const [sealed, open] = await pools(1)
     await expect(drawNow(db, open!.id, noon)).rejects.toThrow('尚未全部分配')
-    await expect(drawNow(db, 12345, noon)).rejects.toThrow(LotteryError)
+    await expect(drawNow(db, 12345, noon)).rejects.toThrow(DomainError)
     await drawNow(db, sealed!.id, noon)
     await expect(drawNow(db, sealed!.id, noon)).rejects.toThrow('已开奖')
     expect(await rowCount('winners')).toBe(3)

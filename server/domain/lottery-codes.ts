@@ -1,16 +1,11 @@
 // Handing out lottery codes. A period of a prize has 10^figure_count codes; each is
 // given out once, at random among those left. The period that gives out its last
 // code is sealed and the prize's next period opens at once, taking any remaining codes.
-// The queries are in repositories/lottery.ts.
+// The handing out is services/lottery-periods.ts.
 
 import { randomInt } from 'node:crypto'
+import { conflict } from '../errors'
 import { codeCount } from './lottery-draw'
-
-export class LotteryError extends Error {
-  constructor(message: string, readonly statusCode = 400) {
-    super(message)
-  }
-}
 
 export interface AwardInput {
   customerId: number
@@ -46,7 +41,7 @@ export function chooseCodes(taken: ReadonlySet<number>, figureCount: number, cou
       left.push(code)
   }
   if (left.length < count)
-    throw new LotteryError('本期号码已不足', 409)
+    conflict('本期号码已不足')
   for (let i = 0; i < count; i++) {
     const j = i + below(left.length - i)
     const held = left[i]!

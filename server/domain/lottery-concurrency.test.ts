@@ -8,8 +8,8 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { awardCodes } from '../repositories/lottery'
 import { drawDuePeriods, startDrawClaims } from '../services/lottery'
+import { awardCodes } from '../services/lottery-periods'
 import { insertPrize, sharedStores } from '../test/helpers'
 
 const WORKER = `

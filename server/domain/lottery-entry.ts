@@ -2,7 +2,7 @@
 // The entry itself is `enterFreeDraw` in services/lottery.ts.
 
 import type { AwardedCode } from './lottery-codes'
-import { LotteryError } from './lottery-codes'
+import { badRequest, DomainError, notFound } from '../errors'
 
 export interface EntryInput {
   customerId: number
@@ -25,13 +25,13 @@ export interface EntryResult {
 /** Refuses a prize that takes no free-draw entries, saying why. */
 export function checkEntryPrize<P extends { prize_type: number, open_manual_lottery_at: string | null }>(prize: P | undefined): asserts prize is P {
   if (!prize)
-    throw new LotteryError('奖品不存在', 404)
+    notFound('奖品不存在')
   if (prize.prize_type !== 1)
-    throw new LotteryError('该奖品只能通过购买相关商品参与抽奖')
+    badRequest('该奖品只能通过购买相关商品参与抽奖')
   if (!prize.open_manual_lottery_at)
-    throw new LotteryError('该奖品即将开放，暂不能参与抽奖')
+    badRequest('该奖品即将开放，暂不能参与抽奖')
 }
 
-export function notEnoughCards(cost: number, held: number): LotteryError {
-  return new LotteryError(`抽奖卡不够，无法参与抽奖！本次需要${cost}张，当前持有${held}张`)
+export function notEnoughCards(cost: number, held: number): DomainError {
+  return new DomainError('bad_input', `抽奖卡不够，无法参与抽奖！本次需要${cost}张，当前持有${held}张`)
 }

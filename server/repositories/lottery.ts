@@ -1,131 +1,104 @@
-// Prizes, periods, codes, draws, draw cards and check-ins on the typed query layer. The writing
-// functions expect to run inside the caller's transaction: on SQLite that holds the one write lock,
-// on PostgreSQL the prize's row is locked first, so two callers never pick from the same set of codes.
+// Prizes, periods, codes, draws, draw cards and check-ins on the typed query layer. The rules that
+// hand out codes, seal and draw periods are in services/lottery-periods.ts; the writing functions
+// here run inside its transaction: on SQLite that holds the one write lock, on PostgreSQL the
+// prize's row is locked first (`lockPrize`), so two callers never pick from the same set of codes.
 
-import type { Kysely, Selectable } from 'kysely'
+import type { Insertable, Kysely, Selectable } from 'kysely'
 import type { PrizeDrawRule } from '../../contract/records'
 import type { CheckinsTable, CommiditiesTable, DB, LotteriesTable, LotteryPoolsTable, PrizeDrawRulesTable, PrizesTable, WinnersTable } from '../db/schema'
-import type { AwardInput, AwardResult } from '../domain/lottery-codes'
-import type { DrawnPool } from '../domain/lottery-drawing'
-import type { Paging } from '../http'
 import { isPostgres } from '../db/dialect'
-import { chooseCodes, LotteryError } from '../domain/lottery-codes'
-import { codeCount, drawPeriod, newSeed, padCode } from '../domain/lottery-draw'
-import { drawDueAt } from '../domain/lottery-drawing'
-import { formatTime, parseTime } from '../domain/lottery-time'
-import { window } from '../http'
+import { formatTime } from '../domain/lottery-time'
 
 type Db = Kysely<DB>
-type Prize = Pick<Selectable<PrizesTable>, 'id' | 'figure_count'>
-type OpenPool = Pick<Selectable<LotteryPoolsTable>, 'id' | 'edition' | 'the_rest_count'>
+export type CodePrize = Pick<Selectable<PrizesTable>, 'id' | 'figure_count'>
+export type OpenPool = Pick<Selectable<LotteryPoolsTable>, 'id' | 'edition' | 'the_rest_count'>
 
 /** The prize's row, locked on PostgreSQL until the transaction ends: codes of a prize are handed out one caller at a time. */
-export async function lockPrize(db: Db, prizeId: number): Promise<Prize> {
-  const prize = await db.selectFrom('prizes').select(['id', 'figure_count']).where('id', '=', prizeId).$if(isPostgres(db), q => q.forUpdate()).executeTakeFirst()
-  if (!prize)
-    throw new LotteryError('奖品不存在', 404)
-  if (!Number.isInteger(prize.figure_count) || prize.figure_count < 1 || prize.figure_count > 4)
-    throw new LotteryError('奖品的号码位数无效')
-  return prize
+export async function lockPrize(db: Db, prizeId: number): Promise<CodePrize | undefined> {
+  return db.selectFrom('prizes').select(['id', 'figure_count']).where('id', '=', prizeId).$if(isPostgres(db), q => q.forUpdate()).executeTakeFirst()
 }
 
-/** The open period of a prize, opening the first or the next one when there is none. */
-export async function openPeriod(db: Db, prize: Prize, now: Date): Promise<OpenPool> {
-  const open = await db.selectFrom('lottery_pools').select(['id', 'edition', 'the_rest_count']).where('prize_id', '=', prize.id).where('current', '=', 1).where('is_empty', '=', 0).orderBy('edition', 'desc').limit(1).executeTakeFirst()
-  if (open)
-    return open
-  const last = await db.selectFrom('lottery_pools').select(eb => eb.fn.max('edition').as('edition')).where('prize_id', '=', prize.id).executeTakeFirst()
-  const edition = (last?.edition ?? 0) + 1
-  const rest = codeCount(prize.figure_count)
-  // Only one period of a prize is current at a time.
-  await db.updateTable('lottery_pools').set({ current: 0 }).where('prize_id', '=', prize.id).where('current', '=', 1).execute()
-  // The seed is fixed and its hash published before anyone holds a code of the period.
-  const { seed, seedHash } = newSeed()
+/** The prize's current period that still has codes, when it has one. */
+export async function openPoolOf(db: Db, prizeId: number): Promise<OpenPool | undefined> {
+  return db.selectFrom('lottery_pools').select(['id', 'edition', 'the_rest_count']).where('prize_id', '=', prizeId).where('current', '=', 1).where('is_empty', '=', 0).orderBy('edition', 'desc').limit(1).executeTakeFirst()
+}
+
+/** The highest edition among the prize's periods; 0 before its first. */
+export async function lastEdition(db: Db, prizeId: number): Promise<number> {
+  const last = await db.selectFrom('lottery_pools').select(eb => eb.fn.max('edition').as('edition')).where('prize_id', '=', prizeId).executeTakeFirst()
+  return last?.edition ?? 0
+}
+
+export interface NewPool {
+  prizeId: number
+  edition: number
+  codes: number
+  seed: string
+  seedHash: string
+  createdAt: string
+}
+
+/** Adds a period as the prize's current one (only one period of a prize is current at a time); answers its id. */
+export async function addCurrentPool(db: Db, pool: NewPool): Promise<number> {
+  await db.updateTable('lottery_pools').set({ current: 0 }).where('prize_id', '=', pool.prizeId).where('current', '=', 1).execute()
   const created = await db.insertInto('lottery_pools')
-    .values({ prize_id: prize.id, edition, the_rest_count: rest, is_empty: 0, current: 1, seed, seed_hash: seedHash, created_at: formatTime(now) })
+    .values({ prize_id: pool.prizeId, edition: pool.edition, the_rest_count: pool.codes, is_empty: 0, current: 1, seed: pool.seed, seed_hash: pool.seedHash, created_at: pool.createdAt })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { id: created.id, edition, the_rest_count: rest }
+  return created.id
 }
 
-export async function openPeriodOf(db: Db, prizeId: number, now: Date): Promise<OpenPool> {
-  return openPeriod(db, await lockPrize(db, prizeId), now)
+/** The numbers of a period already given out. */
+export async function takenNumbers(db: Db, poolId: number): Promise<string[]> {
+  return (await db.selectFrom('lotteries').select('number').where('lottery_pool_id', '=', poolId).execute()).map(row => row.number)
 }
 
-/** Gives out `count` codes of a prize, sealing each period that runs out and opening the next. */
-export async function awardCodes(db: Db, input: AwardInput, below?: (n: number) => number): Promise<AwardResult> {
-  if (!Number.isInteger(input.count) || input.count < 1)
-    throw new LotteryError('抽奖码数量无效')
-  const prize = await lockPrize(db, input.prizeId)
-  const at = formatTime(input.now)
-  const result: AwardResult = { codes: [], sealedPoolIds: [] }
-  let remaining = input.count
-  while (remaining > 0) {
-    const pool = await openPeriod(db, prize, input.now)
-    const n = Math.min(remaining, pool.the_rest_count)
-    const taken = await db.selectFrom('lotteries').select('number').where('lottery_pool_id', '=', pool.id).execute()
-    const numbers = chooseCodes(new Set(taken.map(row => Number.parseInt(row.number, 10))), prize.figure_count, n, below)
-      .map(code => padCode(code, prize.figure_count))
-    const rows = await db.insertInto('lotteries')
-      .values(numbers.map(number => ({ customer_id: input.customerId, prize_id: prize.id, lottery_pool_id: pool.id, number, won: 0, order_item_id: input.orderItemId ?? null, created_at: at })))
-      .returning(['id', 'number'])
-      .execute()
-    for (const row of rows)
-      result.codes.push({ id: row.id, poolId: pool.id, number: row.number })
-    const rest = pool.the_rest_count - n
-    if (rest === 0) {
-      // The guard on is_empty makes a second seal of the same period impossible.
-      const sealed = await db.updateTable('lottery_pools').set({ the_rest_count: 0, is_empty: 1, empty_at: at, current: 0, draw_due_at: drawDueAt(input.now, input.drawDelayMs) }).where('id', '=', pool.id).where('is_empty', '=', 0).executeTakeFirst()
-      if (Number(sealed.numUpdatedRows) !== 1)
-        throw new LotteryError('本期已封盘', 409)
-      result.sealedPoolIds.push(pool.id)
-      await openPeriod(db, prize, input.now)
-    }
-    else {
-      await db.updateTable('lottery_pools').set({ the_rest_count: rest }).where('id', '=', pool.id).execute()
-    }
-    remaining -= n
-  }
-  return result
+export async function addCodes(db: Db, rows: Insertable<LotteriesTable>[]): Promise<{ id: number, number: string }[]> {
+  return db.insertInto('lotteries').values(rows).returning(['id', 'number']).execute()
 }
 
-/** Draws one sealed period now, whatever the delay; refuses one already drawn or still open. */
-export async function drawPool(db: Db, poolId: number, now: Date): Promise<DrawnPool> {
-  const pool = await db.selectFrom('lottery_pools as p').innerJoin('prizes as z', 'z.id', 'p.prize_id').select(['p.id', 'p.prize_id', 'p.empty_at', 'p.is_empty', 'p.lottery_at', 'p.seed', 'z.figure_count', 'z.comfort_count', 'z.prize_type']).where('p.id', '=', poolId).$if(isPostgres(db), q => q.forUpdate('p')).executeTakeFirst()
-  if (!pool)
-    throw new LotteryError('该期不存在', 404)
-  if (pool.lottery_at)
-    throw new LotteryError('本期已开奖', 409)
-  if (pool.is_empty !== 1)
-    throw new LotteryError('本期号码尚未全部分配，不能开奖', 409)
-  if (!pool.empty_at || !parseTime(pool.empty_at))
-    throw new LotteryError('本期封盘时间缺失，无法开奖', 409)
-  // A period opened before seeds were committed gets one now: still secret until the draw and
-  // unknown to every entrant, only without the early commitment.
-  const fresh = pool.seed ? null : newSeed()
-  const seed = pool.seed ?? fresh!.seed
-  // Consolation prizes belong to shopping draws only.
-  const comfort = pool.prize_type === 0 ? (pool.comfort_count ?? 0) : 0
-  const drawn = drawPeriod({ seed, poolId: pool.id, sealedAt: pool.empty_at, figureCount: pool.figure_count, comfortCount: comfort })
-  const at = formatTime(now)
+export async function setCodesLeft(db: Db, poolId: number, rest: number): Promise<void> {
+  await db.updateTable('lottery_pools').set({ the_rest_count: rest }).where('id', '=', poolId).execute()
+}
+
+/** Seals a period that gave out its last code, due to be drawn at `dueAt`; false when it was sealed already. */
+export async function sealPool(db: Db, poolId: number, at: string, dueAt: string): Promise<boolean> {
+  // The guard on is_empty makes a second seal of the same period impossible.
+  const sealed = await db.updateTable('lottery_pools').set({ the_rest_count: 0, is_empty: 1, empty_at: at, current: 0, draw_due_at: dueAt }).where('id', '=', poolId).where('is_empty', '=', 0).executeTakeFirst()
+  return Number(sealed.numUpdatedRows) === 1
+}
+
+/** A period with what its draw reads, locked on PostgreSQL until the transaction ends. */
+export async function poolToDraw(db: Db, poolId: number) {
+  return db.selectFrom('lottery_pools as p').innerJoin('prizes as z', 'z.id', 'p.prize_id').select(['p.id', 'p.prize_id', 'p.empty_at', 'p.is_empty', 'p.lottery_at', 'p.seed', 'z.figure_count', 'z.comfort_count', 'z.prize_type']).where('p.id', '=', poolId).$if(isPostgres(db), q => q.forUpdate('p')).executeTakeFirst()
+}
+
+export interface DrawRecord {
+  at: string
+  lotteryNumber: string
+  comfortNumbers: string[]
+  seed: string
+  /** Set when the seed was chosen at the draw. */
+  seedHash?: string
+}
+
+/** Stores the draw of a sealed period and takes it off the due list; false when it was drawn already. */
+export async function recordDraw(db: Db, poolId: number, draw: DrawRecord): Promise<boolean> {
   const updated = await db.updateTable('lottery_pools')
-    .set({ lottery_at: at, lottery_number: drawn.lotteryNumber, comfort_numbers: drawn.comfortNumbers.join(','), seed, draw_due_at: null, ...(fresh ? { seed_hash: fresh.seedHash } : {}) })
-    .where('id', '=', pool.id)
+    .set({ lottery_at: draw.at, lottery_number: draw.lotteryNumber, comfort_numbers: draw.comfortNumbers.join(','), seed: draw.seed, draw_due_at: null, ...(draw.seedHash ? { seed_hash: draw.seedHash } : {}) })
+    .where('id', '=', poolId)
     .where('lottery_at', 'is', null)
     .where('is_empty', '=', 1)
     .executeTakeFirst()
-  if (Number(updated.numUpdatedRows) !== 1)
-    throw new LotteryError('本期已开奖', 409)
-  const award = async (number: string, won: number): Promise<void> => {
-    await db.updateTable('lotteries').set({ won }).where('lottery_pool_id', '=', pool.id).where('number', '=', number).execute()
-    const holder = await db.selectFrom('lotteries').select(['id', 'customer_id']).where('lottery_pool_id', '=', pool.id).where('number', '=', number).executeTakeFirst()
-    if (holder)
-      await db.insertInto('winners').values({ customer_id: holder.customer_id, prize_id: pool.prize_id, lottery_pool_id: pool.id, lottery_id: holder.id, number, won, created_at: at }).execute()
-  }
-  await award(drawn.lotteryNumber, 1)
-  for (const number of drawn.comfortNumbers)
-    await award(number, 2)
-  return { poolId: pool.id, lotteryNumber: drawn.lotteryNumber, comfortNumbers: drawn.comfortNumbers }
+  return Number(updated.numUpdatedRows) === 1
+}
+
+/** Marks the period's code of `number` as won (1 the grand prize, 2 a consolation) and lists its holder among the winners. */
+export async function markWinner(db: Db, pool: { id: number, prizeId: number }, number: string, won: number, at: string): Promise<void> {
+  await db.updateTable('lotteries').set({ won }).where('lottery_pool_id', '=', pool.id).where('number', '=', number).execute()
+  const holder = await db.selectFrom('lotteries').select(['id', 'customer_id']).where('lottery_pool_id', '=', pool.id).where('number', '=', number).executeTakeFirst()
+  if (holder)
+    await db.insertInto('winners').values({ customer_id: holder.customer_id, prize_id: pool.prizeId, lottery_pool_id: pool.id, lottery_id: holder.id, number, won, created_at: at }).execute()
 }
 
 /**
@@ -228,7 +201,7 @@ export interface PoolPick {
 }
 
 /** One page of periods, as ids in list order, and the number of periods the filter finds. */
-export async function listPools(db: Db, filter: PoolFilter, p: Paging): Promise<{ picks: PoolPick[], total: number }> {
+export async function listPools(db: Db, filter: PoolFilter, w: { limit: number, offset: number } | null): Promise<{ picks: PoolPick[], total: number }> {
   const { ruleId } = filter
   const base = db.selectFrom('lottery_pools as p')
     .innerJoin('prizes as z', 'z.id', 'p.prize_id')
@@ -239,7 +212,6 @@ export async function listPools(db: Db, filter: PoolFilter, p: Paging): Promise<
     .$if(filter.isEmpty !== undefined, q => q.where('p.is_empty', '=', filter.isEmpty!))
     .$if(filter.prizeId !== undefined, q => q.where('p.prize_id', '=', filter.prizeId!))
   const counted = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const w = window(p)
   let page = base.select(eb => [
     'p.id',
     eb.selectFrom('prize_draw_rule_prizes as dr')
@@ -267,7 +239,7 @@ export async function listPools(db: Db, filter: PoolFilter, p: Paging): Promise<
 }
 
 /** One page of the periods a customer holds codes in, latest entry first, with the codes held in each. */
-export async function poolsEntered(db: Db, customerId: number, filter: { won?: number, drawn?: number }, p: Paging): Promise<{ picks: { id: number, codes: number }[], total: number }> {
+export async function poolsEntered(db: Db, customerId: number, filter: { won?: number, drawn?: number }, w: { limit: number, offset: number } | null): Promise<{ picks: { id: number, codes: number }[], total: number }> {
   const grouped = db.selectFrom('lottery_pools as p')
     .innerJoin('lotteries as l', 'l.lottery_pool_id', 'p.id')
     .select(eb => ['p.id', eb.fn.max('l.id').as('last_entry'), eb.fn.countAll<number>().as('codes')])
@@ -276,7 +248,6 @@ export async function poolsEntered(db: Db, customerId: number, filter: { won?: n
     .groupBy('p.id')
     .$if(filter.won !== undefined, q => q.having(eb => eb.fn.max('l.won'), filter.won ? '>' : '=', 0))
   const counted = await db.selectFrom(grouped.as('g')).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const w = window(p)
   const rows = await grouped.orderBy('last_entry', 'desc').$if(w !== null, q => q.limit(w!.limit).offset(w!.offset)).execute()
   return { picks: rows.map(row => ({ id: row.id, codes: Number(row.codes) })), total: Number(counted.n) }
 }
@@ -284,12 +255,11 @@ export async function poolsEntered(db: Db, customerId: number, filter: { won?: n
 export type CodeRow = Pick<Selectable<LotteriesTable>, 'id' | 'number' | 'won' | 'prize_id' | 'lottery_pool_id' | 'prize_draw_rule_id' | 'created_at'>
 
 /** One page of a customer's codes (of one period, when given), newest period first. */
-export async function codesOf(db: Db, customerId: number, poolId: number | undefined, p: Paging): Promise<{ rows: CodeRow[], total: number }> {
+export async function codesOf(db: Db, customerId: number, poolId: number | undefined, w: { limit: number, offset: number } | null): Promise<{ rows: CodeRow[], total: number }> {
   const base = db.selectFrom('lotteries as l')
     .where('l.customer_id', '=', customerId)
     .$if(poolId !== undefined, q => q.where('l.lottery_pool_id', '=', poolId!))
   const counted = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const w = window(p)
   const rows = await base.select(['l.id', 'l.number', 'l.won', 'l.prize_id', 'l.lottery_pool_id', 'l.prize_draw_rule_id', 'l.created_at'])
     .orderBy('l.lottery_pool_id', 'desc')
     .orderBy('l.id')
@@ -302,12 +272,11 @@ export async function codesOf(db: Db, customerId: number, poolId: number | undef
 export type WinnerRow = Omit<Selectable<WinnersTable>, 'lottery_id'> & { name: string | null, avatar: string | null, mobile: string | null }
 
 /** One page of winners (of one period and prize rank, when given): the public board is newest first. */
-export async function winners(db: Db, filter: { poolId?: number, won?: number }, p: Paging): Promise<{ rows: WinnerRow[], total: number }> {
+export async function winners(db: Db, filter: { poolId?: number, won?: number }, w: { limit: number, offset: number } | null): Promise<{ rows: WinnerRow[], total: number }> {
   const base = db.selectFrom('winners as w')
     .$if(filter.poolId !== undefined, q => q.where('w.lottery_pool_id', '=', filter.poolId!))
     .$if(filter.won !== undefined, q => q.where('w.won', '=', filter.won!))
   const counted = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const w = window(p)
   const rows = await base.leftJoin('customers as c', 'c.id', 'w.customer_id')
     .select(['w.id', 'w.customer_id', 'w.prize_id', 'w.lottery_pool_id', 'w.number', 'w.won', 'w.created_at', 'c.name', 'c.avatar', 'c.mobile'])
     .$if(filter.poolId === undefined, q => q.orderBy('w.created_at', 'desc'))

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AddressFields } from '../repositories/customers'
 import { serve } from '../contract'
-import { ok, pageOfList, requireCustomer } from '../http'
+import { ok, requireCustomer } from '../http'
+import { pageOfList } from '../paging'
 import { addressList, createAddress, editAddress, removeAddress } from '../services/addresses'
 
 /** The fields the address form sends; without the flag the address is not made the default. */

@@ -1,5 +1,7 @@
 import type { SmsLimits } from '../services/sms'
 import { describe, expect, it, vi } from 'vitest'
+import { STATUS_OF } from '../app'
+import { DomainError } from '../errors'
 import { passwords } from '../security'
 import { DEMO_WECHAT, NEW_WECHAT } from '../seed/data'
 import { register } from '../services/accounts'
@@ -16,7 +18,7 @@ async function send(mobile: string, client = '127.0.0.1', limits: SmsLimits = DE
     return 200
   }
   catch (error) {
-    return (error as { statusCode?: number }).statusCode ?? 500 // a refusal carries its HTTP status
+    return error instanceof DomainError ? STATUS_OF[error.code] : 500
   }
 }
 
@@ -248,7 +250,7 @@ describe('at the same time, from many connections', () => {
   it('counts every one of a burst of wrong codes, so the code dies after five', async () => {
     const code = await sendCode(DEMO_MOBILE)
     const wrong = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0'))
-    const tries = await Promise.all(wrong.map(guess => withSmsCode(t.db, DEMO_MOBILE, guess, t.now(), async () => 'acted').catch((error: { code?: number }) => error.code)))
+    const tries = await Promise.all(wrong.map(guess => withSmsCode(t.db, DEMO_MOBILE, guess, t.now(), async () => 'acted').catch((error: DomainError) => error.failureCode)))
     expect(tries.every(reply => reply === 2004)).toBe(true)
     const row = await t.db.selectFrom('sms_codes').select(['tries', 'used_at']).where('mobile', '=', DEMO_MOBILE).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(row.tries).toBe(5)

@@ -5,7 +5,8 @@ import type { Profile } from '../../contract/records'
 import type { AppStore } from '../context'
 import type { Customer } from '../repositories/customers'
 import { FailureCode } from '../../contract/records'
-import { badRequest, conflict, fields, HttpError, mobileField, notFound, ok, optionalText, passwordField, requiredText } from '../http'
+import { badRequest, conflict, notFound } from '../errors'
+import { fields, mobileField, ok, optionalText, passwordField, requiredText } from '../http'
 import { customerByMobile, customerByWechat, wechatAccessToken } from '../repositories/customers'
 import { passwords, signToken } from '../security'
 import { bindWechatToMobile, passwordLogin, register, resetPassword } from '../services/accounts'
@@ -32,9 +33,9 @@ function wechatFields(input: Record<string, unknown>, required: boolean): Wechat
 async function checkWechat(store: AppStore, wechat: Wechat): Promise<void> {
   // Without the sandbox there is no authorisation service to ask.
   if (!store.config.sandbox)
-    throw new HttpError(400, '微信登录暂不可用', 2002)
+    badRequest('微信登录暂不可用', 2002)
   if (await wechatAccessToken(store.db, wechat.openid) !== wechat.accessToken)
-    throw new HttpError(400, '微信授权已失效，请重新授权', 2002)
+    badRequest('微信授权已失效，请重新授权', 2002)
 }
 
 async function loginReply(store: AppStore, customer: Customer): Promise<Profile> {
@@ -55,7 +56,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       await checkWechat(store, wechat)
       const customer = await customerByWechat(db, wechat.openid)
       if (!customer)
-        throw new HttpError(400, '该微信尚未绑定手机号', WECHAT_NOT_BOUND)
+        badRequest('该微信尚未绑定手机号', WECHAT_NOT_BOUND)
       return ok(await loginReply(store, customer))
     }
     if (type !== 'password')

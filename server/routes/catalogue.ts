@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ProductOrder } from '../repositories/catalogue'
 import { serve } from '../contract'
-import { listPage, ok, window } from '../http'
+import { ok } from '../http'
+import { listPage, window } from '../paging'
 import { categories, commentCount, listProducts, prizesOf, productOnSale, skusOf } from '../repositories/catalogue'
 
 export default async function (app: FastifyInstance): Promise<void> {

@@ -3,8 +3,9 @@
 // conversation key, and only that key reads or extends the conversation.
 
 import type { FastifyInstance } from 'fastify'
+import { badRequest, notFound, tooMany } from '../errors'
 import { NATIVE_ORIGINS, PAGE_ICON, pagePolicy } from '../headers'
-import { badRequest, fields, HttpError, notFound, ok, requiredText, sendFailure } from '../http'
+import { fields, ok, requiredText } from '../http'
 import { messagesOf } from '../repositories/chat'
 import { conversationIssuedAt, newConversation, sendChatMessage } from '../services/chat'
 
@@ -139,7 +140,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     return ok([{ sender: 'agent', content: GREETING, created_at: issuedAt.toISOString() }, ...rows])
   })
 
-  app.post('/chat/messages', async (request, reply) => {
+  app.post('/chat/messages', async (request) => {
     const input = fields(request.body)
     const conversation = requiredText(input, 'conversation', { max: 64 })
     const content = requiredText(input, 'content', { max: 500, label: '消息' })
@@ -150,7 +151,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     if ('refused' in sent) {
       if (sent.refused === 'gone')
         badRequest(GONE)
-      return sendFailure(reply, new HttpError(429, sent.refused === 'conversation-full' ? '本次会话消息过多，请重新打开客服页面' : '发送过于频繁，请稍后再试'))
+      tooMany(sent.refused === 'conversation-full' ? '本次会话消息过多，请重新打开客服页面' : '发送过于频繁，请稍后再试')
     }
     return ok(sent)
   })

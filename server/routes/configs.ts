@@ -2,7 +2,8 @@
 
 import type { FastifyInstance } from 'fastify'
 import { serve } from '../contract'
-import { ok, pageOfList } from '../http'
+import { ok } from '../http'
+import { pageOfList } from '../paging'
 import { shopConfig, shopConfigs } from '../services/content'
 
 export default async function (app: FastifyInstance): Promise<void> {

@@ -2,7 +2,8 @@
 
 import type { FastifyInstance } from 'fastify'
 import { serve } from '../contract'
-import { ok, pageOfList, requireCustomer } from '../http'
+import { ok, requireCustomer } from '../http'
+import { pageOfList } from '../paging'
 import { customerCoupons } from '../services/coupons'
 
 export default async function (app: FastifyInstance): Promise<void> {

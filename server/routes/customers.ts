@@ -2,7 +2,8 @@
 
 import type { FastifyInstance } from 'fastify'
 import { displayName } from '../domain/lottery-records'
-import { fields, listPage, ok, paging, requireCustomer, window } from '../http'
+import { fields, ok, requireCustomer } from '../http'
+import { listPage, paging, window } from '../paging'
 import { invitedCount, invitedFriends } from '../repositories/customers'
 
 export default async function (app: FastifyInstance): Promise<void> {

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileValidators, isFresh, ONE_DAY, pictureLifetime } from '../caching'
-import { HttpError, sendFailure } from '../http'
+import { notFound } from '../errors'
 
 const TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
@@ -37,7 +37,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const name = String((request.params as { name?: string }).name ?? '').replace(STYLE, '')
     const svg = Object.hasOwn(BUILT_IN, name) ? BUILT_IN[name] : undefined
     if (!svg)
-      return sendFailure(reply, new HttpError(404, '图片不存在'))
+      notFound('图片不存在')
     // Served as SVG whatever the name says; pictures are shown by their content type.
     reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', ONE_DAY)
     if (isFresh(request, reply, { etag: BUILT_IN_TAGS.get(name)! }))
@@ -52,7 +52,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const ext = /^[\w-][\w.-]{0,150}\.([a-z0-9]{2,5})$/i.exec(name)?.[1]?.toLowerCase()
     const type = ext ? TYPES[ext] : undefined
     if (!type || name.includes('..'))
-      return sendFailure(reply, new HttpError(404, '图片不存在'))
+      notFound('图片不存在')
     const file = join(config.uploadsDir, name)
     let stat: Stats
     try {
@@ -61,7 +61,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         throw new Error('not a file')
     }
     catch {
-      return sendFailure(reply, new HttpError(404, '图片不存在'))
+      notFound('图片不存在')
     }
     reply
       .header('Content-Type', type)

@@ -7,7 +7,8 @@ import { ok, pathId, requireCustomer } from '../http'
 import { poolById } from '../repositories/lottery'
 import { enterDraw } from '../services/draw-entry'
 import { codes, drawLevels, period, periods, periodsEntered, prize, prizesOfProducts, productsOfPrizes, winnerBoard } from '../services/draws-read'
-import { drawNow, fillPeriod, poolRecords, startDrawClaims } from '../services/lottery'
+import { fillPeriod, poolRecords, startDrawClaims } from '../services/lottery'
+import { drawNow } from '../services/lottery-periods'
 
 /** Tells the draw timers of periods that an entry sealed. */
 function sealed(store: AppStore, poolIds: number[]): void {

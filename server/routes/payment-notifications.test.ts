@@ -86,7 +86,7 @@ describe('a correctly signed notification that arrives late', () => {
     expect(await count('payment_notifications')).toBe(1)
 
     expect(await settleRefund(t.app.store, refundId)).toMatchObject({ id: refundId, state: 1 })
-    await expect(settleRefund(t.app.store, refundId)).rejects.toMatchObject({ statusCode: 409 })
+    await expect(settleRefund(t.app.store, refundId)).rejects.toMatchObject({ code: 'conflict' })
   })
 
   it('keeps a notification of the wrong amount as a refund, and tells the sandbox sheet the payment failed', async () => {

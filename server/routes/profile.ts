@@ -2,7 +2,8 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { PasswordChange } from '../../contract/records'
-import { badRequest, fields, HttpError, ok, passwordField, requireCustomer, requiredText } from '../http'
+import { badRequest, unauthorized } from '../errors'
+import { fields, ok, passwordField, requireCustomer, requiredText } from '../http'
 import { customerById, setName, setPassword } from '../repositories/customers'
 import { passwords, signToken } from '../security'
 import { changeAvatar, deleteAccount, profileRecord } from '../services/profile'
@@ -36,12 +37,12 @@ export default async function (app: FastifyInstance): Promise<void> {
     if (password !== repeat)
       badRequest('两次输入的密码不一致')
     if (!(await passwords.verify(current, customer.password_hash)))
-      throw new HttpError(400, '旧密码错误，请重试', WRONG_PASSWORD)
+      badRequest('旧密码错误，请重试', WRONG_PASSWORD)
     const hash = await passwords.hash(password)
     // Every other session ends with the old password; this one goes on with the token answered here.
     const version = await setPassword(db, customer.id, hash, at())
     if (version === undefined)
-      throw new HttpError(401, '请先登录')
+      unauthorized()
     const token = await signToken(store.config.tokenKey, { customerId: customer.id, version })
     return ok({ result: 1, token } satisfies PasswordChange)
   })

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { PushBinding } from '../../contract/records'
 import type { Fields } from '../http'
-import { badRequest, fields, ok, requireCustomer, requiredText } from '../http'
+import { badRequest } from '../errors'
+import { fields, ok, requireCustomer, requiredText } from '../http'
 import { bindPush, unbindPush } from '../repositories/content'
 
 function cidField(input: Fields): string {

@@ -4,8 +4,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { PushBus } from './push-bus'
 import { randomInt } from 'node:crypto'
+import { badRequest, conflict, notFound } from '../errors'
 import { PAGE_ICON, pagePolicy } from '../headers'
-import { badRequest, conflict, fields, HttpError, mobileField, notFound, ok, optionalText, pathId, requiredId, requiredText } from '../http'
+import { fields, mobileField, ok, optionalText, pathId, requiredId, requiredText } from '../http'
 import { addArticle, boundCids, orderExists, shipOrder, smsOutbox, wechatAccounts } from '../repositories/sandbox'
 import { sandboxLotteryRoutes } from '../routes/lottery'
 import { DEMO_WECHAT, GUEST_WECHAT, NEW_WECHAT } from '../seed/data'
@@ -129,7 +130,7 @@ export default async function (app: FastifyInstance, options: SandboxOptions): P
 <script nonce="${nonce}">document.getElementById('back').addEventListener('click', function () { history.back() })</script></body></html>`)
   })
 
-  app.post('/pay/confirm', async (request) => {
+  app.post('/pay/confirm', async (request, reply) => {
     const id = requiredId(fields(request.body), 'pay_order_id', '支付单')
     const { notification, sign } = await sandboxNotification(store, id)
     // Delivered the way a provider delivers it: a signed form posted to the notify address.
@@ -140,8 +141,9 @@ export default async function (app: FastifyInstance, options: SandboxOptions): P
       payload: new URLSearchParams({ ...Object.fromEntries(Object.entries(notification).map(([k, v]) => [k, String(v)])), sign }).toString(),
     })
     const body = response.json<Record<string, unknown>>()
+    // A refused notification is the payment's failure: its reply, as the shop gave it, goes back to the sheet.
     if (response.statusCode !== 200)
-      throw new HttpError(response.statusCode, String(body.message ?? '支付失败'), Number(body.code) || response.statusCode)
+      return reply.code(response.statusCode).send(body)
     // The money arrived but paid nothing: for the app the payment failed.
     if (fields(body.data).refund_id)
       conflict('支付单已取消，款项将原路退回')

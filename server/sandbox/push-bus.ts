@@ -11,7 +11,7 @@ import type { DB } from '../db/schema'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { checkSchemaName } from '../db/index'
-import { badRequest } from '../http'
+import { badRequest } from '../errors'
 
 export interface PushMessage { title: string, content: string, payload: unknown }
 

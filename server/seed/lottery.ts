@@ -7,7 +7,7 @@ import type { ShapeName } from './pictures'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { codeCount, drawPeriod, newSeed, padCode } from '../domain/lottery-draw'
-import { awardCodes, drawPool, openPeriodOf } from '../repositories/lottery'
+import { awardCodes, drawNow, openPeriodOf } from '../services/lottery-periods'
 import { FUN_CATEGORY_ID } from './data'
 import { illustration } from './pictures'
 
@@ -200,7 +200,7 @@ export async function seedLottery(ctx: SeedContext): Promise<void> {
       codes.push({ customer_id: holder, prize_id: prizeId, lottery_pool_id: poolId, number, won: 0, prize_draw_rule_id: ruleId, created_at: iso(enteredAt) })
     }
     await db.insertInto('lotteries').values(codes).execute()
-    await drawPool(db, poolId, new Date(sealedAt.getTime() + MINUTE))
+    await drawNow(db, poolId, new Date(sealedAt.getTime() + MINUTE))
   }
 
   // Sealing times on whole minutes that read well on the board.

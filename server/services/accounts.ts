@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { Customer } from '../repositories/customers'
-import { conflict, HttpError, notFound } from '../http'
+import { badRequest, conflict, notFound, tooMany } from '../errors'
 import {
   bindWechat,
   claimLoginAttempt,
@@ -37,12 +37,12 @@ const WECHAT_TAKEN = '该微信已绑定其他账号'
 export async function passwordLogin(db: Kysely<DB>, mobile: string, password: string, now: Date): Promise<Customer> {
   const customer = await customerByMobile(db, mobile)
   if (!customer)
-    throw new HttpError(400, '手机号码或者密码错误', 1001)
+    badRequest('手机号码或者密码错误', 1001)
   const lockUntil = new Date(now.getTime() + LOCK_MS).toISOString()
   if (!await claimLoginAttempt(db, customer.id, now.toISOString(), lockUntil, MAX_FAILED_LOGINS))
-    throw new HttpError(429, '登录失败次数过多，请15分钟后再试', 1002)
+    tooMany('登录失败次数过多，请15分钟后再试', 1002)
   if (!(await passwords.verify(password, customer.password_hash)))
-    throw new HttpError(400, '手机号码或者密码错误', 1001)
+    badRequest('手机号码或者密码错误', 1001)
   await clearFailedLogins(db, customer.id)
   return customer
 }
@@ -70,7 +70,7 @@ export async function register(db: Kysely<DB>, input: Registration, now: Date): 
       if (input.invitation !== null) {
         inviter = await invitationOwner(trx, input.invitation) ?? null
         if (inviter === null)
-          throw new HttpError(400, '邀请码无效')
+          badRequest('邀请码无效')
         // Friends who register at the same time are counted one after the other.
         await lockCustomer(trx, inviter)
       }

@@ -3,7 +3,7 @@
 import type { Address } from '../../contract/records'
 import type { AppStore } from '../context'
 import type { AddressFields } from '../repositories/customers'
-import { badRequest, notFound } from '../http'
+import { badRequest, notFound } from '../errors'
 import { addAddress, addressCount, addressesOf, clearDefaultAddress, deleteAddress, lockCustomer, ownsAddress, updateAddress } from '../repositories/customers'
 
 export const MAX_ADDRESSES = 50

@@ -2,8 +2,9 @@
 
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import type { Paging } from '../http'
-import { badRequest, pageOfList } from '../http'
+import type { Paging } from '../paging'
+import { badRequest } from '../errors'
+import { pageOfList } from '../paging'
 import { addAdvEvents, advs, windowAds } from '../repositories/content'
 
 type Db = Kysely<DB>

@@ -5,7 +5,7 @@ import type { Checkin } from '../../contract/records'
 import type { DB } from '../db/schema'
 import { AlreadyCheckedInError, checkinDay, checkinGrants } from '../domain/checkin'
 import { formatTime } from '../domain/lottery-time'
-import { conflict } from '../http'
+import { conflict } from '../errors'
 import { refreshMemberLevel } from '../repositories/customers'
 import { addCards, addCheckin, cardBalances, drawRules } from '../repositories/lottery'
 

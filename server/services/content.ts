@@ -1,9 +1,10 @@
 // The shop's published content: notices, the fixed articles and the adjustable values.
 
-import type { Article, DuobaoConfig } from '../../contract/records'
+import type { Article, DuobaoConfig, ListPage } from '../../contract/records'
 import type { AppStore } from '../context'
-import type { ListPage, Paging } from '../http'
-import { listPage, notFound, window } from '../http'
+import type { Paging } from '../paging'
+import { notFound } from '../errors'
+import { listPage, window } from '../paging'
 import { config, configs, notice, notices, presetArticle } from '../repositories/content'
 
 export async function noticePage(store: AppStore, p: Paging): Promise<ListPage<Article>> {

@@ -4,10 +4,11 @@
 
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import type { Paging } from '../http'
+import type { Paging } from '../paging'
 import type { PoolFilter, WinnerRow } from '../repositories/lottery'
 import { displayName } from '../domain/lottery-records'
-import { badRequest, listPage, notFound, pageOfList } from '../http'
+import { badRequest, notFound } from '../errors'
+import { listPage, pageOfList, window } from '../paging'
 import {
   codesOf,
   drawRuleExists,
@@ -46,7 +47,7 @@ export async function periods(db: Db, now: Date, filter: PoolFilter, p: Paging) 
   await drawOverdue(db, now)
   if (filter.ruleId !== undefined && !await drawRuleExists(db, filter.ruleId))
     badRequest('抽奖等级不存在')
-  const { picks, total } = await listPools(db, filter, p)
+  const { picks, total } = await listPools(db, filter, window(p))
   const pools = await poolsByIds(db, picks.map(pick => pick.id))
   const records = await poolRecords(db, picks.map(pick => ({ ...pools.get(pick.id)!, prizedrawrule_prize_count: pick.cost })))
   return listPage(records, total, p)
@@ -63,7 +64,7 @@ export async function period(db: Db, now: Date, id: number) {
 /** The periods a customer holds codes in, each with how many. */
 export async function periodsEntered(db: Db, now: Date, customerId: number, filter: { won?: number, drawn?: number }, p: Paging) {
   await drawOverdue(db, now)
-  const { picks, total } = await poolsEntered(db, customerId, filter, p)
+  const { picks, total } = await poolsEntered(db, customerId, filter, window(p))
   const pools = await poolsByIds(db, picks.map(pick => pick.id))
   const records = (await poolRecords(db, picks.map(pick => pools.get(pick.id)!)))
     .map((record, i) => ({ ...record, my_lottery_count: picks[i]!.codes }))
@@ -75,7 +76,7 @@ export async function codes(db: Db, now: Date, customer: { id: number, name: str
   await drawOverdue(db, now)
   if (poolId !== undefined && !await poolById(db, poolId))
     notFound('该期不存在')
-  const { rows, total } = await codesOf(db, customer.id, poolId, p)
+  const { rows, total } = await codesOf(db, customer.id, poolId, window(p))
   const [prizes, pools] = await Promise.all([
     prizesByIds(db, rows.map(r => r.prize_id)),
     poolsByIds(db, rows.map(r => r.lottery_pool_id)),
@@ -112,7 +113,7 @@ async function winnerRecords(db: Db, rows: WinnerRow[]) {
 /** The winners' board, or one period's result. */
 export async function winnerBoard(db: Db, now: Date, filter: { poolId?: number, won?: number }, p: Paging) {
   await drawOverdue(db, now)
-  const { rows, total } = await winners(db, filter, p)
+  const { rows, total } = await winners(db, filter, window(p))
   return listPage(await winnerRecords(db, rows), total, p)
 }
 

@@ -3,7 +3,7 @@
 
 import type { Kdi, KdiEvent, KdiResult } from '../../contract/records'
 import type { AppStore } from '../context'
-import { notFound } from '../http'
+import { notFound } from '../errors'
 import { parcelOf } from '../repositories/content'
 
 const STEPS: { hours: number, status: string, delivery: number }[] = [

@@ -1,5 +1,6 @@
-// Free-draw entries, the sandbox's filling and drawing of a period, and the claim that draws every
-// sealed period once it is due, whichever backend process gets there first.
+// Free-draw entries, the sandbox's filling of a period, and the claim that draws every sealed period
+// once it is due, whichever backend process gets there first. Handing out codes and drawing one
+// period are services/lottery-periods.ts.
 
 import type { Kysely } from 'kysely'
 import type { LotteryPool } from '../../contract/records'
@@ -8,16 +9,14 @@ import type { AwardResult } from '../domain/lottery-codes'
 import type { DrawnPool } from '../domain/lottery-drawing'
 import type { EntryInput, EntryResult } from '../domain/lottery-entry'
 import type { PoolRow } from '../repositories/lottery'
-import { LotteryError } from '../domain/lottery-codes'
 import { drawTimerPeriod } from '../domain/lottery-drawing'
 import { checkEntryPrize, notEnoughCards } from '../domain/lottery-entry'
+import { badRequest, conflict, DomainError, notFound } from '../errors'
 import {
   anyPeriodDue,
-  awardCodes,
   cardsHeld,
   claimDuePeriod,
   commiditiesOfPrizes,
-  drawPool,
   drawRuleOfLevel,
   dropDrawDue,
   entryCost,
@@ -28,6 +27,7 @@ import {
   setCodeRule,
   spendCards,
 } from '../repositories/lottery'
+import { awardCodes, drawNow } from './lottery-periods'
 
 type Db = Kysely<DB>
 
@@ -35,12 +35,12 @@ export async function enterFreeDraw(db: Db, input: EntryInput): Promise<EntryRes
   return db.transaction().execute(async (trx) => {
     const rule = await drawRuleOfLevel(trx, input.drawLevel - 1)
     if (!rule)
-      throw new LotteryError('抽奖等级不存在')
+      badRequest('抽奖等级不存在')
     const prize = await entryPrize(trx, input.prizeId)
     checkEntryPrize(prize)
     const cost = await entryCost(trx, rule.id, prize.id)
     if (cost === undefined)
-      throw new LotteryError(`该奖品不在${rule.name}中`)
+      badRequest(`该奖品不在${rule.name}中`)
     if (!await spendCards(trx, input.customerId, rule.id, cost))
       throw notEnoughCards(cost, await cardsHeld(trx, input.customerId, rule.id))
     const award = await awardCodes(trx, { customerId: input.customerId, prizeId: prize.id, count: 1, now: input.now, drawDelayMs: input.drawDelayMs })
@@ -55,19 +55,14 @@ export async function fillPeriod(db: Db, input: { customerId: number, poolId: nu
   return db.transaction().execute(async (trx) => {
     const seen = await poolById(trx, input.poolId)
     if (!seen)
-      throw new LotteryError('该期不存在', 404)
+      notFound('该期不存在')
     await lockPrize(trx, seen.prize_id)
     // Read again under the prize's lock: a parallel award may have sealed it meanwhile.
     const pool = (await poolById(trx, input.poolId))!
     if (pool.is_empty || !pool.current)
-      throw new LotteryError('本期已封盘', 409)
+      conflict('本期已封盘')
     return awardCodes(trx, { customerId: input.customerId, prizeId: pool.prize_id, count: pool.the_rest_count, now: input.now, drawDelayMs: input.drawDelayMs })
   })
-}
-
-/** Draws one sealed period at once, whatever its due time (the sandbox's "draw now"). */
-export async function drawNow(db: Db, poolId: number, now: Date): Promise<DrawnPool> {
-  return db.transaction().execute(trx => drawPool(trx, poolId, now))
 }
 
 /**
@@ -84,11 +79,11 @@ export async function drawDuePeriods(db: Db, now: Date): Promise<DrawnPool[]> {
       if (poolId === undefined)
         return 'none' as const
       try {
-        return await drawPool(trx, poolId, now)
+        return await drawNow(trx, poolId, now)
       }
       catch (error) {
         // Refused before anything was written (no sealing time, say): retrying would refuse again.
-        if (!(error instanceof LotteryError))
+        if (!(error instanceof DomainError))
           throw error
         await dropDrawDue(trx, poolId)
         return 'refused' as const

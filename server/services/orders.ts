@@ -6,10 +6,11 @@ import type { Kysely } from 'kysely'
 import type { ListPage, OrderItem, PurchaseOrder } from '../../contract/records'
 import type { AppStore } from '../context'
 import type { DB } from '../db/schema'
-import type { Paging } from '../http'
+import type { Paging } from '../paging'
 import type { DeliveryAddress, OrderRow } from '../repositories/orders'
 import { FailureCode, OrderState } from '../../contract/records'
-import { badRequest, conflict, HttpError, listPage, notFound, window } from '../http'
+import { badRequest, conflict, notFound } from '../errors'
+import { listPage, window } from '../paging'
 import { cartLinesByIds, removeCartLines } from '../repositories/cart'
 import { hasSkus, prizeBriefs, prizeLink, productOnSale, skuById } from '../repositories/catalogue'
 import { addOrder, configNumber, deliveryAddress, itemsOf, moveOrder, orderProducts, orderSkus, ordersOf, ownOrder, paidShares } from '../repositories/orders'
@@ -73,7 +74,7 @@ async function priceLine(db: Db, line: OrderLine): Promise<PricedLine> {
     prizeCount = link
   }
   if (stock <= 0)
-    throw new HttpError(400, '当前库存为空，无法购买', STOCK_EMPTY)
+    badRequest('当前库存为空，无法购买', STOCK_EMPTY)
   if (line.count > stock)
     badRequest('库存不足')
   return { ...line, price, prizeCount, mailType: product.mail_type === 1 ? 1 : 2 }

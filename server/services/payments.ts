@@ -8,9 +8,9 @@ import type { DB } from '../db/schema'
 import type { PayOrderRow, RefundRow } from '../repositories/orders'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { FailureCode, OrderState } from '../../contract/records'
-import { badRequest, conflict, HttpError, notFound } from '../http'
-import { awardCodes } from '../repositories/lottery'
+import { badRequest, conflict, forbidden, notFound } from '../errors'
 import { addPayOrder, addRefund, addSales, couponById, CouponState, customerCoupon, endPendingPayment, holdCoupon, holdOrders, itemsOf, keepNotification, knownNotification, latestRefunds, lockPayOrder, markPaymentPaid, ordersOfPayment, ownOrders, ownPayOrder, paymentOrderStates, payOrderById, PayState, refundById, RefundState, releaseCoupon, reopenOrders, resumePayment, returnStock, settleRefundRow, spendCoupon, stalePayments, takeStock } from '../repositories/orders'
+import { awardCodes } from './lottery-periods'
 
 export { PayState }
 
@@ -108,7 +108,7 @@ async function createPayOrder(store: AppStore, input: { customerId: number, payM
     if (orders.length !== input.orderIds.length)
       notFound('订单不存在')
     if (orders.some(o => o.state === OrderState.PAYING))
-      throw new HttpError(400, '请先取消之前的交易支付方式，再进行支付', FailureCode.CANCEL_EARLIER_PAYMENT)
+      badRequest('请先取消之前的交易支付方式，再进行支付', FailureCode.CANCEL_EARLIER_PAYMENT)
     if (orders.some(o => o.state !== OrderState.UNPAID))
       conflict('订单状态已变更，无法支付')
     const goods = orders.reduce((sum, o) => sum + o.price, 0)
@@ -128,7 +128,7 @@ async function createPayOrder(store: AppStore, input: { customerId: number, payM
     }
     // Thrown inside the transaction, so what the earlier lines took goes back.
     if (!await takeStock(trx, input.orderIds))
-      throw new HttpError(400, '当前库存为空，无法购买', FailureCode.STOCK_EMPTY)
+      badRequest('当前库存为空，无法购买', FailureCode.STOCK_EMPTY)
     const id = await addPayOrder(trx, { customer_id: input.customerId, pay_method: input.payMethod, goods_price: goods, discount, price: goods - discount, coupon_id: input.couponId, created_at: now }, input.orderIds)
     // Both conditional: a second payment racing this one for the same orders or coupon loses here.
     if (!await holdOrders(trx, id, input.orderIds))
@@ -263,7 +263,7 @@ function answerOf(known: { outcome: NotificationOutcome['outcome'], refund_id: n
 export async function markPaid(store: AppStore, notification: Notification, sign: string): Promise<NotificationOutcome> {
   const { db, config } = store
   if (!verifyNotification(config.notifyKey, notification, sign))
-    throw new HttpError(403, '支付通知签名无效')
+    forbidden('支付通知签名无效')
   const receivedAt = config.now()
   const received = receivedAt.toISOString()
   const at = checkedPaidAt(notification.paid_at, receivedAt)

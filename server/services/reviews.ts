@@ -1,11 +1,12 @@
 // Product reviews: listed per product, written once per item of a completed order.
 
-import type { Comment } from '../../contract/records'
+import type { Comment, ListPage } from '../../contract/records'
 import type { AppStore } from '../context'
-import type { ListPage, Paging } from '../http'
+import type { Paging } from '../paging'
 import { OrderState } from '../../contract/rules'
 import { displayName } from '../domain/lottery-records'
-import { badRequest, conflict, listPage, notFound, window } from '../http'
+import { badRequest, conflict, notFound } from '../errors'
+import { listPage, window } from '../paging'
 import { addReview, markReviewed, reviewableItem, reviews } from '../repositories/catalogue'
 import { preparePicture } from './uploads'
 

@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { randomInt } from 'node:crypto'
-import { HttpError } from '../http'
+import { DomainError, tooMany } from '../errors'
 import { addSmsCode, countWrongSmsTry, forgetSmsSends, lastSmsSentAt, liveSmsCode, lockSmsSends, smsSendsSince, spendSmsCode } from '../repositories/customers'
 
 export const SMS_LIFETIME_MS = 10 * 60_000
@@ -29,21 +29,21 @@ export async function issueSmsCode(db: Kysely<DB>, mobile: string, now: Date, cl
     await lockSmsSends(trx, mobile, client)
     const last = await lastSmsSentAt(trx, mobile)
     if (last && now.getTime() - Date.parse(last) < SMS_RESEND_MS)
-      throw new HttpError(429, '发送过于频繁，请稍后再试')
+      tooMany('发送过于频繁，请稍后再试')
     const dayAgo = new Date(now.getTime() - 24 * 3600_000).toISOString()
     await forgetSmsSends(trx, dayAgo)
     if (await smsSendsSince(trx, 'mobile', mobile, dayAgo) >= limits.perNumberPerDay)
-      throw new HttpError(429, '该手机号今日发送次数已达上限，请明天再试')
+      tooMany('该手机号今日发送次数已达上限，请明天再试')
     if (await smsSendsSince(trx, 'client', client, new Date(now.getTime() - 3600_000).toISOString()) >= limits.perClientPerHour)
-      throw new HttpError(429, '发送过于频繁，请稍后再试')
+      tooMany('发送过于频繁，请稍后再试')
     const code = String(randomInt(0, 10_000)).padStart(4, '0')
     await addSmsCode(trx, mobile, client, code, at, new Date(now.getTime() + SMS_LIFETIME_MS).toISOString())
     return code
   })
 }
 
-export function wrongSmsCode(): HttpError {
-  return new HttpError(400, '验证码错误', WRONG_SMS_CODE)
+export function wrongSmsCode(): DomainError {
+  return new DomainError('bad_input', '验证码错误', WRONG_SMS_CODE)
 }
 
 /**

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto'
 import { unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { badRequest, HttpError } from '../http'
+import { badRequest, DomainError } from '../errors'
 
 const SIGNATURES: { ext: string, test: (b: Buffer) => boolean }[] = [
   { ext: 'png', test: b => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A])) },
@@ -34,7 +34,7 @@ export async function readUpload<T>(read: () => Promise<T>): Promise<T> {
     return await read()
   }
   catch (error) {
-    if (error instanceof HttpError)
+    if (error instanceof DomainError)
       throw error
     const status = error && typeof error === 'object' && 'statusCode' in error ? Number(error.statusCode) : 0
     if (status >= 400 && status < 500)

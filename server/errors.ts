@@ -1,0 +1,46 @@
+// The one failure type of the shop's rules. Services, repositories' callers and the pure rules
+// throw it; only the app's error handler (app.ts) turns it into a reply.
+
+/** What kind of failure it is; app.ts maps each to its HTTP status. */
+export type DomainErrorCode
+  = | 'bad_input'
+    | 'unauthorized'
+    | 'forbidden'
+    | 'not_found'
+    | 'conflict'
+    | 'too_many'
+
+export class DomainError extends Error {
+  constructor(
+    readonly code: DomainErrorCode,
+    message: string,
+    /** The number the app reads in the failure's `code` (`FailureCode`); without one, the status's. */
+    readonly failureCode?: number,
+  ) {
+    super(message)
+    this.name = 'DomainError'
+  }
+}
+
+/** Input the rules refuse. */
+export function badRequest(message: string, failureCode?: number): never {
+  throw new DomainError('bad_input', message, failureCode)
+}
+export function notFound(message = '记录不存在'): never {
+  throw new DomainError('not_found', message)
+}
+/** A state that does not allow the change: sealed, already paid, taken by someone else. */
+export function conflict(message: string, failureCode?: number): never {
+  throw new DomainError('conflict', message, failureCode)
+}
+export function forbidden(message = '无权操作'): never {
+  throw new DomainError('forbidden', message)
+}
+/** No valid login. */
+export function unauthorized(message = '请先登录'): never {
+  throw new DomainError('unauthorized', message)
+}
+/** A limit on how often something may be done. */
+export function tooMany(message: string, failureCode?: number): never {
+  throw new DomainError('too_many', message, failureCode)
+}

@@ -1,0 +1,115 @@
+// A period's life: codes handed out at random among those left, the period sealed by its last code
+// with the prize's next period opened at once, and the draw of a sealed period. Each function runs in
+// the transaction it is handed (the payment that earned the codes, the seed) or else in one of its
+// own; the prize's row lock comes first, so two callers never pick from the same set of codes.
+
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import type { AwardInput, AwardResult } from '../domain/lottery-codes'
+import type { DrawnPool } from '../domain/lottery-drawing'
+import type { CodePrize, OpenPool } from '../repositories/lottery'
+import { chooseCodes } from '../domain/lottery-codes'
+import { codeCount, drawPeriod, newSeed, padCode } from '../domain/lottery-draw'
+import { drawDueAt } from '../domain/lottery-drawing'
+import { formatTime, parseTime } from '../domain/lottery-time'
+import { badRequest, conflict, notFound } from '../errors'
+import { addCodes, addCurrentPool, lastEdition, lockPrize, markWinner, openPoolOf, poolToDraw, recordDraw, sealPool, setCodesLeft, takenNumbers } from '../repositories/lottery'
+
+type Db = Kysely<DB>
+
+/** Runs `work` in the caller's transaction when `db` is one, else in a transaction of its own. */
+function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
+/** The prize whose codes are handed out, locked for the rest of the transaction. */
+async function prizeForCodes(db: Db, prizeId: number): Promise<CodePrize> {
+  const prize = await lockPrize(db, prizeId)
+  if (!prize)
+    notFound('奖品不存在')
+  if (!Number.isInteger(prize.figure_count) || prize.figure_count < 1 || prize.figure_count > 4)
+    badRequest('奖品的号码位数无效')
+  return prize
+}
+
+/** The open period of a prize, opening the first or the next one when there is none. */
+async function openPeriod(db: Db, prize: CodePrize, now: Date): Promise<OpenPool> {
+  const open = await openPoolOf(db, prize.id)
+  if (open)
+    return open
+  const edition = await lastEdition(db, prize.id) + 1
+  const rest = codeCount(prize.figure_count)
+  // The seed is fixed and its hash published before anyone holds a code of the period.
+  const { seed, seedHash } = newSeed()
+  const id = await addCurrentPool(db, { prizeId: prize.id, edition, codes: rest, seed, seedHash, createdAt: formatTime(now) })
+  return { id, edition, the_rest_count: rest }
+}
+
+/** The open period of a prize, opened now when it has none. */
+export async function openPeriodOf(db: Db, prizeId: number, now: Date): Promise<OpenPool> {
+  return inTransaction(db, async trx => openPeriod(trx, await prizeForCodes(trx, prizeId), now))
+}
+
+/** Gives out `count` codes of a prize, sealing each period that runs out and opening the next. */
+export async function awardCodes(db: Db, input: AwardInput, below?: (n: number) => number): Promise<AwardResult> {
+  if (!Number.isInteger(input.count) || input.count < 1)
+    badRequest('抽奖码数量无效')
+  return inTransaction(db, async (trx) => {
+    const prize = await prizeForCodes(trx, input.prizeId)
+    const at = formatTime(input.now)
+    const result: AwardResult = { codes: [], sealedPoolIds: [] }
+    let remaining = input.count
+    while (remaining > 0) {
+      const pool = await openPeriod(trx, prize, input.now)
+      const n = Math.min(remaining, pool.the_rest_count)
+      const taken = await takenNumbers(trx, pool.id)
+      const numbers = chooseCodes(new Set(taken.map(number => Number.parseInt(number, 10))), prize.figure_count, n, below)
+        .map(code => padCode(code, prize.figure_count))
+      const rows = await addCodes(trx, numbers.map(number => ({ customer_id: input.customerId, prize_id: prize.id, lottery_pool_id: pool.id, number, won: 0, order_item_id: input.orderItemId ?? null, created_at: at })))
+      for (const row of rows)
+        result.codes.push({ id: row.id, poolId: pool.id, number: row.number })
+      const rest = pool.the_rest_count - n
+      if (rest === 0) {
+        if (!await sealPool(trx, pool.id, at, drawDueAt(input.now, input.drawDelayMs)))
+          conflict('本期已封盘')
+        result.sealedPoolIds.push(pool.id)
+        await openPeriod(trx, prize, input.now)
+      }
+      else {
+        await setCodesLeft(trx, pool.id, rest)
+      }
+      remaining -= n
+    }
+    return result
+  })
+}
+
+/** Draws one sealed period now, whatever the delay; refuses one already drawn or still open. */
+export async function drawNow(db: Db, poolId: number, now: Date): Promise<DrawnPool> {
+  return inTransaction(db, async (trx) => {
+    const pool = await poolToDraw(trx, poolId)
+    if (!pool)
+      notFound('该期不存在')
+    if (pool.lottery_at)
+      conflict('本期已开奖')
+    if (pool.is_empty !== 1)
+      conflict('本期号码尚未全部分配，不能开奖')
+    if (!pool.empty_at || !parseTime(pool.empty_at))
+      conflict('本期封盘时间缺失，无法开奖')
+    // A period opened before seeds were committed gets one now: still secret until the draw and
+    // unknown to every entrant, only without the early commitment.
+    const fresh = pool.seed ? null : newSeed()
+    const seed = pool.seed ?? fresh!.seed
+    // Consolation prizes belong to shopping draws only.
+    const comfort = pool.prize_type === 0 ? (pool.comfort_count ?? 0) : 0
+    const drawn = drawPeriod({ seed, poolId: pool.id, sealedAt: pool.empty_at, figureCount: pool.figure_count, comfortCount: comfort })
+    const at = formatTime(now)
+    if (!await recordDraw(trx, pool.id, { at, lotteryNumber: drawn.lotteryNumber, comfortNumbers: drawn.comfortNumbers, seed, seedHash: fresh?.seedHash }))
+      conflict('本期已开奖')
+    const held = { id: pool.id, prizeId: pool.prize_id }
+    await markWinner(trx, held, drawn.lotteryNumber, 1, at)
+    for (const number of drawn.comfortNumbers)
+      await markWinner(trx, held, number, 2, at)
+    return { poolId: pool.id, lotteryNumber: drawn.lotteryNumber, comfortNumbers: drawn.comfortNumbers }
+  })
+}
