@@ -32,10 +32,8 @@ export const accountsWalk: WalkStep[] = [
   { name: 'checkMobile', send: t => call(t.app, 'POST', '/api/v1/check-mobile', { body: { mobile: DEMO_MOBILE } }) },
   {
     name: 'signup',
-    send: async (t) => {
-      const { rows } = await sql<{ id: number }>`SELECT id FROM invitation_codes WHERE customer_id = ${t.demoId}`.execute(t.db)
-      return call(t.app, 'POST', '/api/v1/regist', { body: { ...NEWCOMER, verification_code: await smsCode(t, NEWCOMER.mobile), invitation_code: rows[0]?.id } })
-    },
+    // Without an invitation: the demo customer's friends and level stay as the seed made them.
+    send: async t => call(t.app, 'POST', '/api/v1/regist', { body: { ...NEWCOMER, verification_code: await smsCode(t, NEWCOMER.mobile) } }),
   },
   {
     name: 'bindWechat',
