@@ -1,8 +1,11 @@
 // Logins, registration, WeChat binding and password reset, each the one transaction it needs.
 
 import type { Kysely } from 'kysely'
+import type { Profile } from '../../contract/records'
+import type { AppStore } from '../context'
 import type { DB } from '../db/schema'
 import type { Customer } from '../repositories/customers'
+import { FailureCode } from '../../contract/records'
 import { badRequest, conflict, notFound, tooMany } from '../errors'
 import {
   bindWechat,
@@ -18,8 +21,10 @@ import {
   lockCustomer,
   refreshMemberLevel,
   setPassword,
+  wechatAccessToken,
 } from '../repositories/customers'
-import { passwords } from '../security'
+import { passwords, signToken } from '../security'
+import { profileRecord } from './profile'
 import { withSmsCode } from './sms'
 
 const MAX_FAILED_LOGINS = 5
@@ -28,6 +33,74 @@ const WELCOME_COUPON_MS = 30 * 24 * 3600_000
 
 const MOBILE_TAKEN = '该手机号已注册'
 const WECHAT_TAKEN = '该微信已绑定其他账号'
+const NOT_REGISTERED = '该手机号尚未注册'
+
+// ---------------------------------------------------------------- WeChat authorisations
+
+/** A WeChat authorisation as the app passes it on: both halves, or neither. */
+export interface WechatFields {
+  wechat_openid?: string
+  wechat_access_token?: string
+}
+
+interface Wechat { openid: string, accessToken: string }
+
+/**
+ * The authorisation of a call, checked with its provider; here the sandbox's accounts stand in
+ * for it. Answers null when none was sent and none is needed.
+ */
+async function checkedWechat(store: AppStore, fields: WechatFields, required: boolean): Promise<Wechat | null> {
+  const openid = fields.wechat_openid ?? ''
+  const accessToken = fields.wechat_access_token ?? ''
+  if (!openid && !accessToken) {
+    if (required)
+      badRequest('缺少微信授权信息')
+    return null
+  }
+  if (!openid || !accessToken)
+    badRequest('微信授权信息不完整')
+  // Without the sandbox there is no authorisation service to ask.
+  if (!store.config.sandbox)
+    badRequest('微信登录暂不可用', 2002)
+  if (await wechatAccessToken(store.db, openid) !== accessToken)
+    badRequest('微信授权已失效，请重新授权', 2002)
+  return { openid, accessToken }
+}
+
+// ---------------------------------------------------------------- logins
+
+export interface LoginFields extends WechatFields {
+  /** "password" unless given. */
+  auth_type?: string
+  mobile?: string
+  password?: string
+}
+
+/** The profile of a new session, with its token. */
+async function sessionProfile(store: AppStore, customer: Customer): Promise<Profile> {
+  const token = await signToken(store.config.tokenKey, { customerId: customer.id, version: customer.token_version })
+  return { ...await profileRecord(store.db, customer), token }
+}
+
+/** Logs in with a password or a WeChat authorisation bound to a customer; answers the profile with a token. */
+export async function logIn(store: AppStore, input: LoginFields): Promise<Profile> {
+  if (input.auth_type === 'wechat') {
+    const wechat = (await checkedWechat(store, input, true))!
+    const customer = await customerByWechat(store.db, wechat.openid)
+    if (!customer)
+      badRequest('该微信尚未绑定手机号', FailureCode.WECHAT_NOT_BOUND)
+    return sessionProfile(store, customer)
+  }
+  if (!input.mobile)
+    badRequest('请输入手机号')
+  if (!input.password)
+    badRequest('请填写密码')
+  return sessionProfile(store, await passwordLogin(store.db, input.mobile, input.password, store.config.now()))
+}
+
+export async function mobileRegistered(db: Kysely<DB>, mobile: string): Promise<boolean> {
+  return !!await customerByMobile(db, mobile)
+}
 
 /**
  * The customer the password opens, or a refusal. Each try is counted before the slow hash, in one
@@ -45,6 +118,32 @@ export async function passwordLogin(db: Kysely<DB>, mobile: string, password: st
     badRequest('手机号码或者密码错误', 1001)
   await clearFailedLogins(db, customer.id)
   return customer
+}
+
+// ---------------------------------------------------------------- registration
+
+export interface SignupFields extends WechatFields {
+  mobile: string
+  password: string
+  verification_code: string
+  /** The inviter's invitation code, digits only. */
+  invitation_code?: string
+}
+
+/**
+ * Registers a customer from the form: a WeChat authorisation sent along is checked and bound, and
+ * a number already taken is refused before the password is hashed. Answers the new profile, without
+ * a session: the app logs in next.
+ */
+export async function signUp(store: AppStore, input: SignupFields): Promise<Profile> {
+  const { db } = store
+  const wechat = await checkedWechat(store, input, false)
+  if (await customerByMobile(db, input.mobile))
+    conflict(MOBILE_TAKEN)
+  const passwordHash = await passwords.hash(input.password)
+  const invitation = input.invitation_code ? Number(input.invitation_code) : null
+  const customer = await register(db, { mobile: input.mobile, passwordHash, code: input.verification_code, invitation, wechatOpenid: wechat?.openid ?? null }, store.config.now())
+  return profileRecord(db, customer)
 }
 
 export interface Registration {
@@ -93,13 +192,24 @@ export async function register(db: Kysely<DB>, input: Registration, now: Date): 
   return (await customerById(db, id))!
 }
 
-/** Binds a WeChat identity to the customer of a number; each side holds at most one of the other. */
-export async function bindWechatToMobile(db: Kysely<DB>, mobile: string, code: string, openid: string, now: Date): Promise<void> {
+// ---------------------------------------------------------------- WeChat binding and password reset
+
+export interface WechatBindingFields extends WechatFields {
+  mobile: string
+  verification_code: string
+}
+
+/** Binds a checked WeChat identity to the customer of a number; each side holds at most one of the other. */
+export async function bindWechatToMobile(store: AppStore, input: WechatBindingFields): Promise<void> {
+  const { db } = store
+  const { openid } = (await checkedWechat(store, input, true))!
+  const { mobile, verification_code: code } = input
+  const now = store.config.now()
   try {
     await withSmsCode(db, mobile, code, now, async (trx) => {
       const customer = await customerByMobile(trx, mobile)
       if (!customer)
-        notFound('该手机号尚未注册')
+        notFound(NOT_REGISTERED)
       await lockCustomer(trx, customer.id)
       const holder = await customerByWechat(trx, openid)
       if (holder && holder.id !== customer.id)
@@ -117,9 +227,21 @@ export async function bindWechatToMobile(db: Kysely<DB>, mobile: string, code: s
   }
 }
 
-/** Sets a new password; whoever knew the old one is logged out everywhere. */
-export async function resetPassword(db: Kysely<DB>, mobile: string, code: string, passwordHash: string, now: Date): Promise<void> {
-  await withSmsCode(db, mobile, code, now, async (trx) => {
+export interface PasswordResetFields {
+  mobile: string
+  password: string
+  verification_code: string
+}
+
+/** Sets a new password of a registered number; whoever knew the old one is logged out everywhere. */
+export async function resetPassword(store: AppStore, input: PasswordResetFields): Promise<void> {
+  const { db } = store
+  const { mobile } = input
+  if (!await customerByMobile(db, mobile))
+    notFound(NOT_REGISTERED)
+  const passwordHash = await passwords.hash(input.password)
+  const now = store.config.now()
+  await withSmsCode(db, mobile, input.verification_code, now, async (trx) => {
     const customer = await customerByMobile(trx, mobile)
     if (customer)
       await setPassword(trx, customer.id, passwordHash, now.toISOString())
