@@ -18,7 +18,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { API_BASE } from '../contract/index'
 import { builtFileLifetime, REVALIDATE } from './caching'
-import { contractKeywords, formatInputErrors } from './contract'
+import { contractKeywords, formatInputErrors, unservedOperations } from './contract'
 import { needsSeed, openDatabase, privateFolder } from './db/index'
 import { DomainError } from './errors'
 import { securityHeaders } from './headers'
@@ -284,6 +284,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     for (const routes of apiRoutes)
       await api.register(routes)
   }, { prefix: API_BASE })
+  // Every operation the app may call has its route, or the server does not start.
+  const unserved = unservedOperations(app.served)
+  if (unserved.length)
+    throw new Error(`operations of the contract without a route: ${unserved.join(', ')}`)
   await serveDescription(app, { page: config.sandbox })
 
   await app.register(images)
