@@ -6,8 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { badRequest, notFound, tooMany } from '../errors'
 import { NATIVE_ORIGINS, PAGE_ICON, pagePolicy } from '../headers'
 import { fields, ok, requiredText } from '../http'
-import { messagesOf } from '../repositories/chat'
-import { conversationIssuedAt, newConversation, sendChatMessage } from '../services/chat'
+import { conversationIssuedAt, conversationMessages, newConversation, sendChatMessage } from '../services/chat'
 
 interface ChatIdentity { nickname: string, mobile: string, client_id: string }
 
@@ -135,7 +134,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const issuedAt = conversationIssuedAt(key, conversation)
     if (!issuedAt)
       notFound('会话不存在')
-    const rows = await messagesOf(store.db, conversation)
+    const rows = await conversationMessages(store.db, conversation)
     // The greeting is part of every conversation without being stored.
     return ok([{ sender: 'agent', content: GREETING, created_at: issuedAt.toISOString() }, ...rows])
   })

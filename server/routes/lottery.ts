@@ -4,10 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import type { AppStore } from '../context'
 import { serve } from '../contract'
 import { ok, pathId, requireCustomer } from '../http'
-import { poolById } from '../repositories/lottery'
 import { enterDraw } from '../services/draw-entry'
 import { codes, drawLevels, period, periods, periodsEntered, prize, prizesOfProducts, productsOfPrizes, winnerBoard } from '../services/draws-read'
-import { fillPeriod, poolRecords, startDrawClaims } from '../services/lottery'
+import { fillPeriod, periodRecord, startDrawClaims } from '../services/lottery'
 import { drawNow } from '../services/lottery-periods'
 
 /** Tells the draw timers of periods that an entry sealed. */
@@ -29,14 +28,13 @@ export async function sandboxLotteryRoutes(app: FastifyInstance): Promise<void> 
     const id = pathId(request)
     const award = await fillPeriod(store.db, { customerId: customer.id, poolId: id, now: store.config.now(), drawDelayMs: store.config.drawDelayMs })
     sealed(store, award.sealedPoolIds)
-    const [record] = await poolRecords(store.db, [(await poolById(store.db, id))!])
-    return ok({ ...record, codes: award.codes.map(code => code.number) })
+    return ok({ ...await periodRecord(store.db, id), codes: award.codes.map(code => code.number) })
   })
 
   app.post('/lottery-pools/:id/draw', async (request) => {
     const { store } = app
     const drawn = await drawNow(store.db, pathId(request), store.config.now())
-    return ok((await poolRecords(store.db, [(await poolById(store.db, drawn.poolId))!]))[0])
+    return ok(await periodRecord(store.db, drawn.poolId))
   })
 }
 

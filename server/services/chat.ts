@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { ChatMessage } from '../repositories/chat'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { addExchange, addressSends, conversationSends, deleteIdleConversations, lastMessageAt, lockChatSenders } from '../repositories/chat'
+import { addExchange, addressSends, conversationSends, deleteIdleConversations, lastMessageAt, lockChatSenders, messagesOf } from '../repositories/chat'
 import { agentReply } from './chat-agent'
 
 export const CHAT_IDLE_MS = 2 * 3600_000
@@ -26,6 +26,11 @@ export function newConversation(key: Uint8Array, now: Date): string {
 }
 
 /** The issue time of a key this server signed; null for anything else. */
+/** The messages of a conversation so far, oldest first. */
+export function conversationMessages(db: Kysely<DB>, conversation: string): Promise<ChatMessage[]> {
+  return messagesOf(db, conversation)
+}
+
 export function conversationIssuedAt(key: Uint8Array, conversation: string): Date | null {
   if (!/^[0-9a-f]{32}$/.test(conversation))
     return null

@@ -154,3 +154,11 @@ export async function poolRecords(db: Db, rows: (PoolRow & { prizedrawrule_prize
     }
   })
 }
+
+/** A period as the app reads it, after a change that the caller made; it exists, the caller just read or wrote it. */
+export async function periodRecord(db: Db, poolId: number): Promise<LotteryPool & PoolRow> {
+  const pool = await poolById(db, poolId)
+  if (!pool)
+    notFound('该期不存在')
+  return (await poolRecords(db, [pool]))[0]!
+}
