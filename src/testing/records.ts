@@ -2,7 +2,6 @@
 // Defaults are small and fixed (id 1, one picture, whole-fen prices) so an assertion never
 // depends on a value the test did not write; nested records are built fresh on every call.
 
-import type { TestApp } from './index'
 import type {
   Address,
   CartItem,
@@ -17,6 +16,7 @@ import type {
   PurchaseOrder,
   Sku,
 } from '@/api/records'
+import type { AppServices } from '@/registry'
 import { MailType } from '@/api/records'
 
 /** The body of a 200 reply: `{ status: 1, data }`. */
@@ -74,7 +74,7 @@ export function lotteryPool(fields: Partial<LotteryPool> = {}): LotteryPool {
  * Logs the customer in the way a login reply does (the profile is stored under `userInfo` and
  * the store says logged in) and returns the app, for `loggedIn(createTestApp())`.
  */
-export function loggedIn<T extends Pick<TestApp, 'services'>>(t: T, fields: Partial<Profile> = {}): T {
+export function loggedIn<T extends { services: AppServices }>(t: T, fields: Partial<Profile> = {}): T {
   t.services.$store.login(profile(fields))
   return t
 }
