@@ -12,7 +12,16 @@ import { Type } from 'typebox'
 
 const Id = Type.Integer()
 const Time = Type.String()
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+/**
+ * A value or null, written as one JSON-schema type list rather than a union: the reply serialiser
+ * writes a type list directly, where a union makes it test the value against each member.
+ */
+function Nullable<T extends TSchema>(schema: T) {
+  const { type } = schema as { type?: unknown }
+  if (typeof type !== 'string')
+    throw new TypeError('only a schema of one type can be nullable as a type list')
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [type, 'null'] })
+}
 
 /** The reply envelope of an HTTP 200 reply. */
 export function Envelope<T extends TSchema>(data: T) {

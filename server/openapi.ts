@@ -23,6 +23,8 @@ interface OpenApiDocument {
 export async function describeInterface(app: FastifyInstance, version: string): Promise<void> {
   await app.register(swagger, {
     openapi: {
+      // 3.1: a nullable field is a JSON-schema type list, as the contract writes it.
+      openapi: '3.1.0',
       info: { title: 'Tavimo商城 API', version, description: 'Replies: HTTP 200 with { status: 1, data }; failures: 4xx with { code, message }; a missing or bad login: 401 with status_code 401. Forms are application/x-www-form-urlencoded; lists travel as JSON texts.' },
       servers: [{ url: '/' }],
       components: { securitySchemes: { login: { type: 'apiKey', in: 'header', name: 'Authorization', description: '"JWT <token>" from the login' } } },
