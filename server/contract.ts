@@ -214,7 +214,7 @@ export function serve<K extends OperationName>(api: FastifyInstance, name: K, ha
       ...(op.login ? { security: [{ login: [] }] } : {}),
       ...(op.params ? { params: op.params } : {}),
       ...(op.querystring ? { querystring: op.querystring } : {}),
-      ...(op.body ? { body: op.body } : {}),
+      ...(op.body ? { body: op.body, consumes: ['application/x-www-form-urlencoded', 'application/json'] } : {}),
       ...(op.uploadField ? { consumes: ['multipart/form-data', 'application/x-www-form-urlencoded'] } : {}),
       response: { '200': op.reply, '4xx': Failure },
     },
