@@ -10,7 +10,9 @@ describe('settings of a start', () => {
     ['a deployment', { NODE_ENV: 'production', HOST: '0.0.0.0' }, { host: '0.0.0.0', sandbox: false, demoCustomer: false }],
     ['a deployment with a demo password', { NODE_ENV: 'production', DEMO_PASSWORD: 'long-secret-1' }, { host: '127.0.0.1', sandbox: false, demoCustomer: true }],
     ['a deployment asking for the sandbox', { NODE_ENV: 'production', SANDBOX: '1', HOST: '0.0.0.0' }, { host: '0.0.0.0', sandbox: true, demoCustomer: false }],
-    ['a sandbox on the network, asked for', { SANDBOX: '1', HOST: '0.0.0.0' }, { host: '0.0.0.0', sandbox: true, demoCustomer: true }],
+    ['a sandbox on the network, asked for', { SANDBOX: '1', HOST: '0.0.0.0' }, { host: '0.0.0.0', sandbox: true, demoCustomer: false }],
+    ['a developer on the network', { SANDBOX: '0', HOST: '192.168.1.20' }, { host: '192.168.1.20', sandbox: false, demoCustomer: false }],
+    ['a developer on the network with a demo password', { SANDBOX: '0', HOST: '0.0.0.0', DEMO_PASSWORD: 'long-secret-1' }, { host: '0.0.0.0', sandbox: false, demoCustomer: true }],
     ['a sandbox on IPv6 loopback', { HOST: '::1' }, { host: '::1', sandbox: true, demoCustomer: true }],
   ])('%s', (_name, env, expected) => {
     expect(settingsFrom(env)).toMatchObject(expected)
@@ -26,6 +28,7 @@ describe('settings of a start', () => {
     ['a sandbox switch that is neither', { SANDBOX: 'yes' }, 'SANDBOX must be 0 or 1, not "yes"'],
     ['a log switch that is neither', { LOG: 'true' }, 'LOG must be 0 or 1'],
     ['a draw delay in seconds', { DRAW_DELAY_MS: '1.5' }, 'DRAW_DELAY_MS must be a whole number'],
+    ['a draw delay in words', { DRAW_DELAY_MS: 'abc' }, 'DRAW_DELAY_MS must be a whole number of milliseconds up to 2147483647, not "abc"'],
     ['no SMS at all', { SMS_DAILY_LIMIT: '0' }, 'SMS_DAILY_LIMIT must be a whole number from 1'],
     ['an hourly SMS limit in words', { SMS_HOURLY_LIMIT: 'ten' }, 'SMS_HOURLY_LIMIT must be a whole number from 1'],
     ['a schema name SQL cannot take as it is', { DATABASE_SCHEMA: 'shop; drop' }, 'DATABASE_SCHEMA must be a PostgreSQL schema name'],

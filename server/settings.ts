@@ -109,16 +109,19 @@ export function settingsFrom(env: Environment): Settings {
   const production = env.NODE_ENV === 'production'
   const sandboxFlag = flag(given(env, 'SANDBOX'))
   const demoPassword = given(env, 'DEMO_PASSWORD')
+  const host = given(env, 'HOST') ?? '127.0.0.1'
   const settings = check({
     production,
-    host: given(env, 'HOST') ?? '127.0.0.1',
+    host,
     port: whole(given(env, 'PORT')) ?? 8080,
     workers: whole(given(env, 'WORKERS')) ?? 1,
     dataDir: resolve(given(env, 'DATA_DIR') ?? join(import.meta.dirname, '..', 'data')),
     databaseUrl: given(env, 'DATABASE_URL'),
     databaseSchema: given(env, 'DATABASE_SCHEMA'),
     sandbox: sandboxFlag ?? !production,
-    demoCustomer: !production || !!demoPassword,
+    // The published password opens the demo customer to whoever reaches the server: only on this
+    // machine's own address, unless a password of one's own was chosen.
+    demoCustomer: !!demoPassword || (!production && isLoopback(host)),
     demoMobile: given(env, 'DEMO_MOBILE') ?? DEMO_CUSTOMER.mobile,
     demoPassword: demoPassword ?? DEMO_CUSTOMER.password,
     demoPasswordGiven: !!demoPassword,
