@@ -231,8 +231,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       rmSync(uploadsDir, { recursive: true, force: true })
   })
 
-  if ((options.seed ?? true) && await needsSeed(store))
-    await seed(store)
+  // Processes starting together on an empty database take turns: the first seeds, the rest find it seeded.
+  if (options.seed ?? true) {
+    await store.startingUp(async () => {
+      if (await needsSeed(store))
+        await seed(store)
+    })
+  }
 
   // Abandoned payments also end while nobody buys, so the stock they held shows up in the catalogue
   // again; idle chats go too. Every backend process runs this sweep: a payment ends by a conditional

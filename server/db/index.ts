@@ -25,6 +25,11 @@ export interface DatabaseSettings {
 export interface Store {
   db: Kysely<DB>
   engine: Engine
+  /**
+   * Runs `work` holding the database's start-up lock: one process at a time migrates and seeds,
+   * whichever machine it runs on (PostgreSQL), or whichever process of this machine (SQLite).
+   */
+  startingUp: <T>(work: () => Promise<T>) => Promise<T>
   close: () => Promise<void>
 }
 
@@ -155,7 +160,69 @@ class ShopPostgresDialect extends PostgresDialect {
 
 function postgresPool(url: string, schema?: string): pg.Pool {
   const options = schema ? `-c search_path=${checkSchemaName(schema)}` : undefined
-  return new pg.Pool({ connectionString: url, max: 10, types: pgTypes, ...(options ? { options } : {}) })
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes, ...(options ? { options } : {}) })
+  return pool
+}
+
+/** The first key of the start-up lock: the shop's own, beside the migrator's and anyone else's. */
+const START_LOCK_CLASS = 0x54_56_4D
+
+/** One session holds PostgreSQL's advisory lock of the schema while `work` runs on the pool's others. */
+async function postgresStartLock<T>(pool: pg.Pool, schema: string, work: () => Promise<T>): Promise<T> {
+  const client = await pool.connect()
+  let broken: Error | undefined
+  try {
+    await client.query('SELECT pg_advisory_lock($1, hashtext($2))', [START_LOCK_CLASS, schema])
+    try {
+      return await work()
+    }
+    finally {
+      await client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [START_LOCK_CLASS, schema]).catch((error: Error) => {
+        broken = error
+      })
+    }
+  }
+  catch (error) {
+    broken ??= error as Error
+    throw error
+  }
+  finally {
+    // A session that failed is not handed out again: it might still hold the lock.
+    client.release(broken)
+  }
+}
+
+const sleep = (ms: number): Promise<void> => new Promise(resolve => setTimeout(resolve, ms))
+
+/**
+ * An exclusive transaction on a lock file of its own in the data folder, taken without blocking
+ * the event loop: the operating system lets it go when its process ends, whatever the end.
+ */
+async function sqliteStartLock<T>(dataDir: string, work: () => Promise<T>): Promise<T> {
+  const lock = new Database(join(dataDir, 'start.lock'))
+  try {
+    lock.pragma('busy_timeout = 0')
+    for (;;) {
+      try {
+        lock.exec('BEGIN EXCLUSIVE')
+        break
+      }
+      catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY')
+          throw error
+        await sleep(50)
+      }
+    }
+    try {
+      return await work()
+    }
+    finally {
+      lock.exec('ROLLBACK')
+    }
+  }
+  finally {
+    lock.close()
+  }
 }
 
 export async function openDatabase(settings: DatabaseSettings | string): Promise<Store> {
@@ -167,6 +234,7 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
     store = {
       db,
       engine: 'postgres',
+      startingUp: work => postgresStartLock(pool, schema ?? 'public', work),
       close: () => db.destroy(),
     }
   }
@@ -178,6 +246,8 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
     store = {
       db,
       engine: 'sqlite',
+      // A private in-memory database has nobody to wait for.
+      startingUp: work => dataDir === ':memory:' ? work() : sqliteStartLock(dataDir, work),
       close: async () => {
         await db.destroy()
         if (sqlite.open)
@@ -186,7 +256,7 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
     }
   }
   try {
-    await migrate(store, schema)
+    await store.startingUp(() => migrate(store, schema))
   }
   catch (error) {
     await store.close().catch(() => {})
