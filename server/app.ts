@@ -19,7 +19,7 @@ import Fastify from 'fastify'
 import { API_BASE } from '../contract/index'
 import { builtFileLifetime, REVALIDATE } from './caching'
 import { contractKeywords, formatInputErrors, unservedOperations } from './contract'
-import { needsSeed, openDatabase, privateFolder } from './db/index'
+import { isDatabaseUnavailable, needsSeed, openDatabase, privateFolder } from './db/index'
 import { DomainError } from './errors'
 import { securityHeaders } from './headers'
 import { requestSerializers } from './logging'
@@ -222,7 +222,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   endConnectionsWhileClosing(app)
 
-  const opened = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, schema: options.databaseSchema })
+  const opened = await openDatabase({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    schema: options.databaseSchema,
+    onConnectionLost: error => options.logger
+      ? app.log.warn({ err: error }, 'database connection lost')
+      : console.error(`database connection lost: ${error.message}`),
+  })
   const store = Object.assign(opened, { config, onPeriodsSealed: [] }) as AppStore
   app.decorate('store', store)
   app.addHook('onClose', async () => {
@@ -279,6 +286,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (status >= 400 && status < 500) {
       const message = status === 413 ? '提交的内容过大' : status === 415 ? '不支持的内容类型' : '请求格式错误'
       return sendFailure(reply, status, message)
+    }
+    // The database restarting or out of reach: the same request goes through once it is back.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      return reply.code(503).header('Retry-After', '5').send({ code: 503, message: '服务暂时不可用，请稍后再试' })
     }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ code: 500, message: '服务器繁忙，请稍后再试' })

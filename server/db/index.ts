@@ -20,6 +20,8 @@ export interface DatabaseSettings {
   databaseUrl?: string
   /** PostgreSQL schema the tables live in (tests give each suite its own); `public` unless given. */
   schema?: string
+  /** Told of a pooled PostgreSQL connection that broke while idle (the server restarted, the network dropped it). */
+  onConnectionLost?: (error: Error) => void
 }
 
 export interface Store {
@@ -158,10 +160,33 @@ class ShopPostgresDialect extends PostgresDialect {
   }
 }
 
-function postgresPool(url: string, schema?: string): pg.Pool {
+function postgresPool(url: string, schema: string | undefined, onConnectionLost: (error: Error) => void): pg.Pool {
   const options = schema ? `-c search_path=${checkSchemaName(schema)}` : undefined
   const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes, ...(options ? { options } : {}) })
+  // A connection the server ends is reported as an 'error' event, which ends the process unless
+  // someone listens. An idle one the pool reports and drops; one in use reports it to its query
+  // too, which fails its request, so its own event needs nothing more.
+  pool.on('error', onConnectionLost)
+  pool.on('connect', client => client.on('error', () => {}))
   return pool
+}
+
+/** PostgreSQL's SQLSTATEs of a server that is not there for now: shutting down, starting, restarted, full. */
+const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300'])
+/** What the operating system says of a server that is not listening or a connection that broke. */
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
+
+/**
+ * Whether a failure is the database being out of reach (a restart, a dropped connection) rather
+ * than anything about the request: the same request succeeds once the database is back.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error))
+    return false
+  const code = (error as { code?: unknown }).code
+  if (typeof code === 'string' && (UNAVAILABLE_STATES.has(code) || code.startsWith('08') || UNREACHABLE_CODES.has(code)))
+    return true
+  return /^Connection terminated|^Client has encountered a connection error|^timeout exceeded when trying to connect/.test(error.message)
 }
 
 /** The first key of the start-up lock: the shop's own, beside the migrator's and anyone else's. */
@@ -226,10 +251,11 @@ async function sqliteStartLock<T>(dataDir: string, work: () => Promise<T>): Prom
 }
 
 export async function openDatabase(settings: DatabaseSettings | string): Promise<Store> {
-  const { dataDir, databaseUrl, schema } = typeof settings === 'string' ? { dataDir: settings } as DatabaseSettings : settings
+  const { dataDir, databaseUrl, schema, onConnectionLost } = typeof settings === 'string' ? { dataDir: settings } as DatabaseSettings : settings
   let store: Store
   if (databaseUrl) {
-    const pool = postgresPool(databaseUrl, schema)
+    const lost = onConnectionLost ?? ((error: Error) => console.error(`database connection lost: ${error.message}`))
+    const pool = postgresPool(databaseUrl, schema, lost)
     const db = new Kysely<DB>({ dialect: new ShopPostgresDialect(pool, schema ?? 'public') })
     store = {
       db,
