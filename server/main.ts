@@ -9,8 +9,12 @@ import process from 'node:process'
 import { buildApp } from './app'
 import { demoLine, settingsFrom, startLine } from './settings'
 
-/** A worker that dies is replaced after this pause, so one that fails at once does not spin the machine. */
+/**
+ * A worker that dies is replaced after this pause, doubled for each replacement in a row that
+ * dies before it listens (the database is away for a while), up to the longest.
+ */
 const RESTART_DELAY_MS = 1000
+const LONGEST_RESTART_DELAY_MS = 30_000
 
 /** One process serving the port: the only one, or one of the workers. */
 async function serve(settings: Settings, worker: boolean): Promise<void> {
@@ -37,8 +41,15 @@ async function primary(settings: Settings): Promise<void> {
   let stopping = false
   const alive = (): Worker[] => Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !w.isDead())
   const listened = new WeakSet<Worker>()
+  // Until one worker has listened, one that dies first fails on its settings or its database, and
+  // so would every other: the start stops. Later the same failure is the database being away, and
+  // replacements keep coming, further apart, until one listens again.
+  let served = false
+  let failedInARow = 0
   cluster.on('listening', (worker, address) => {
     listened.add(worker)
+    served = true
+    failedInARow = 0
     console.log(`worker ${worker.process.pid} listening on port ${address.port}`)
   })
   cluster.on('exit', (worker, code, signal) => {
@@ -48,17 +59,24 @@ async function primary(settings: Settings): Promise<void> {
       return
     }
     const how = signal ? `signal ${signal}` : `code ${code}`
-    // One that never listened fails on its settings or its database, and a new one would too.
+    let delay = RESTART_DELAY_MS
     if (!listened.has(worker)) {
-      console.error(`worker ${worker.process.pid} ended before listening (${how}); stopping`)
-      stop(1)
-      return
+      if (!served) {
+        console.error(`worker ${worker.process.pid} ended before listening (${how}); stopping`)
+        stop(1)
+        return
+      }
+      failedInARow++
+      delay = Math.min(RESTART_DELAY_MS * 2 ** failedInARow, LONGEST_RESTART_DELAY_MS)
+      console.error(`worker ${worker.process.pid} ended before listening (${how}); starting another in ${delay / 1000} s`)
     }
-    console.error(`worker ${worker.process.pid} ended (${how}); starting another`)
+    else {
+      console.error(`worker ${worker.process.pid} ended (${how}); starting another`)
+    }
     setTimeout(() => {
       if (!stopping)
         cluster.fork()
-    }, RESTART_DELAY_MS)
+    }, delay)
   })
 
   function stop(exitCode: number): void {
