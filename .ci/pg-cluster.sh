@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs a command against a throwaway PostgreSQL cluster: initdb into a temporary folder, start it on a
 # port of its own with its socket in that folder (no TCP), export TEST_DATABASE_URL, run the command,
-# then stop the cluster and remove the folder, whatever the command did.
+# then stop the cluster and remove the folder, whatever the command did. TEST_PG_BIN and (under
+# root) TEST_PG_OWNER let a test run a cluster of its own.
 #
 #   bash .ci/pg-cluster.sh npm run test:pg
 #   PG_PORT=55440 bash .ci/pg-cluster.sh npx vitest run server
@@ -68,5 +69,10 @@ if [ "$started" != 1 ]; then
 fi
 
 export TEST_DATABASE_URL="postgresql://shop@localhost/postgres?host=$dir&port=$port"
+# A test that restarts PostgreSQL under the backend starts a cluster of its own with these (the
+# other suites keep this one): PostgreSQL's programs, and who must run them.
+TEST_PG_BIN=$(dirname "$PG_CTL")
+export TEST_PG_BIN
+[ "$(id -u)" = 0 ] && export TEST_PG_OWNER=nobody
 echo "throwaway PostgreSQL on port $port ($dir)"
 "$@"
