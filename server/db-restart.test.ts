@@ -4,11 +4,12 @@
 // no other suite.
 
 import type { ServerProcess } from './test/processes'
-import { spawnSync } from 'node:child_process'
+import { execFile, spawnSync } from 'node:child_process'
 import { chownSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
+import { promisify } from 'node:util'
 import pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { signToken } from './security'
@@ -18,17 +19,24 @@ import { freePort, ServerProcesses } from './test/processes'
 const BIN = process.env.TEST_PG_BIN
 const OWNER = process.env.TEST_PG_OWNER
 const SECRET = 'restart-secret'
+const run = promisify(execFile)
 
-/** PostgreSQL's own program, as the cluster's owner. */
-function pgProgram(name: string, ...args: string[]): void {
+/** PostgreSQL's own program, as the cluster's owner; the test's requests go on while it runs. */
+async function pgProgram(name: string, ...args: string[]): Promise<void> {
   const command = OWNER ? ['runuser', '-u', OWNER, '--', join(BIN!, name), ...args] : [join(BIN!, name), ...args]
-  const result = spawnSync(command[0]!, command.slice(1), { encoding: 'utf8' })
-  if (result.status !== 0)
-    throw new Error(`${name} failed: ${result.stdout}${result.stderr}`)
+  try {
+    await run(command[0]!, command.slice(1))
+  }
+  catch (error) {
+    const { stdout, stderr } = error as { stdout?: string, stderr?: string }
+    throw new Error(`${name} failed: ${stdout ?? ''}${stderr ?? ''}`)
+  }
 }
 
 let dir = ''
 let url = ''
+/** The cluster's port and socket, which a start after a stop needs again (a restart keeps them). */
+let serverOptions = ''
 const processes = new ServerProcesses()
 afterEach(() => processes.stopAll())
 
@@ -39,23 +47,24 @@ describe.skipIf(!BIN)('a PostgreSQL restart under traffic', () => {
       const owner = spawnSync('id', ['-u', OWNER], { encoding: 'utf8' }).stdout.trim()
       chownSync(dir, Number(owner), -1)
     }
-    pgProgram('initdb', '-D', join(dir, 'data'), '-U', 'shop', '--auth=trust', '--encoding=UTF8', '--no-locale')
+    await pgProgram('initdb', '-D', join(dir, 'data'), '-U', 'shop', '--auth=trust', '--encoding=UTF8', '--no-locale')
     const port = await freePort()
-    pgProgram('pg_ctl', '-D', join(dir, 'data'), '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', `-p ${port} -k ${dir} -c listen_addresses='' -c fsync=off`, 'start')
+    serverOptions = `-p ${port} -k ${dir} -c listen_addresses='' -c fsync=off`
+    await pgProgram('pg_ctl', '-D', join(dir, 'data'), '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', serverOptions, 'start')
     url = `postgresql://shop@localhost/postgres?host=${dir}&port=${port}`
   }, 60_000)
 
-  afterAll(() => {
+  afterAll(async () => {
     if (dir) {
       try {
-        pgProgram('pg_ctl', '-D', join(dir, 'data'), '-m', 'immediate', 'stop')
+        await pgProgram('pg_ctl', '-D', join(dir, 'data'), '-m', 'immediate', 'stop')
       }
       catch {}
       rmSync(dir, { recursive: true, force: true })
     }
   })
 
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['one process', {}],
     ['two workers', { WORKERS: '2' }],
   ])('leaves %s running and serving again within seconds, with no acknowledged write lost', async (_name, settings) => {
@@ -107,7 +116,7 @@ describe.skipIf(!BIN)('a PostgreSQL restart under traffic', () => {
 
     await new Promise(resolve => setTimeout(resolve, 500))
     const before = server.output().length
-    pgProgram('pg_ctl', '-D', join(dir, 'data'), '-l', join(dir, 'server.log'), '-m', 'fast', '-w', '-t', '30', 'restart')
+    await pgProgram('pg_ctl', '-D', join(dir, 'data'), '-l', join(dir, 'server.log'), '-m', 'fast', '-w', '-t', '30', 'restart')
     const restartedAt = Date.now()
     // Serving again: a write answered after the restart.
     const answered = replies.length
@@ -135,5 +144,35 @@ describe.skipIf(!BIN)('a PostgreSQL restart under traffic', () => {
     const kept = new Set(rows.map(r => r.id))
     expect(written.length).toBeGreaterThan(0)
     expect(written.filter(id => !kept.has(id))).toEqual([])
+  }, 90_000)
+
+  it('keeps replacing a worker while the database is away, and serves with it once it is back', async () => {
+    const schema = 'restart_replace'
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`)
+    await admin.end()
+    const port = await freePort()
+    const server = processes.start({ DATABASE_URL: url, DATABASE_SCHEMA: schema, PORT: String(port), WORKERS: '2' })
+    const listening = /worker (\d+) listening/
+    const first = await server.waitFor(listening)
+    await server.waitFor(listening, first.index + first[0].length)
+
+    await pgProgram('pg_ctl', '-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop')
+    try {
+      const before = server.output().length
+      process.kill(Number(first[1]), 'SIGKILL')
+      // The replacement cannot open the database; the next waits longer, and the primary stays.
+      await server.waitFor(/ended before listening \(code 1\); starting another in 2 s/, before)
+      await server.waitFor(/ended before listening \(code 1\); starting another in 4 s/, before)
+      expect(server.child.exitCode).toBeNull()
+    }
+    finally {
+      await pgProgram('pg_ctl', '-D', join(dir, 'data'), '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', serverOptions, 'start')
+    }
+    const back = server.output().length
+    await server.waitFor(listening, back)
+    const reply = await fetch(`http://127.0.0.1:${port}/api/v1/commidities?perpage=5&page=1`)
+    expect(reply.status).toBe(200)
   }, 90_000)
 })
