@@ -1,4 +1,5 @@
 import type PrizeResultPage from './notice/prizeDetail'
+import type PrizePage from './prize/prize'
 import type MyDrawPage from './user/prizeDetail'
 import type { Lottery, LotteryPool, Winner } from '@/api/records'
 import { createHash } from 'node:crypto'
@@ -88,5 +89,25 @@ describe('the draw screens against tampered replies', () => {
     t.services.$util.rememberCommitment({ id: 7, seed_hash: 'b'.repeat(64), lottery_at: null })
     t.services.$util.rememberCommitment({ id: 8, seed_hash: 'c'.repeat(64), lottery_at: '2026-12-22T01:01:00.000Z' })
     expect([t.services.$util.shownCommitment(7), t.services.$util.shownCommitment(8)]).toEqual(['a'.repeat(64), undefined])
+  })
+})
+
+describe('a period\'s commitment before its draw', () => {
+  it.each([
+    ['the prize page', '/pages/prize/prize', { id: 9 }],
+    ['the square\'s rows', '/pages/square/square', {}],
+    ['the announcements', '/pages/notice/prizeNotice', {}],
+  ])('is shown to anyone on %s and remembered', async (_, route, query) => {
+    const t = createTestApp()
+    const open = { id: 41, edition: 4, prize: shopping, is_empty: 0, lottery_at: null, seed_hash: 'e'.repeat(64) }
+    t.http.reply('GET', '/api/v1/prizes/9', 200, ok(shopping))
+    t.http.reply('GET', '/api/v1/lottery-pools', 200, ok(listPage([open])))
+    t.http.reply('GET', '/api/v1/prizes-relation-commidities', 200, ok(listPage([])))
+    const page = await t.open(route, query)
+    expect(t.services.$util.shownCommitment(41)).toBe(open.seed_hash)
+    if (route === '/pages/prize/prize') {
+      expect(t.http.last('/api/v1/lottery-pools').query).toMatchObject({ prize_id: '9', current: '1' })
+      expect((page as PrizePage).state.pool).toMatchObject({ id: 41, seed_hash: open.seed_hash })
+    }
   })
 })
