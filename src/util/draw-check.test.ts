@@ -16,6 +16,7 @@ function drawnPool(seed: string, figureCount: number, comfortCount: number, id =
   const result = drawPeriod({ seed, poolId: id, sealedAt: SEALED, figureCount, comfortCount })
   return {
     id,
+    prize: { id: 1, prize_type: 0, figure_count: figureCount, comfort_count: comfortCount },
     empty_at: SEALED,
     lottery_at: '2026-12-23T04:01:00.000Z',
     lottery_number: result.lotteryNumber,

@@ -5,7 +5,9 @@
 // u counting only when u < ⌊2^32 / n⌋ × n, the number being u mod n; the first is the grand
 // number, the following ones the consolation numbers, repeats skipped.
 
+import type { ShownDraw } from './draw-verdict'
 import type { LotteryPool } from '@/api/records'
+import { comfortCountOf, commitmentDifferences, drawDifferences } from './draw-verdict'
 
 /** One word read from the digest, and what it gave. */
 export interface DrawStep {
@@ -127,8 +129,14 @@ export function codeText(value: unknown, figureCount: number | null | undefined)
   return text.padStart(figures, '0')
 }
 
-/** Checks a drawn period as the server published it. */
-export async function checkDraw(pool: LotteryPool, figureCount: number | null | undefined, subtle: SubtleCrypto | undefined): Promise<DrawCheck> {
+/** What a screen adds to the check: the commitment it showed before the draw, and what it shows now. */
+export interface ScreenOfDraw {
+  shownBefore?: string
+  shown?: ShownDraw
+}
+
+/** Checks a drawn period as the server published it, and as the screen shows it. */
+export async function checkDraw(pool: LotteryPool, figureCount: number | null | undefined, subtle: SubtleCrypto | undefined, screen: ScreenOfDraw = {}): Promise<DrawCheck> {
   if (!pool.lottery_at || !pool.lottery_number)
     return { ok: false, reason: '本期尚未开奖' }
   if (!pool.seed || !pool.empty_at)
@@ -137,18 +145,21 @@ export async function checkDraw(pool: LotteryPool, figureCount: number | null | 
     return { ok: false, reason: '当前环境不支持验证' }
   const figures = Number(figureCount) || String(pool.lottery_number).length
   const published = comfortList(pool.comfort_numbers).map(n => codeText(n, figures))
+  const comfortCount = comfortCountOf(pool.prize, figures)
+  if (comfortCount === null)
+    return { ok: false, reason: '无法确定本期的安慰奖数量' }
   let working: DrawWorking
   try {
-    working = await recomputeDraw({ seed: pool.seed, poolId: pool.id, sealedAt: pool.empty_at, figureCount: figures, comfortCount: published.length }, subtle)
+    working = await recomputeDraw({ seed: pool.seed, poolId: pool.id, sealedAt: pool.empty_at, figureCount: figures, comfortCount }, subtle)
   }
   catch {
     return { ok: false, reason: '种子格式无效' }
   }
-  if (!pool.seed_hash || working.commitment !== pool.seed_hash.toLowerCase())
-    return { ok: false, reason: '种子与开奖前公布的承诺不符', working }
-  const same = working.lotteryNumber === codeText(pool.lottery_number, figures)
-    && working.comfortNumbers.join(',') === published.join(',')
-  if (!same)
-    return { ok: false, reason: '重新计算的开奖号码与公布的不符', working }
+  const differences = [
+    ...commitmentDifferences(working, pool.seed_hash, screen.shownBefore),
+    ...drawDifferences(working, { lotteryNumber: codeText(pool.lottery_number, figures), comfortNumbers: published }, screen.shown),
+  ]
+  if (differences.length)
+    return { ok: false, reason: differences.join('；'), working }
   return { ok: true, working }
 }

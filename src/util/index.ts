@@ -1,10 +1,13 @@
-// The utility module: picture addresses, the file cache and the search history.
+// The utility module: picture addresses, the file cache, the search history and the draw
+// commitments shown.
 
+import type { DrawCommitments } from './draw-commitments'
 import type { FileCache } from './file-cache'
 import type { SearchHistory } from './search-history'
 import type { PurchaseOrder } from '@/api/records'
 import type { AppConfig } from '@/config'
 import type { FileService, MediaService, StorageService } from '@/platform/types'
+import { createDrawCommitments } from './draw-commitments'
 import { createFileCache } from './file-cache'
 import { formatOrderImage, getAvatar } from './picture'
 import { createSearchHistory } from './search-history'
@@ -15,7 +18,7 @@ export * from './loader'
 export * from './picture'
 export * from './search-history'
 
-export interface Util extends FileCache, SearchHistory {
+export interface Util extends FileCache, SearchHistory, DrawCommitments {
   /** Avatar address behind the avatar host; an empty path gives the placeholder face. */
   getAvatar: (path: string | null | undefined) => string
   /** Opens the picture viewer on `urls` through the picture cache, at the tapped one (see `localPictures`). */
@@ -41,6 +44,7 @@ export function createUtil(deps: UtilDeps): Util {
         deps.media?.previewImages(local.urls, local.current)
     },
     ...createSearchHistory(deps.storage),
+    ...createDrawCommitments(deps.storage),
     getAvatar: path => getAvatar(path, deps.config.AVATAR_PATH),
     formatOrderImage: (order, prefix) => formatOrderImage(order, prefix),
   }

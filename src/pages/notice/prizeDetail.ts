@@ -1,5 +1,7 @@
 import type { LotteryPool, Winner } from '@/api/records'
 import type { RelatedCommidity } from '@/components/draw-result/draw-result'
+import type { DrawCheckState } from '@/pages/draw-result-page'
+import type { ShownDraw } from '@/util/draw-verdict'
 import { firstPicture } from '@/api/records'
 import { drawnNumbers, loadRelated, NO_NAME, prizePictures } from '@/components/draw-result/draw-result'
 import { DrawResultPage } from '@/pages/draw-result-page'
@@ -31,8 +33,7 @@ export interface BigWinner extends Partial<ResultWinner> {
   lottery_pool?: LotteryPool
 }
 
-export interface PrizeResultState {
-  dataLoaded: boolean
+export interface PrizeResultState extends DrawCheckState {
   prize: ResultSummary
   bigWinner: BigWinner
   winners: ResultWinner[]
@@ -42,7 +43,12 @@ export interface PrizeResultState {
 
 export default class PrizeResultPage extends DrawResultPage<PrizeResultState> {
   protected data(): PrizeResultState {
-    return { dataLoaded: false, prize: {}, bigWinner: {}, winners: [], imgList: [], cartListRelationCommidties: [] }
+    return { dataLoaded: false, drawCheck: null, checking: false, proofShown: false, prize: {}, bigWinner: {}, winners: [], imgList: [], cartListRelationCommidties: [] }
+  }
+
+  /** The grand winner's number and every consolation winner's, as the list shows them. */
+  protected shownDraw(): ShownDraw {
+    return { lotteryNumber: this.state.bigWinner.number ?? '', comfortNumbers: this.state.winners.map(w => w.number) }
   }
 
   protected fetchPool(id: number, refused: () => void): void {
@@ -82,6 +88,7 @@ export default class PrizeResultPage extends DrawResultPage<PrizeResultState> {
         edition: pool?.edition,
       }
       this.state.bigWinner = { number, nickName, reward, lottery_pool: pool, avatar, type: prize?.prize_type }
+      this.keepPool(pool, prize)
       // Free prizes are earned by checking in, never by buying: no products to show.
       if (prize?.id != null && prize.prize_type !== 1)
         loadRelated(this.app, prize.id, (list) => { this.state.cartListRelationCommidties = list })

@@ -19,7 +19,11 @@ export default class PrizeNoticePage extends TabbedListPage<ListedPool> {
     const kind = tab.state === 1 ? '&prize_type=1' : '&prize_type=0'
     this.app.$request.getPrizeNotices({
       query: `?perpage=${perpage}&page=${page}&is_empty=1&current=0&order_by_mode=3${kind}`,
-      success: res => done(res?.data, pool => decoratePool(pool, this.app.$config.COMMIDITY_IMAGE_PATH)),
+      // A sealed period's commitment is shown before its draw: it is remembered for the check.
+      success: res => done(res?.data, (pool) => {
+        this.app.$util.rememberCommitment(pool)
+        return decoratePool(pool, this.app.$config.COMMIDITY_IMAGE_PATH)
+      }),
       // The tab stays at "loading": it asks for nothing more while the screen is open.
       fail: () => {
         done.fail()

@@ -1,5 +1,5 @@
 import type { Replies } from '@/api/catalogue'
-import type { Prize } from '@/api/records'
+import type { LotteryPool, Prize } from '@/api/records'
 import type { Query } from '@/platform/types'
 import { allPictures, coverOf } from '@/components/storefront/catalogue'
 import { Page } from '@/navigation/page'
@@ -15,6 +15,8 @@ export interface PrizeState {
   commidity: Partial<Prize>
   imgList: string[]
   cartListRelationCommidties: RelatedProduct[]
+  /** The prize's open period, whose commitment anyone sees before its draw; null until it arrives. */
+  pool: LotteryPool | null
 }
 
 export const FREE_DRAW_ROUTE = '/pages/user/prizeList'
@@ -23,7 +25,7 @@ const RELATED_COUNT = 6
 
 export default class PrizePage extends Page<PrizeState> {
   protected data(): PrizeState {
-    return { dataLoaded: false, commidity: {}, imgList: [], cartListRelationCommidties: [] }
+    return { dataLoaded: false, commidity: {}, imgList: [], cartListRelationCommidties: [], pool: null }
   }
 
   /** A free-draw prize (the others are shopping-draw prizes). */
@@ -45,6 +47,7 @@ export default class PrizePage extends Page<PrizeState> {
         this.state.commidity = res.data
         this.state.imgList = allPictures(this.app.$config.COMMIDITY_IMAGE_PATH, res.data.pictures)
         this.loadRelated(id)
+        this.loadPeriod(res.data.id)
       },
       fail: () => {
         this.state.dataLoaded = true
@@ -61,6 +64,19 @@ export default class PrizePage extends Page<PrizeState> {
       success: (res) => {
         const toCover = coverOf(this.app.$config.COMMIDITY_IMAGE_PATH)
         this.state.cartListRelationCommidties = (res.data.items ?? []).slice(0, RELATED_COUNT).map(toCover)
+      },
+    })
+  }
+
+  /** The prize's open period, for its commitment; the app remembers it for the check after the draw. */
+  private loadPeriod(prizeId: number): void {
+    this.app.$request.getLotteryPools({
+      showLoading: false,
+      query: { prize_id: prizeId, current: 1, page: 1, perpage: 1 },
+      success: (res) => {
+        const pool = res.data.items?.[0] ?? null
+        this.app.$util.rememberCommitment(pool)
+        this.state.pool = pool
       },
     })
   }

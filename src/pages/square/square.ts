@@ -95,7 +95,11 @@ export default class SquarePage extends Page<SquareState> {
   private askPools<T>(page: number, perpage: number, done: Receiver<T>, decorate: (pool: LotteryPool) => T): void {
     this.app.$request.getLotteryPools({
       query: { perpage, page, prize_type: 0, current: 1, lottery: 0, is_empty: 0 },
-      success: res => done(res.data, decorate),
+      // Every commitment shown before its draw is remembered, for the check once the period is drawn.
+      success: res => done(res.data, (pool) => {
+        this.app.$util.rememberCommitment(pool)
+        return decorate(pool)
+      }),
       fail: () => this.failed(done),
     })
   }

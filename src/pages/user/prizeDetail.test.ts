@@ -1,17 +1,25 @@
 import type MyDrawPage from './prizeDetail'
 import type { Lottery, LotteryPool, Prize } from '@/api/records'
+import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { commidity, createTestApp, listPage, loggedIn, ok, prize } from '@/testing'
+import { drawPeriod, seedCommitment } from '../../../server/domain/lottery-draw'
 import { FIREWORKS_MS } from './prizeDetail'
 
 const CODES = '/api/v1/lotteries'
 const RELATED = '/api/v1/prizes-relation-commidities'
 
-const shopping = prize({ id: 9, name: '咖啡机', prize_type: 0, value: 129900, pictures: 'c1.jpg,c2.jpg', figure_count: 3 })
+const shopping = prize({ id: 9, name: '咖啡机', prize_type: 0, value: 129900, pictures: 'c1.jpg,c2.jpg', figure_count: 3, comfort_count: 3 })
 const free = prize({ id: 2, name: '保温杯', prize_type: 1, value: 5900, pictures: 'x.jpg', figure_count: 1 })
 const open: LotteryPool = { id: 40, edition: 6, is_empty: 0, lottery_at: null }
 const sealed: LotteryPool = { ...open, is_empty: 1, empty_at: '2026-12-22T01:00:00.000Z' }
-const drawn: LotteryPool = { ...sealed, lottery_at: '2026-12-22T01:01:00.000Z', lottery_number: '007', comfort_numbers: '012,305,099' }
+// A period drawn as the backend draws it, so that the screen's check of it holds.
+const seed = createHash('sha256').update('my draw').digest('hex')
+const draw = drawPeriod({ seed, poolId: 40, sealedAt: sealed.empty_at!, figureCount: 3, comfortCount: 3 })
+const [GRAND, COMFORT] = [draw.lotteryNumber, draw.comfortNumbers]
+const drawn: LotteryPool = { ...sealed, lottery_at: '2026-12-22T01:01:00.000Z', lottery_number: GRAND, comfort_numbers: COMFORT.join(','), seed, seed_hash: seedCommitment(seed) }
+/** Two codes that win nothing in the drawn period. */
+const [LOST_A, LOST_B] = ['006', '400', '401', '402', '403'].filter(n => n !== GRAND && !COMFORT.includes(n))
 
 function codes(pool: LotteryPool, list: [number: string | number, won?: number][], of: Prize = shopping): Lottery[] {
   return list.map(([number, won], i) => ({ id: i + 1, number: number as string, won, nickName: '我', prize: of, lottery_pool: pool }))
@@ -47,13 +55,14 @@ describe('my draw before the draw', () => {
 describe('my draw after the draw', () => {
   it('marks exactly the winning codes, in their own style, and plays the fireworks for 5 s', async () => {
     vi.useFakeTimers()
-    const t = app(ok(listPage(codes(drawn, [['006', 0], ['007', 1], ['12', 2], ['400', 0]]))))
+    const t = app(ok(listPage(codes(drawn, [[LOST_A!, 0], [GRAND, 1], [String(Number(COMFORT[0])), 2], [LOST_B!, 0]]))))
     const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
+    await page.drawChecked
     expect(page.state.isWon).toBe(true)
-    expect(page.state.bigWinner).toEqual({ number: '007', prize_name: '咖啡机' })
-    expect(page.state.winners).toEqual(['012', '305', '099'])
+    expect(page.state.bigWinner).toEqual({ number: GRAND, prize_name: '咖啡机' })
+    expect(page.state.winners).toEqual(COMFORT)
     const marks = page.state.numbers.map(c => [c.number, c.won ? (page.isComfort(c) ? 'comfort' : 'grand') : 'plain'])
-    expect(marks).toEqual([['006', 'plain'], ['007', 'grand'], ['012', 'comfort'], ['400', 'plain']])
+    expect(marks).toEqual([[LOST_A, 'plain'], [GRAND, 'grand'], [COMFORT[0], 'comfort'], [LOST_B, 'plain']])
     expect(page.state.isReady).toBe(true)
     vi.advanceTimersByTime(FIREWORKS_MS - 1)
     expect(page.state.isReady).toBe(true)
@@ -64,8 +73,9 @@ describe('my draw after the draw', () => {
 
   it('says the customer lost, marks nothing and plays no fireworks', async () => {
     vi.useFakeTimers()
-    const t = app(ok(listPage(codes(drawn, [['006', 0], ['400']]))))
+    const t = app(ok(listPage(codes(drawn, [[LOST_A!, 0], [LOST_B!]]))))
     const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
+    await page.drawChecked
     expect([page.state.isWon, page.state.isReady]).toEqual([false, false])
     expect(page.state.numbers.every(c => !c.won)).toBe(true)
     expect(vi.getTimerCount()).toBe(0)
@@ -74,6 +84,7 @@ describe('my draw after the draw', () => {
   it('shows a drawn free period with its grand number only and no related products', async () => {
     const t = app(ok(listPage(codes({ ...drawn, lottery_number: '3', comfort_numbers: '' }, [['3', 1]], free))))
     const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
+    await page.drawChecked
     expect([page.state.bigWinner.number, page.state.winners]).toEqual(['3', []])
     expect(t.http.to(RELATED)).toHaveLength(0)
     page.openFreeDraw()
@@ -82,8 +93,9 @@ describe('my draw after the draw', () => {
 
   it('stops the fireworks timer when the screen closes early', async () => {
     vi.useFakeTimers()
-    const t = app(ok(listPage(codes(drawn, [['007', 1]]))))
+    const t = app(ok(listPage(codes(drawn, [[GRAND, 1]]))))
     const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
+    await page.drawChecked
     expect(page.state.isReady).toBe(true)
     page.onUnload()
     expect(vi.getTimerCount()).toBe(0)

@@ -1,5 +1,7 @@
-import type { Lottery, LotteryPool } from '@/api/records'
+import type { Lottery } from '@/api/records'
 import type { RelatedCommidity } from '@/components/draw-result/draw-result'
+import type { DrawCheckState } from '@/pages/draw-result-page'
+import type { ShownDraw } from '@/util/draw-verdict'
 import { firstPicture } from '@/api/records'
 import { drawnNumbers, loadRelated, prizePictures } from '@/components/draw-result/draw-result'
 import { DrawResultPage } from '@/pages/draw-result-page'
@@ -27,12 +29,12 @@ export interface MySummary {
 /** One of the customer's codes, its number written with the period's digit count. */
 export type MyCode = Lottery & { number: string, nickName: string }
 
-export interface MyDrawState {
-  dataLoaded: boolean
+export interface MyDrawState extends DrawCheckState {
   numbers: MyCode[]
   prize: MySummary
   bigWinner: { number?: string, prize_name?: string }
   winners: string[]
+  /** Whether the screen says the customer won: only once the recomputed draw agrees. */
   isWon: boolean
   isReady: boolean
   imgList: string[]
@@ -41,12 +43,16 @@ export interface MyDrawState {
 
 export default class MyDrawPage extends DrawResultPage<MyDrawState> {
   private timers = new PendingTimers()
-  /** The period as published, for the check of its draw. */
-  pool: LotteryPool | null = null
+  private closed = false
+  /** Settles once a drawn period's check has run and the screen shows its outcome. */
+  drawChecked: Promise<void> = Promise.resolve()
 
   protected data(): MyDrawState {
     return {
       dataLoaded: false,
+      drawCheck: null,
+      checking: false,
+      proofShown: false,
       numbers: [],
       prize: {},
       bigWinner: {},
@@ -68,7 +74,16 @@ export default class MyDrawPage extends DrawResultPage<MyDrawState> {
   }
 
   override onUnload(): void {
+    this.closed = true
     this.timers.clear()
+  }
+
+  private celebrate(): void {
+    this.state.isWon = true
+    this.state.isReady = true
+    this.timers.after(FIREWORKS_MS, () => {
+      this.state.isReady = false
+    })
   }
 
   /** Whether a code is one of the period's consolation numbers. */
@@ -76,17 +91,33 @@ export default class MyDrawPage extends DrawResultPage<MyDrawState> {
     return this.state.winners.includes(code.number)
   }
 
+  /** The drawn numbers, the customer's codes with their flags, and whether the screen celebrates. */
+  protected shownDraw(): ShownDraw {
+    return {
+      lotteryNumber: this.state.bigWinner.number ?? '',
+      comfortNumbers: this.state.prize.prize_type === 0 ? this.state.winners : [],
+      codes: this.state.numbers.map(code => ({ number: code.number, won: code.won })),
+      celebrates: this.claimsWin(),
+    }
+  }
+
+  /** Whether the reply flags one of the customer's codes as a winner. */
+  private claimsWin(): boolean {
+    return this.state.numbers.some(item => Number(item.won) === 1 || Number(item.won) === 2)
+  }
+
   private receive(items: Lottery[]): void {
-    this.state.dataLoaded = true
     const first = items[0]
-    if (!first)
+    if (!first) {
+      this.state.dataLoaded = true
       return
+    }
     const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
     const prize = first.prize
     const pool = first.lottery_pool
     const figures = prize?.figure_count
     const numbers = pool ? drawnNumbers(pool, figures) : {}
-    this.pool = pool ? { ...pool } : null
+    this.keepPool(pool, prize)
     this.state.imgList = prizePictures(prize, imagePath)
     this.state.prize = {
       id: prize?.id,
@@ -104,13 +135,17 @@ export default class MyDrawPage extends DrawResultPage<MyDrawState> {
       this.state.bigWinner = { number: numbers.lottery_number ?? '', prize_name: prize?.name }
       this.state.winners = comfortList(numbers.comfort_numbers)
     }
-    this.state.isWon = items.some(item => Number(item.won) === 1 || Number(item.won) === 2)
     this.state.numbers = items.map(item => ({ ...item, number: codeText(item.number, figures), nickName: item.nickName ?? '' }))
-    if (this.state.isWon) {
-      this.state.isReady = true
-      this.timers.after(FIREWORKS_MS, () => {
-        this.state.isReady = false
+    if (pool?.lottery_at) {
+      // A drawn period shows once its draw is recomputed: the screen celebrates only a win that holds.
+      this.drawChecked = this.runCheck().then((check) => {
+        this.state.dataLoaded = true
+        if (check?.ok && this.claimsWin() && !this.closed)
+          this.celebrate()
       })
+    }
+    else {
+      this.state.dataLoaded = true
     }
     if (prize?.id != null && prize.prize_type !== 1)
       loadRelated(this.app, Number(prize.id), (list) => { this.state.cartListRelationCommidties = list })
