@@ -5,6 +5,7 @@ import type { Profile } from '../../contract/records'
 import type { AppStore } from '../context'
 import type { DB } from '../db/schema'
 import type { Customer } from '../repositories/customers'
+import { MAX_ID } from '../../contract/fields'
 import { FailureCode } from '../../contract/records'
 import { badRequest, conflict, notFound, tooMany } from '../errors'
 import {
@@ -167,7 +168,8 @@ export async function register(db: Kysely<DB>, input: Registration, now: Date): 
     id = await withSmsCode(db, input.mobile, input.code, now, async (trx) => {
       let inviter: number | null = null
       if (input.invitation !== null) {
-        inviter = await invitationOwner(trx, input.invitation) ?? null
+        // A code beyond the id column's range names no one.
+        inviter = input.invitation <= MAX_ID ? await invitationOwner(trx, input.invitation) ?? null : null
         if (inviter === null)
           badRequest('邀请码无效')
         // Friends who register at the same time are counted one after the other.
