@@ -37,6 +37,8 @@ export interface SmsCodesTable {
 
 export interface SmsSendsTable { id: Generated<number>, mobile: string, client: string, created_at: string }
 
+export interface MobileChecksTable { id: Generated<number>, client: string, created_at: string }
+
 export interface WechatAccountsTable { openid: string, access_token: string, nickname: Generated<string> }
 
 export interface CategoriesTable {
@@ -330,6 +332,7 @@ export interface DB {
   invitation_codes: InvitationCodesTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
+  mobile_checks: MobileChecksTable
   wechat_accounts: WechatAccountsTable
   categories: CategoriesTable
   commidities: CommiditiesTable
@@ -371,6 +374,7 @@ export const TABLES = [
   'invitation_codes',
   'sms_codes',
   'sms_sends',
+  'mobile_checks',
   'wechat_accounts',
   'categories',
   'commidities',

@@ -226,6 +226,29 @@ export async function invitedCount(db: Db, customerId: number): Promise<number> 
   return Number(n)
 }
 
+// ---------------------------------------------------------------- checks of registered numbers
+
+/** Makes the checks asked for by one client address take turns until the transaction ends, across processes. */
+export async function lockMobileChecks(db: Db, client: string): Promise<void> {
+  if (isPostgres(db))
+    await sql`SELECT pg_advisory_xact_lock(3, hashtext(${client}))`.execute(db)
+}
+
+/** Counts the address's checks since a time, after forgetting those older than `before`. */
+export async function mobileChecksSince(db: Db, client: string, since: string): Promise<number> {
+  await db.deleteFrom('mobile_checks').where('created_at', '<', since).execute()
+  const { n } = await db.selectFrom('mobile_checks')
+    .select(eb => eb.fn.countAll<number>().as('n'))
+    .where('client', '=', client)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+export async function addMobileCheck(db: Db, client: string, at: string): Promise<void> {
+  await db.insertInto('mobile_checks').values({ client, created_at: at }).execute()
+}
+
 // ---------------------------------------------------------------- SMS codes
 
 export type SmsCode = Pick<Selectable<SmsCodesTable>, 'id' | 'code' | 'tries' | 'expires_at'>

@@ -10,7 +10,7 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   serve(app, 'login', async request => ok(await logIn(store, request.body)))
 
-  serve(app, 'checkMobile', async request => ok({ exist: await mobileRegistered(store.db, request.body.mobile) }))
+  serve(app, 'checkMobile', async request => ok({ exist: await mobileRegistered(store.db, request.body.mobile, store.config.now(), request.ip, store.config.smsLimits.checksPerClientPerHour) }))
 
   serve(app, 'bindWechat', async (request) => {
     await bindWechatToMobile(store, request.body)

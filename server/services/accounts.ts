@@ -9,6 +9,7 @@ import { MAX_ID } from '../../contract/fields'
 import { FailureCode } from '../../contract/records'
 import { badRequest, conflict, notFound, tooMany } from '../errors'
 import {
+  addMobileCheck,
   bindWechat,
   claimLoginAttempt,
   clearFailedLogins,
@@ -20,13 +21,15 @@ import {
   invitationOwner,
   isUniqueViolation,
   lockCustomer,
+  lockMobileChecks,
+  mobileChecksSince,
   refreshMemberLevel,
   setPassword,
   wechatAccessToken,
 } from '../repositories/customers'
 import { passwords, signToken } from '../security'
 import { profileRecord } from './profile'
-import { withSmsCode } from './sms'
+import { checkSmsCode, DEFAULT_SMS_LIMITS, withSmsCode } from './sms'
 
 const MAX_FAILED_LOGINS = 5
 const LOCK_MS = 15 * 60_000
@@ -99,7 +102,17 @@ export async function logIn(store: AppStore, input: LoginFields): Promise<Profil
   return sessionProfile(store, await passwordLogin(store.db, input.mobile, input.password, store.config.now()))
 }
 
-export async function mobileRegistered(db: Kysely<DB>, mobile: string): Promise<boolean> {
+/**
+ * Whether a number is registered, at most `perClientPerHour` times an hour for one client
+ * address, so the numbers of the shop's customers cannot be listed.
+ */
+export async function mobileRegistered(db: Kysely<DB>, mobile: string, now: Date, client = '', perClientPerHour = DEFAULT_SMS_LIMITS.checksPerClientPerHour): Promise<boolean> {
+  await db.transaction().execute(async (trx) => {
+    await lockMobileChecks(trx, client)
+    if (await mobileChecksSince(trx, client, new Date(now.getTime() - 3600_000).toISOString()) >= perClientPerHour)
+      tooMany('查询过于频繁，请稍后再试')
+    await addMobileCheck(trx, client, now.toISOString())
+  })
   return !!await customerByMobile(db, mobile)
 }
 
@@ -133,12 +146,14 @@ export interface SignupFields extends WechatFields {
 
 /**
  * Registers a customer from the form: a WeChat authorisation sent along is checked and bound, and
- * a number already taken is refused before the password is hashed. Answers the new profile, without
+ * the code is checked first, then a number already taken is refused before the password is hashed. Answers the new profile, without
  * a session: the app logs in next.
  */
 export async function signUp(store: AppStore, input: SignupFields): Promise<Profile> {
   const { db } = store
   const wechat = await checkedWechat(store, input, false)
+  // Only whoever received the code hears whether the number is taken.
+  await checkSmsCode(db, input.mobile, input.verification_code, store.config.now())
   if (await customerByMobile(db, input.mobile))
     conflict(MOBILE_TAKEN)
   const passwordHash = await passwords.hash(input.password)
@@ -239,10 +254,12 @@ export interface PasswordResetFields {
 export async function resetPassword(store: AppStore, input: PasswordResetFields): Promise<void> {
   const { db } = store
   const { mobile } = input
+  const now = store.config.now()
+  // Only whoever received the code hears whether the number is registered.
+  await checkSmsCode(db, mobile, input.verification_code, now)
   if (!await customerByMobile(db, mobile))
     notFound(NOT_REGISTERED)
   const passwordHash = await passwords.hash(input.password)
-  const now = store.config.now()
   await withSmsCode(db, mobile, input.verification_code, now, async (trx) => {
     const customer = await customerByMobile(trx, mobile)
     if (customer)
