@@ -8,6 +8,7 @@ import * as drawSeeds from './003-draw-seeds'
 import * as drawDue from './004-draw-due'
 import * as chatLimits from './005-chat-limits'
 import * as mobileChecks from './006-mobile-checks'
+import * as loginFailures from './007-login-failures'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_shop': shop,
@@ -16,6 +17,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '004_draw_due': drawDue,
   '005_chat_limits': chatLimits,
   '006_mobile_checks': mobileChecks,
+  '007_login_failures': loginFailures,
 }
 
 export const migrationProvider: MigrationProvider = {
