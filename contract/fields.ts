@@ -34,6 +34,8 @@ function annotations({ label, messages, description }: Common): Record<string, u
 }
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER
+/** The largest record id: the id columns are 32-bit on PostgreSQL, so a larger one names no record. */
+export const MAX_ID = 2_147_483_647
 
 /** A whole number within a range. */
 export function Int(options: Common & { min?: number, max?: number } = {}) {
@@ -42,12 +44,12 @@ export function Int(options: Common & { min?: number, max?: number } = {}) {
 
 /** A positive record id. */
 export function Id(label?: string) {
-  return Type.Integer({ minimum: 1, maximum: MAX_SAFE, ...annotations({ label }) })
+  return Type.Integer({ minimum: 1, maximum: MAX_ID, ...annotations({ label }) })
 }
 
 /** An optional record id as the app sends it: 0, empty, "null" and "undefined" mean none. */
 export function OptionalId(label?: string) {
-  return Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_SAFE, [NONE_AS_ZERO]: true, ...annotations({ label }) }))
+  return Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID, [NONE_AS_ZERO]: true, ...annotations({ label }) }))
 }
 
 /** 0 or 1; some clients send "true" and "false". */
@@ -106,7 +108,7 @@ export function Password(label = '密码') {
 
 /** A JSON list text of ids, such as "[1,2]" or '["5"]'; ids repeat at most once in what the server reads. */
 export function IdList(label: string, options: { max?: number, min?: number, required?: boolean } = {}) {
-  return Type.Array(Type.Integer({ minimum: options.min ?? 1, maximum: MAX_SAFE, ...annotations({ messages: { type: `参数 ${label} 含有无效的编号`, minimum: `参数 ${label} 含有无效的编号`, maximum: `参数 ${label} 含有无效的编号` } }) }), {
+  return Type.Array(Type.Integer({ minimum: options.min ?? 1, maximum: MAX_ID, ...annotations({ messages: { type: `参数 ${label} 含有无效的编号`, minimum: `参数 ${label} 含有无效的编号`, maximum: `参数 ${label} 含有无效的编号` } }) }), {
     maxItems: options.max ?? 200,
     ...(options.required ? { minItems: 1 } : {}),
     ...annotations({ label, messages: { type: `参数 ${label} 应为列表`, maxItems: `参数 ${label} 过长`, minItems: `参数 ${label} 不能为空`, required: `缺少参数 ${label}` } }),

@@ -80,7 +80,7 @@ export interface BuildOptions {
   now?: () => Date
   /** Folder of the built app; default `dist/` beside the project. */
   distDir?: string
-  /** SMS send limits (default: 10 a day per number, 20 an hour per client address). */
+  /** SMS send limits (default: 10 a day per number, 20 an hour per client address) and the hourly checks of a number per address (20). */
   smsLimits?: Partial<SmsLimits>
   /** Picture hosts, API hosts and cross-origin callers the headers allow besides the defaults. */
   headers?: Partial<Pick<HeaderSettings, 'imageHosts' | 'connectHosts' | 'corsOrigins'>>

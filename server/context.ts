@@ -17,7 +17,7 @@ export interface ServerConfig {
   tokenKey: Uint8Array
   /** Key that signs the sandbox payment notifications. */
   notifyKey: Buffer
-  smsLimits: SmsLimits
+  smsLimits: Required<SmsLimits>
   demoMobile: string
   demoPassword: string
   now: () => Date

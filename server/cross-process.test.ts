@@ -119,6 +119,18 @@ describe.skipIf(!TEST_DATABASE_URL)('two backend processes on one PostgreSQL', (
     expect(winners.n).toBe(1)
   }, 60_000)
 
+  it('shut an address out after five wrong passwords, and answer twenty checks of numbers an hour per address, however the requests are spread', async () => {
+    const post = async (i: number, path: string, fields: Record<string, string>): Promise<number> =>
+      (await fetch(`${bases[i % bases.length]}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(fields) })).status
+    const mobile = (await store.db.selectFrom('customers').select('mobile').orderBy('id').executeTakeFirstOrThrow()).mobile
+    const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => post(i, '/api/v1/auth', { auth_type: 'password', mobile, password: `guess-${i}` })))
+    expect(guesses.filter(status => status === 400)).toHaveLength(5)
+    expect(guesses.filter(status => status === 429)).toHaveLength(25)
+    const checks = await Promise.all(Array.from({ length: 30 }, (_, i) => post(i, '/api/v1/check-mobile', { mobile })))
+    expect(checks.filter(status => status === 200)).toHaveLength(20)
+    expect(checks.filter(status => status === 429)).toHaveLength(10)
+  }, 60_000)
+
   it('reward 20 parallel check-ins of one customer once', async () => {
     const { id, token } = await customer()
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => send(i, 'POST', '/api/v1/checkins', token)))

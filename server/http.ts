@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Envelope } from '../contract/records'
 import type { Customer } from './repositories/customers'
+import { MAX_ID } from '../contract/fields'
 import { badRequest, notFound, unauthorized } from './errors'
 import { customerById } from './repositories/customers'
 import { verifyToken } from './security'
@@ -100,13 +101,13 @@ export function requiredInt(input: Fields, name: string, options: IntOptions = {
 
 /** A positive id. */
 export function requiredId(input: Fields, name: string, label?: string): number {
-  return requiredInt(input, name, { min: 1, label })
+  return requiredInt(input, name, { min: 1, max: MAX_ID, label })
 }
 export function optionalId(input: Fields, name: string, label?: string): number | undefined {
   // Some clients write an absent value out as text.
   if (input[name] === 'null' || input[name] === 'undefined')
     return undefined
-  const value = optionalInt(input, name, { min: 0, label })
+  const value = optionalInt(input, name, { min: 0, max: MAX_ID, label })
   // An id of 0 or an empty field both mean "none", as the app sends them.
   return value || undefined
 }
@@ -206,7 +207,7 @@ export function idList(input: Fields, name: string, options: { required?: boolea
     badRequest(`参数 ${name} 过长`)
   const ids = parsed.map((value) => {
     const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : Number.NaN
-    if (!Number.isSafeInteger(id) || id < (options.min ?? 1))
+    if (!Number.isSafeInteger(id) || id < (options.min ?? 1) || id > MAX_ID)
       badRequest(`参数 ${name} 含有无效的编号`)
     return id
   })
@@ -219,7 +220,7 @@ export function idList(input: Fields, name: string, options: { required?: boolea
 export function pathId(request: FastifyRequest, name = 'id'): number {
   const value = fields(request.params)[name]
   const text = typeof value === 'string' ? value : ''
-  if (!/^\d{1,15}$/.test(text) || Number(text) < 1)
+  if (!/^\d{1,15}$/.test(text) || Number(text) < 1 || Number(text) > MAX_ID)
     notFound()
   return Number(text)
 }

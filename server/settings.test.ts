@@ -31,6 +31,7 @@ describe('settings of a start', () => {
     ['a draw delay in words', { DRAW_DELAY_MS: 'abc' }, 'DRAW_DELAY_MS must be a whole number of milliseconds up to 2147483647, not "abc"'],
     ['no SMS at all', { SMS_DAILY_LIMIT: '0' }, 'SMS_DAILY_LIMIT must be a whole number from 1'],
     ['an hourly SMS limit in words', { SMS_HOURLY_LIMIT: 'ten' }, 'SMS_HOURLY_LIMIT must be a whole number from 1'],
+    ['no existence checks at all', { MOBILE_CHECK_HOURLY_LIMIT: '0' }, 'MOBILE_CHECK_HOURLY_LIMIT must be a whole number from 1'],
     ['a schema name SQL cannot take as it is', { DATABASE_SCHEMA: 'shop; drop' }, 'DATABASE_SCHEMA must be a PostgreSQL schema name'],
   ])('stops at %s, naming the setting', (_name, env, message) => {
     expect(() => settingsFrom(env)).toThrow(message)
@@ -43,10 +44,10 @@ describe('settings of a start', () => {
   })
 
   it('reads the numbers it is given and leaves the rest to the defaults', () => {
-    expect(settingsFrom({ PORT: '0', DRAW_DELAY_MS: '300', SMS_DAILY_LIMIT: '3', DATABASE_URL: 'postgresql://shop@db/shop', DATABASE_SCHEMA: 'shop_2' })).toMatchObject({
+    expect(settingsFrom({ PORT: '0', DRAW_DELAY_MS: '300', SMS_DAILY_LIMIT: '3', MOBILE_CHECK_HOURLY_LIMIT: '40', DATABASE_URL: 'postgresql://shop@db/shop', DATABASE_SCHEMA: 'shop_2' })).toMatchObject({
       port: 0,
       drawDelayMs: 300,
-      smsLimits: { perNumberPerDay: 3 },
+      smsLimits: { perNumberPerDay: 3, checksPerClientPerHour: 40 },
       databaseUrl: 'postgresql://shop@db/shop',
       databaseSchema: 'shop_2',
     })

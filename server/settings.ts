@@ -49,6 +49,7 @@ export const SettingsSchema = Type.Object({
   smsLimits: Type.Object({
     perNumberPerDay: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_SMS_LIMIT, setting: 'SMS_DAILY_LIMIT', expected: `a whole number from 1 to ${MAX_SMS_LIMIT}` })),
     perClientPerHour: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_SMS_LIMIT, setting: 'SMS_HOURLY_LIMIT', expected: `a whole number from 1 to ${MAX_SMS_LIMIT}` })),
+    checksPerClientPerHour: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_SMS_LIMIT, setting: 'MOBILE_CHECK_HOURLY_LIMIT', expected: `a whole number from 1 to ${MAX_SMS_LIMIT}` })),
   }),
 })
 
@@ -136,6 +137,7 @@ export function settingsFrom(env: Environment): Settings {
     smsLimits: Object.fromEntries(Object.entries({
       perNumberPerDay: whole(given(env, 'SMS_DAILY_LIMIT')),
       perClientPerHour: whole(given(env, 'SMS_HOURLY_LIMIT')),
+      checksPerClientPerHour: whole(given(env, 'MOBILE_CHECK_HOURLY_LIMIT')),
     }).filter(([, limit]) => limit !== undefined)),
   }, env)
   if (settings.workers > 1 && !settings.databaseUrl)

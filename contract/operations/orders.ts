@@ -76,7 +76,7 @@ export const ordersOperations = {
     summary: 'The payment provider\'s notification that a payment was made; trusted only through its signature',
     // The signature covers the fields as read here: whole numbers, trimmed texts.
     body: Fields({
-      pay_order_id: Int({ label: 'pay_order_id', min: 1 }),
+      pay_order_id: Id('pay_order_id'),
       amount: Int({ label: 'amount', min: 0, description: 'In fen' }),
       paid_at: Text({ label: 'paid_at', required: true, max: 40 }),
       nonce: Text({ label: 'nonce', required: true, max: 64 }),

@@ -63,16 +63,23 @@ describe('migrations', () => {
     reference.exec('ALTER TABLE lottery_pools ADD COLUMN draw_due_at text; CREATE INDEX lottery_pools_draw_due ON lottery_pools (draw_due_at);')
     // And the client address of chat messages, for the per-address send limit.
     reference.exec('ALTER TABLE chat_messages ADD COLUMN client_address text; CREATE INDEX chat_messages_client_address ON chat_messages (client_address, created_at);')
+    // And the checks of registered numbers by client address, for their limit.
+    reference.exec('CREATE TABLE mobile_checks (id integer PRIMARY KEY AUTOINCREMENT, client text NOT NULL, created_at text NOT NULL); CREATE INDEX mobile_checks_client ON mobile_checks (client, created_at);')
+    // And wrong passwords per account and client address, and the time of an account's last one.
+    reference.exec(`
+      CREATE TABLE login_failures (customer_id integer NOT NULL REFERENCES customers (id) ON DELETE CASCADE, client text NOT NULL, failures integer NOT NULL DEFAULT 0, locked_until text, failed_at text NOT NULL, CONSTRAINT login_failures_pkey PRIMARY KEY (customer_id, client));
+      ALTER TABLE customers ADD COLUMN failed_login_at text;
+    `)
     expect(shape(made)).toEqual(shape(reference))
     made.close()
-    expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits'])
+    expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', '007_login_failures'])
     await store.close()
   })
 
   it.each([1, 2] as const)('adopt a version %i data folder in place: its rows stay, the missing tables come', async (version) => {
     const folder = legacyFolder(version)
     const store = await openDatabase(folder)
-    expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits'])
+    expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', '007_login_failures'])
     const cart = await store.db.selectFrom('cart_items').innerJoin('commidities', 'commidities.id', 'cart_items.commidity_id').select(['cart_items.customer_id', 'commidities.name', 'cart_items.count']).execute()
     expect(cart).toEqual([{ customer_id: 7, name: '旧商品', count: 2 }])
     // The seed mark survives, so a restart does not seed over the shop's data; the version mark goes.
@@ -82,7 +89,7 @@ describe('migrations', () => {
 
     // A second start finds nothing to do.
     const again = await openDatabase(folder)
-    expect(await appliedMigrations(again)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', LATEST_MIGRATION])
+    expect(await appliedMigrations(again)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', LATEST_MIGRATION])
     expect(await again.db.selectFrom('sms_sends').select('mobile').execute()).toEqual([{ mobile: '13800000007' }])
     await again.close()
   })

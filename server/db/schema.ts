@@ -18,6 +18,7 @@ export interface CustomersTable {
   invited_by: number | null
   failed_logins: Generated<number>
   locked_until: string | null
+  failed_login_at: string | null
   token_version: Generated<number>
   created_at: string
   updated_at: string
@@ -36,6 +37,10 @@ export interface SmsCodesTable {
 }
 
 export interface SmsSendsTable { id: Generated<number>, mobile: string, client: string, created_at: string }
+
+export interface LoginFailuresTable { customer_id: number, client: string, failures: number, locked_until: string | null, failed_at: string }
+
+export interface MobileChecksTable { id: Generated<number>, client: string, created_at: string }
 
 export interface WechatAccountsTable { openid: string, access_token: string, nickname: Generated<string> }
 
@@ -330,6 +335,8 @@ export interface DB {
   invitation_codes: InvitationCodesTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
+  login_failures: LoginFailuresTable
+  mobile_checks: MobileChecksTable
   wechat_accounts: WechatAccountsTable
   categories: CategoriesTable
   commidities: CommiditiesTable
@@ -371,6 +378,8 @@ export const TABLES = [
   'invitation_codes',
   'sms_codes',
   'sms_sends',
+  'login_failures',
+  'mobile_checks',
   'wechat_accounts',
   'categories',
   'commidities',

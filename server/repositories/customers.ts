@@ -131,31 +131,57 @@ export async function wechatAccessToken(db: Db, openid: string): Promise<string 
   return (await db.selectFrom('wechat_accounts').select('access_token').where('openid', '=', openid).executeTakeFirst())?.access_token
 }
 
-/**
- * Counts one login attempt in a single conditional statement, so attempts sent at the same time
- * (from any process) each see the count of the ones before. The attempt that reaches `max` locks
- * the account until `lockUntil`; an attempt after a lock ran out starts the count again. Answers
- * false while the account is locked.
- */
-export async function claimLoginAttempt(db: Db, customerId: number, at: string, lockUntil: string, max: number): Promise<boolean> {
-  const row = await db.updateTable('customers')
-    .set(eb => ({
-      failed_logins: eb.case().when('locked_until', 'is not', null).then(1).else(eb('failed_logins', '+', 1)).end(),
-      locked_until: eb.case()
-        .when(eb.and([eb('locked_until', 'is', null), eb(eb('failed_logins', '+', 1), '>=', max)]))
-        .then(lockUntil)
-        .else(null)
-        .end(),
-    }))
-    .where('id', '=', customerId)
-    .where(eb => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
-    .returning('failed_logins')
-    .executeTakeFirst()
-  return row !== undefined
+/** Wrong passwords counted for an account: from one client address, or from all of them. */
+export interface LoginFailures {
+  failures: number
+  lockedUntil: string | null
+  failedAt: string | null
 }
 
-export async function clearFailedLogins(db: Db, customerId: number): Promise<void> {
-  await db.updateTable('customers').set({ failed_logins: 0, locked_until: null }).where('id', '=', customerId).execute()
+/**
+ * The failures of the account and of the pair of account and address, with the customer's row held
+ * until the transaction ends, so attempts at the same time (from any process) are each counted
+ * after the one before. SQLite's transactions take turns anyway.
+ */
+export async function holdLoginFailures(db: Db, customerId: number, client: string): Promise<{ account: LoginFailures, pair: LoginFailures }> {
+  const account = await db.selectFrom('customers')
+    .select(['failed_logins', 'locked_until', 'failed_login_at'])
+    .where('id', '=', customerId)
+    .$if(isPostgres(db), q => q.forNoKeyUpdate())
+    .executeTakeFirstOrThrow()
+  const pair = await db.selectFrom('login_failures')
+    .select(['failures', 'locked_until', 'failed_at'])
+    .where('customer_id', '=', customerId)
+    .where('client', '=', client)
+    .executeTakeFirst()
+  return {
+    account: { failures: account.failed_logins, lockedUntil: account.locked_until, failedAt: account.failed_login_at },
+    pair: pair ? { failures: pair.failures, lockedUntil: pair.locked_until, failedAt: pair.failed_at } : { failures: 0, lockedUntil: null, failedAt: null },
+  }
+}
+
+/** Stores the counts of one more attempt, of the account and of the pair. */
+export async function saveLoginFailures(db: Db, customerId: number, client: string, account: LoginFailures, pair: LoginFailures & { failedAt: string }): Promise<void> {
+  await db.updateTable('customers')
+    .set({ failed_logins: account.failures, locked_until: account.lockedUntil, failed_login_at: account.failedAt })
+    .where('id', '=', customerId)
+    .execute()
+  const row = { failures: pair.failures, locked_until: pair.lockedUntil, failed_at: pair.failedAt }
+  await db.insertInto('login_failures')
+    .values({ customer_id: customerId, client, ...row })
+    .onConflict(oc => oc.columns(['customer_id', 'client']).doUpdateSet(row))
+    .execute()
+}
+
+/** Forgets the account's pairs without a failure since `before`; their locks ran out long ago. */
+export async function forgetLoginFailures(db: Db, customerId: number, before: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('customer_id', '=', customerId).where('failed_at', '<', before).execute()
+}
+
+/** A login that got in: the account's count across addresses and its pair with the address start again. */
+export async function clearFailedLogins(db: Db, customerId: number, client: string): Promise<void> {
+  await db.updateTable('customers').set({ failed_logins: 0, locked_until: null, failed_login_at: null }).where('id', '=', customerId).execute()
+  await db.deleteFrom('login_failures').where('customer_id', '=', customerId).where('client', '=', client).execute()
 }
 
 export async function bindWechat(db: Db, customerId: number, openid: string, at: string): Promise<void> {
@@ -190,10 +216,12 @@ export async function giveWelcomeCoupon(db: Db, customerId: number, expiresAt: s
 /** A new password ends every session: the token version rises. Answers the new version, or undefined without such a customer. */
 export async function setPassword(db: Db, customerId: number, hash: string, at: string): Promise<number | undefined> {
   const row = await db.updateTable('customers')
-    .set(eb => ({ password_hash: hash, failed_logins: 0, locked_until: null, token_version: eb('token_version', '+', 1), updated_at: at }))
+    .set(eb => ({ password_hash: hash, failed_logins: 0, locked_until: null, failed_login_at: null, token_version: eb('token_version', '+', 1), updated_at: at }))
     .where('id', '=', customerId)
     .returning('token_version')
     .executeTakeFirst()
+  // Every address shut out by wrong guesses of the old password may try the new one.
+  await db.deleteFrom('login_failures').where('customer_id', '=', customerId).execute()
   return row?.token_version
 }
 
@@ -224,6 +252,29 @@ export async function invitedFriends(db: Db, customerId: number, window: { limit
 export async function invitedCount(db: Db, customerId: number): Promise<number> {
   const { n } = await db.selectFrom('customers').select(eb => eb.fn.countAll<number>().as('n')).where('invited_by', '=', customerId).executeTakeFirstOrThrow()
   return Number(n)
+}
+
+// ---------------------------------------------------------------- checks of registered numbers
+
+/** Makes the checks asked for by one client address take turns until the transaction ends, across processes. */
+export async function lockMobileChecks(db: Db, client: string): Promise<void> {
+  if (isPostgres(db))
+    await sql`SELECT pg_advisory_xact_lock(3, hashtext(${client}))`.execute(db)
+}
+
+/** Counts the address's checks since a time, after forgetting those older than `before`. */
+export async function mobileChecksSince(db: Db, client: string, since: string): Promise<number> {
+  await db.deleteFrom('mobile_checks').where('created_at', '<', since).execute()
+  const { n } = await db.selectFrom('mobile_checks')
+    .select(eb => eb.fn.countAll<number>().as('n'))
+    .where('client', '=', client)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+export async function addMobileCheck(db: Db, client: string, at: string): Promise<void> {
+  await db.insertInto('mobile_checks').values({ client, created_at: at }).execute()
 }
 
 // ---------------------------------------------------------------- SMS codes
@@ -324,7 +375,7 @@ export async function eraseCustomer(db: Db, customerId: number, mobile: string, 
   await db.deleteFrom('purchase_orders').where('customer_id', '=', customerId).where('paid_at', 'is', null).execute()
   await db.deleteFrom('pay_orders').where('customer_id', '=', customerId).where('paid_at', 'is', null).execute()
   await db.updateTable('purchase_orders').set({ mail_name: '', mail_phone: '', mail_address: '', remark: '' }).where('customer_id', '=', customerId).execute()
-  for (const table of ['addresses', 'cart_items', 'coupons', 'checkins', 'customer_draw_cards', 'push_bindings', 'invitation_codes'] as const)
+  for (const table of ['addresses', 'cart_items', 'coupons', 'checkins', 'customer_draw_cards', 'push_bindings', 'invitation_codes', 'login_failures'] as const)
     await db.deleteFrom(table).where('customer_id', '=', customerId).execute()
   for (const table of ['lotteries', 'winners', 'comments', 'adv_events'] as const)
     await db.updateTable(table).set({ customer_id: null }).where('customer_id', '=', customerId).execute()
@@ -341,6 +392,7 @@ export async function eraseCustomer(db: Db, customerId: number, mobile: string, 
       invited_by: null,
       failed_logins: 0,
       locked_until: null,
+      failed_login_at: null,
       token_version: eb('token_version', '+', 1),
       updated_at: at,
     }))

@@ -8,9 +8,9 @@ import { bindWechatToMobile, logIn, mobileRegistered, resetPassword, signUp } fr
 export default async function (app: FastifyInstance): Promise<void> {
   const store = app.store
 
-  serve(app, 'login', async request => ok(await logIn(store, request.body)))
+  serve(app, 'login', async request => ok(await logIn(store, request.body, request.ip)))
 
-  serve(app, 'checkMobile', async request => ok({ exist: await mobileRegistered(store.db, request.body.mobile) }))
+  serve(app, 'checkMobile', async request => ok({ exist: await mobileRegistered(store.db, request.body.mobile, store.config.now(), request.ip, store.config.smsLimits.checksPerClientPerHour) }))
 
   serve(app, 'bindWechat', async (request) => {
     await bindWechatToMobile(store, request.body)

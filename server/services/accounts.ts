@@ -4,31 +4,35 @@ import type { Kysely } from 'kysely'
 import type { Profile } from '../../contract/records'
 import type { AppStore } from '../context'
 import type { DB } from '../db/schema'
-import type { Customer } from '../repositories/customers'
+import type { Customer, LoginFailures } from '../repositories/customers'
+import { MAX_ID } from '../../contract/fields'
 import { FailureCode } from '../../contract/records'
 import { badRequest, conflict, notFound, tooMany } from '../errors'
 import {
+  addMobileCheck,
   bindWechat,
-  claimLoginAttempt,
   clearFailedLogins,
   createCustomer,
   customerById,
   customerByMobile,
   customerByWechat,
+  forgetLoginFailures,
   giveWelcomeCoupon,
+  holdLoginFailures,
   invitationOwner,
   isUniqueViolation,
   lockCustomer,
+  lockMobileChecks,
+  mobileChecksSince,
   refreshMemberLevel,
+  saveLoginFailures,
   setPassword,
   wechatAccessToken,
 } from '../repositories/customers'
 import { passwords, signToken } from '../security'
 import { profileRecord } from './profile'
-import { withSmsCode } from './sms'
+import { checkSmsCode, DEFAULT_SMS_LIMITS, withSmsCode } from './sms'
 
-const MAX_FAILED_LOGINS = 5
-const LOCK_MS = 15 * 60_000
 const WELCOME_COUPON_MS = 30 * 24 * 3600_000
 
 const MOBILE_TAKEN = '该手机号已注册'
@@ -83,7 +87,7 @@ async function sessionProfile(store: AppStore, customer: Customer): Promise<Prof
 }
 
 /** Logs in with a password or a WeChat authorisation bound to a customer; answers the profile with a token. */
-export async function logIn(store: AppStore, input: LoginFields): Promise<Profile> {
+export async function logIn(store: AppStore, input: LoginFields, client = ''): Promise<Profile> {
   if (input.auth_type === 'wechat') {
     const wechat = (await checkedWechat(store, input, true))!
     const customer = await customerByWechat(store.db, wechat.openid)
@@ -95,28 +99,105 @@ export async function logIn(store: AppStore, input: LoginFields): Promise<Profil
     badRequest('请输入手机号')
   if (!input.password)
     badRequest('请填写密码')
-  return sessionProfile(store, await passwordLogin(store.db, input.mobile, input.password, store.config.now()))
-}
-
-export async function mobileRegistered(db: Kysely<DB>, mobile: string): Promise<boolean> {
-  return !!await customerByMobile(db, mobile)
+  return sessionProfile(store, await passwordLogin(store.db, input.mobile, input.password, store.config.now(), client))
 }
 
 /**
- * The customer the password opens, or a refusal. Each try is counted before the slow hash, in one
- * statement, so guesses sent at the same time cannot all slip in under the limit; a locked account
- * is refused before any hash, and its reply is the same whatever the password.
+ * Whether a number is registered, at most `perClientPerHour` times an hour for one client
+ * address, so the numbers of the shop's customers cannot be listed.
  */
-export async function passwordLogin(db: Kysely<DB>, mobile: string, password: string, now: Date): Promise<Customer> {
+export async function mobileRegistered(db: Kysely<DB>, mobile: string, now: Date, client = '', perClientPerHour = DEFAULT_SMS_LIMITS.checksPerClientPerHour): Promise<boolean> {
+  await db.transaction().execute(async (trx) => {
+    await lockMobileChecks(trx, client)
+    if (await mobileChecksSince(trx, client, new Date(now.getTime() - 3600_000).toISOString()) >= perClientPerHour)
+      tooMany('查询过于频繁，请稍后再试')
+    await addMobileCheck(trx, client, now.toISOString())
+  })
+  return !!await customerByMobile(db, mobile)
+}
+
+// ---------------------------------------------------------------- wrong passwords
+
+export interface LoginLimits {
+  /** Wrong passwords from one client address before that address is shut out of the account… */
+  perClient: number
+  /** …for this long. */
+  clientLockMs: number
+  /** Wrong passwords from all addresses before each further one makes the account wait. */
+  perAccount: number
+  /** The first wait; each further failure doubles it, up to `maxDelayMs`. */
+  firstDelayMs: number
+  maxDelayMs: number
+  /** Counts without a new failure for this long are forgotten. */
+  memoryMs: number
+}
+
+/**
+ * One address guessing is shut out of that account alone; guesses from many addresses slow the
+ * account down by a wait that doubles with each failure but stays short, so its owner, from an
+ * address of their own, is never kept out for long.
+ */
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perClient: 5,
+  clientLockMs: 15 * 60_000,
+  perAccount: 20,
+  firstDelayMs: 1000,
+  maxDelayMs: 60_000,
+  memoryMs: 24 * 3600_000,
+}
+
+export type LoginVerdict
+  = | { refused: 'client' }
+    | { refused: 'account', waitMs: number }
+    | { refused: false, account: LoginFailures, pair: LoginFailures & { failedAt: string } }
+
+/** Whether an attempt may be checked and, if so, the counts with it counted as a failure until it succeeds. */
+export function loginVerdict(state: { account: LoginFailures, pair: LoginFailures }, now: Date, limits: LoginLimits): LoginVerdict {
+  const t = now.getTime()
+  const at = now.toISOString()
+  const live = (c: LoginFailures): boolean => c.lockedUntil !== null && Date.parse(c.lockedUntil) > t
+  const remembered = (c: LoginFailures): number => c.failedAt !== null && t - Date.parse(c.failedAt) < limits.memoryMs ? c.failures : 0
+  const { account, pair } = state
+  if (live(pair))
+    return { refused: 'client' }
+  if (live(account))
+    return { refused: 'account', waitMs: Date.parse(account.lockedUntil!) - t }
+  // A pair's count starts again once its lock ran out.
+  const pairFailures = (pair.lockedUntil === null ? remembered(pair) : 0) + 1
+  const accountFailures = remembered(account) + 1
+  const beyond = accountFailures - limits.perAccount
+  const delay = beyond >= 0 ? Math.min(limits.firstDelayMs * 2 ** Math.min(beyond, 30), limits.maxDelayMs) : 0
+  return {
+    refused: false,
+    account: { failures: accountFailures, failedAt: at, lockedUntil: delay ? new Date(t + delay).toISOString() : null },
+    pair: { failures: pairFailures, failedAt: at, lockedUntil: pairFailures >= limits.perClient ? new Date(t + limits.clientLockMs).toISOString() : null },
+  }
+}
+
+/**
+ * The customer the password opens, or a refusal. Each try is counted as a failure before the slow
+ * hash, in one transaction that holds the customer's row, so guesses sent at the same time cannot
+ * all slip in under the limits; a try that gets in clears its counts. An address shut out, or an
+ * account made to wait, is refused before any hash, and the reply is the same whatever the password.
+ */
+export async function passwordLogin(db: Kysely<DB>, mobile: string, password: string, now: Date, client = '', limits: LoginLimits = DEFAULT_LOGIN_LIMITS): Promise<Customer> {
   const customer = await customerByMobile(db, mobile)
   if (!customer)
     badRequest('手机号码或者密码错误', 1001)
-  const lockUntil = new Date(now.getTime() + LOCK_MS).toISOString()
-  if (!await claimLoginAttempt(db, customer.id, now.toISOString(), lockUntil, MAX_FAILED_LOGINS))
-    tooMany('登录失败次数过多，请15分钟后再试', 1002)
+  const verdict = await db.transaction().execute(async (trx) => {
+    await forgetLoginFailures(trx, customer.id, new Date(now.getTime() - limits.memoryMs).toISOString())
+    const verdict = loginVerdict(await holdLoginFailures(trx, customer.id, client), now, limits)
+    if (!verdict.refused)
+      await saveLoginFailures(trx, customer.id, client, verdict.account, verdict.pair)
+    return verdict
+  })
+  if (verdict.refused === 'client')
+    tooMany(`登录失败次数过多，请${Math.round(limits.clientLockMs / 60_000)}分钟后再试`, 1002)
+  if (verdict.refused === 'account')
+    tooMany(`该账号登录尝试过于频繁，请${Math.ceil(verdict.waitMs / 1000)}秒后再试`, 1002)
   if (!(await passwords.verify(password, customer.password_hash)))
     badRequest('手机号码或者密码错误', 1001)
-  await clearFailedLogins(db, customer.id)
+  await clearFailedLogins(db, customer.id, client)
   return customer
 }
 
@@ -132,12 +213,14 @@ export interface SignupFields extends WechatFields {
 
 /**
  * Registers a customer from the form: a WeChat authorisation sent along is checked and bound, and
- * a number already taken is refused before the password is hashed. Answers the new profile, without
+ * the code is checked first, then a number already taken is refused before the password is hashed. Answers the new profile, without
  * a session: the app logs in next.
  */
 export async function signUp(store: AppStore, input: SignupFields): Promise<Profile> {
   const { db } = store
   const wechat = await checkedWechat(store, input, false)
+  // Only whoever received the code hears whether the number is taken.
+  await checkSmsCode(db, input.mobile, input.verification_code, store.config.now())
   if (await customerByMobile(db, input.mobile))
     conflict(MOBILE_TAKEN)
   const passwordHash = await passwords.hash(input.password)
@@ -167,7 +250,8 @@ export async function register(db: Kysely<DB>, input: Registration, now: Date): 
     id = await withSmsCode(db, input.mobile, input.code, now, async (trx) => {
       let inviter: number | null = null
       if (input.invitation !== null) {
-        inviter = await invitationOwner(trx, input.invitation) ?? null
+        // A code beyond the id column's range names no one.
+        inviter = input.invitation <= MAX_ID ? await invitationOwner(trx, input.invitation) ?? null : null
         if (inviter === null)
           badRequest('邀请码无效')
         // Friends who register at the same time are counted one after the other.
@@ -237,10 +321,12 @@ export interface PasswordResetFields {
 export async function resetPassword(store: AppStore, input: PasswordResetFields): Promise<void> {
   const { db } = store
   const { mobile } = input
+  const now = store.config.now()
+  // Only whoever received the code hears whether the number is registered.
+  await checkSmsCode(db, mobile, input.verification_code, now)
   if (!await customerByMobile(db, mobile))
     notFound(NOT_REGISTERED)
   const passwordHash = await passwords.hash(input.password)
-  const now = store.config.now()
   await withSmsCode(db, mobile, input.verification_code, now, async (trx) => {
     const customer = await customerByMobile(trx, mobile)
     if (customer)

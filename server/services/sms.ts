@@ -1,6 +1,7 @@
 // SMS verification codes: 4 digits, valid 10 minutes, used once, dead after 5 wrong tries,
 // at most one send per number every 60 seconds, and a daily limit per number and an hourly
-// one per asking address, so a code cannot be ground down over a day nor numbers flooded.
+// one per asking address, so a code cannot be ground down over a day nor numbers flooded. The
+// check of whether a number is registered has an hourly limit per address beside them.
 
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
@@ -18,9 +19,11 @@ export interface SmsLimits {
   perNumberPerDay: number
   /** Sends asked for by one client address in an hour. */
   perClientPerHour: number
+  /** Checks of whether a number is registered asked for by one client address in an hour. */
+  checksPerClientPerHour?: number
 }
 
-export const DEFAULT_SMS_LIMITS: SmsLimits = { perNumberPerDay: 10, perClientPerHour: 20 }
+export const DEFAULT_SMS_LIMITS: Required<SmsLimits> = { perNumberPerDay: 10, perClientPerHour: 20, checksPerClientPerHour: 20 }
 
 /** Checks the limits and records the send with its new code in one transaction; answers the code. */
 export async function issueSmsCode(db: Kysely<DB>, mobile: string, now: Date, client = '', limits: SmsLimits = DEFAULT_SMS_LIMITS): Promise<string> {
@@ -53,6 +56,19 @@ export function wrongSmsCode(): DomainError {
  * is compared.
  */
 export async function withSmsCode<T>(db: Kysely<DB>, mobile: string, typed: string, now: Date, action: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return smsCodeTry(db, mobile, typed, now, true, action)
+}
+
+/**
+ * Checks the typed code without spending it: a wrong one counts its try and fails with 2004. A form
+ * that also asks whether its number is registered checks its code first with this, so the answer
+ * about the number is given only to whoever received the code.
+ */
+export async function checkSmsCode(db: Kysely<DB>, mobile: string, typed: string, now: Date): Promise<void> {
+  await smsCodeTry(db, mobile, typed, now, false, async () => undefined)
+}
+
+async function smsCodeTry<T>(db: Kysely<DB>, mobile: string, typed: string, now: Date, spend: boolean, action: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
   const at = now.toISOString()
   const code = /^\d{4}$/.test(typed) ? typed : null
   const outcome = await db.transaction().execute(async (trx): Promise<{ right: true, value: T } | { right: false }> => {
@@ -65,7 +81,8 @@ export async function withSmsCode<T>(db: Kysely<DB>, mobile: string, typed: stri
       await countWrongSmsTry(trx, live.id, at, SMS_MAX_TRIES)
       return { right: false }
     }
-    await spendSmsCode(trx, live.id, at)
+    if (spend)
+      await spendSmsCode(trx, live.id, at)
     return { right: true, value: await action(trx) }
   })
   if (!outcome.right)

@@ -221,6 +221,7 @@ export function call(app: FastifyInstance, method: Method, url: string, options:
 const PRIMARY_KEYS: Partial<Record<(typeof TABLES)[number], string[]>> = {
   meta: ['key'],
   wechat_accounts: ['openid'],
+  login_failures: ['customer_id', 'client'],
   category_commidities: ['category_id', 'commidity_id'],
   commidity_prizes: ['commidity_id', 'prize_id'],
   customer_draw_cards: ['customer_id', 'prize_draw_rule_id'],
