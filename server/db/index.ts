@@ -3,13 +3,14 @@
 
 import type { Database as Sqlite, Statement } from 'better-sqlite3'
 import type { DatabaseConnection, DatabaseIntrospector, DatabaseMetadata, SchemaMetadata, SqliteDatabase, TableMetadata } from 'kysely'
+import type { SeedKey } from '../domain/draw-secrets'
 import type { DB } from './schema'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect, SqliteDriver } from 'kysely'
 import pg from 'pg'
-import { migrationProvider, MIGRATIONS } from './migrations/index'
+import { MIGRATION_NAMES, migrationProvider } from './migrations/index'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -20,6 +21,8 @@ export interface DatabaseSettings {
   databaseUrl?: string
   /** PostgreSQL schema the tables live in (tests give each suite its own); `public` unless given. */
   schema?: string
+  /** Seals the plain draw seeds an older database holds, while migrating. */
+  seedKey?: SeedKey
 }
 
 export interface Store {
@@ -159,7 +162,7 @@ function postgresPool(url: string, schema?: string): pg.Pool {
 }
 
 export async function openDatabase(settings: DatabaseSettings | string): Promise<Store> {
-  const { dataDir, databaseUrl, schema } = typeof settings === 'string' ? { dataDir: settings } as DatabaseSettings : settings
+  const { dataDir, databaseUrl, schema, seedKey } = typeof settings === 'string' ? { dataDir: settings } as DatabaseSettings : settings
   let store: Store
   if (databaseUrl) {
     const pool = postgresPool(databaseUrl, schema)
@@ -186,7 +189,7 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
     }
   }
   try {
-    await migrate(store, schema)
+    await migrate(store, schema, seedKey)
   }
   catch (error) {
     await store.close().catch(() => {})
@@ -239,17 +242,17 @@ async function adoptLegacy(store: Store): Promise<void> {
  * The migrator's own tables. On PostgreSQL it looks for them in every schema unless told which one,
  * so a database holding several shops (or test suites) would confuse it.
  */
-function migrator(store: Store, schema?: string): Migrator {
+function migrator(store: Store, schema?: string, seedKey?: SeedKey): Migrator {
   return new Migrator({
     db: store.db,
-    provider: migrationProvider,
+    provider: migrationProvider(seedKey),
     ...(store.engine === 'postgres' ? { migrationTableSchema: schema ?? 'public' } : {}),
   })
 }
 
-async function migrate(store: Store, schema?: string): Promise<void> {
+async function migrate(store: Store, schema?: string, seedKey?: SeedKey): Promise<void> {
   await adoptLegacy(store)
-  const { error, results } = await migrator(store, schema).migrateToLatest()
+  const { error, results } = await migrator(store, schema, seedKey).migrateToLatest()
   if (error) {
     const failed = results?.find(r => r.status === 'Error')?.migrationName
     throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
@@ -261,7 +264,7 @@ export async function appliedMigrations(store: Store, schema?: string): Promise<
   return (await migrator(store, schema).getMigrations()).filter(m => m.executedAt).map(m => m.name)
 }
 
-export const LATEST_MIGRATION = Object.keys(MIGRATIONS).at(-1)!
+export const LATEST_MIGRATION = MIGRATION_NAMES.at(-1)!
 
 /** True until the seed has written its rows into this database. */
 export async function needsSeed(store: Store): Promise<boolean> {
