@@ -58,6 +58,13 @@ async function openPeriod(db: Db, prize: CodePrize, now: Date, key: SeedKey): Pr
   return { id, edition, the_rest_count: rest, code_order: secrets.codeOrder }
 }
 
+/**
+ * The code orders of the periods this process handed codes of lately, by their sealed key: a
+ * 10,000-code order takes some milliseconds to read, and a period gives out its codes a few at a time.
+ */
+const recentOrders = new Map<string, number[]>()
+const RECENT_ORDERS = 64
+
 /** The order of an open period's codes; a period opened before seeds were committed gets its seed now. */
 async function orderOf(db: Db, prize: CodePrize, pool: OpenPool, key: SeedKey): Promise<number[]> {
   const periodId = publicPeriodId(prize.id, pool.edition)
@@ -67,7 +74,15 @@ async function orderOf(db: Db, prize: CodePrize, pool: OpenPool, key: SeedKey): 
     await setPoolSecrets(db, pool.id, secrets)
     sealed = secrets.codeOrder
   }
-  return codeOrder(Buffer.from(openSecret(key, sealed, periodId, 'order'), 'hex'), prize.figure_count)
+  const cacheKey = `${prize.figure_count}:${sealed}`
+  const known = recentOrders.get(cacheKey)
+  if (known)
+    return known
+  const order = codeOrder(Buffer.from(openSecret(key, sealed, periodId, 'order'), 'hex'), prize.figure_count)
+  if (recentOrders.size >= RECENT_ORDERS)
+    recentOrders.delete(recentOrders.keys().next().value!)
+  recentOrders.set(cacheKey, order)
+  return order
 }
 
 /** The code list a period seals with: its codes in the order given out, each holder as the announcement shows them. */
