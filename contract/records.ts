@@ -324,6 +324,13 @@ export const LotteryPool = Type.Object({
   seed_hash: Type.Optional(Nullable(Type.String({ description: 'SHA-256 (hex) of the secret draw seed, published from the first code on.' }))),
   /** The draw seed (hex), published once the period is drawn. */
   seed: Type.Optional(Nullable(Type.String({ description: 'The draw seed (hex), published once the period is drawn.' }))),
+  /** SHA-256 (hex) of the sealed code list, published when the period seals. */
+  codes_hash: Type.Optional(Nullable(Type.String({ description: 'SHA-256 (hex) of the UTF-8 sealed code list, published when the period seals.' }))),
+  /**
+   * The sealed code list, in one period's own reply and its result: "<code>|<holder>" per code in
+   * the order given out, joined by "\n". The draw signs "<prize id>-<edition>|<its SHA-256>".
+   */
+  sealed_codes: Type.Optional(Nullable(Type.String({ description: 'The sealed code list: "<code>|<holder>" per code in the order given out, joined by "\\n" (UTF-8); the draw signs "<prize id>-<edition>|" and its SHA-256 in hex.' }))),
   /** In the customer's own periods: how many codes the customer holds in it. */
   my_lottery_count: Type.Optional(Type.Integer()),
   commidities: Type.Optional(Type.Array(Type.Object({

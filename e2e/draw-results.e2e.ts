@@ -72,6 +72,9 @@ describe.skipIf(!browserAvailable())('draw results in Chromium', () => {
     const result = screen(page, RESULT)
     await expect.poll(() => result.locator('[data-test=grand-number]').textContent()).toBe(drawn.lottery_number)
     await result.getByText('中奖者名单', { exact: true }).waitFor()
+    // The panel states the exact text the seed signed: the period's public id and its list's hash.
+    expect(await result.locator('[data-test=proof-method]').textContent()).toContain(`"${drawn.prize.id}-${drawn.edition}|清单摘要"`)
+    expect((await result.locator('[data-test=proof-codes-hash]').textContent())?.trim()).toMatch(/^[0-9a-f]{64}$/)
     await result.locator('[data-test=proof-check]').click()
     await expect.poll(() => result.locator('[data-test=proof-result]').textContent(), { timeout: 5000 }).toContain('验证通过')
     await screenshot(page, 'draws-result')

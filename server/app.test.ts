@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -58,6 +58,9 @@ describe('one process serves everything', () => {
       expect(await products(second)).toBe(seeded)
       // The generated signing secret survives too, so tokens stay valid.
       expect(Buffer.from(second.store.config.tokenKey).toString()).toBe(Buffer.from(first.store.config.tokenKey).toString())
+      // And the draw secret, which is not the token's and not in the database, so sealed seeds still open.
+      expect(second.store.config.seedKey).toEqual(first.store.config.seedKey)
+      expect(readFileSync(join(dataDir, 'draw-secret'), 'utf8')).not.toBe(readFileSync(join(dataDir, 'token-secret'), 'utf8'))
       await second.close()
     }
     finally {
@@ -72,8 +75,8 @@ describe('one process serves everything', () => {
     try {
       const first = await buildApp({ dataDir })
       await first.store.db.updateTable('customers').set({ name: '写一行' }).where('id', '=', 1).execute()
-      const files = ['shop.sqlite', 'shop.sqlite-wal', 'shop.sqlite-shm', 'token-secret'].map(name => join(dataDir, name))
-      expect([dataDir, join(dataDir, 'uploads'), ...files].map(mode)).toEqual(['700', '700', '600', '600', '600', '600'])
+      const files = ['shop.sqlite', 'shop.sqlite-wal', 'shop.sqlite-shm', 'token-secret', 'draw-secret'].map(name => join(dataDir, name))
+      expect([dataDir, join(dataDir, 'uploads'), ...files].map(mode)).toEqual(['700', '700', '600', '600', '600', '600', '600'])
       await first.close()
 
       chmodSync(dataDir, 0o755)

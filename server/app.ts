@@ -20,6 +20,7 @@ import { API_BASE } from '../contract/index'
 import { builtFileLifetime, REVALIDATE } from './caching'
 import { contractKeywords, formatInputErrors, unservedOperations } from './contract'
 import { isDatabaseUnavailable, needsSeed, openDatabase, privateFolder } from './db/index'
+import { seedKeyOf } from './domain/draw-secrets'
 import { DomainError } from './errors'
 import { securityHeaders } from './headers'
 import { requestSerializers } from './logging'
@@ -73,6 +74,8 @@ export interface BuildOptions {
   demoPassword?: string
   drawDelayMs?: number
   tokenSecret?: string
+  /** The secret the draw seeds are sealed with at rest (`DRAW_SECRET`); kept out of the database. */
+  drawSecret?: string
   logger?: boolean
   /** Where the log goes when `logger` is on (default: standard output). */
   logStream?: { write: (line: string) => void }
@@ -137,12 +140,13 @@ const UPLOAD_LIMIT = 5 * 1024 * 1024
 /** Replies smaller than this fit a packet or two anyway; compressing them costs more than it saves. */
 const COMPRESS_THRESHOLD = 1024
 
-function secretFor(dataDir: string, given: string | undefined): string {
+/** A given secret, else the one kept in the data folder under `name` (written there at first start). */
+function secretFor(dataDir: string, given: string | undefined, name: string): string {
   if (given)
     return given
   if (dataDir === ':memory:')
     return randomBytes(32).toString('hex')
-  const file = join(dataDir, 'token-secret')
+  const file = join(dataDir, name)
   if (existsSync(file))
     return readFileSync(file, 'utf8').trim()
   privateFolder(dataDir)
@@ -181,7 +185,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
   else
     privateFolder(uploadsDir)
-  const secret = secretFor(dataDir, options.tokenSecret)
+  const secret = secretFor(dataDir, options.tokenSecret, 'token-secret')
+  const seedKey = seedKeyOf(secretFor(dataDir, options.drawSecret, 'draw-secret'))
 
   const config: ServerConfig = {
     dataDir,
@@ -192,6 +197,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     drawDelayMs: options.drawDelayMs ?? 60_000,
     tokenKey: new TextEncoder().encode(secret),
     notifyKey: Buffer.from(`notify:${secret}`),
+    seedKey,
     smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
     demoMobile: options.demoMobile ?? DEMO_CUSTOMER.mobile,
     demoPassword: options.demoPassword ?? DEMO_CUSTOMER.password,
@@ -226,6 +232,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     dataDir,
     databaseUrl: options.databaseUrl,
     schema: options.databaseSchema,
+    seedKey,
     onConnectionLost: error => options.logger
       ? app.log.warn({ err: error }, 'database connection lost')
       : console.error(`database connection lost: ${error.message}`),

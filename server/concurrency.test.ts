@@ -6,7 +6,7 @@ import type { TestApp } from './test/helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { signNotification, sweepStalePayments } from './services/payments'
-import { addCustomer, call, freshSchema, TEST_DATABASE_URL, testApp } from './test/helpers'
+import { addCustomer, call, freshSchema, TEST_DATABASE_URL, TEST_DRAW_SECRET, testApp } from './test/helpers'
 
 let t: TestApp
 let backends: FastifyInstance[]
@@ -18,7 +18,7 @@ beforeAll(async () => {
   t = await testApp(shared)
   backends = [t.app]
   if (fresh)
-    backends.push(await buildApp({ checkReplies: true, dataDir: ':memory:', tokenSecret: 'test-secret', logger: false, now: t.now, ...shared }))
+    backends.push(await buildApp({ checkReplies: true, dataDir: ':memory:', tokenSecret: 'test-secret', drawSecret: TEST_DRAW_SECRET, logger: false, now: t.now, ...shared }))
 })
 afterAll(async () => {
   for (const app of backends.slice(1))

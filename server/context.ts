@@ -1,6 +1,7 @@
 // What every route plugin reaches through `app.store`: the database handles and the settings.
 
 import type { Store } from './db/index'
+import type { SeedKey } from './domain/draw-secrets'
 import type { SmsLimits } from './services/sms'
 
 export interface ServerConfig {
@@ -15,6 +16,8 @@ export interface ServerConfig {
   /** Delay between the sealing of a period and its draw. */
   drawDelayMs: number
   tokenKey: Uint8Array
+  /** Seals the periods' draw seeds at rest (from `DRAW_SECRET`). */
+  seedKey: SeedKey
   /** Key that signs the sandbox payment notifications. */
   notifyKey: Buffer
   smsLimits: Required<SmsLimits>

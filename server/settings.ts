@@ -42,6 +42,8 @@ export const SettingsSchema = Type.Object({
   /** Whether `DEMO_PASSWORD` chose the password (the start line then does not print it). */
   demoPasswordGiven: Type.Boolean(),
   tokenSecret: Type.Optional(Type.String({ minLength: 1 })),
+  /** The key that seals the periods' draw seeds at rest; generated into the data folder when not given. */
+  drawSecret: Type.Optional(Type.String({ minLength: 1 })),
   drawDelayMs: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_DELAY_MS, setting: 'DRAW_DELAY_MS', expected: `a whole number of milliseconds up to ${MAX_DELAY_MS}` })),
   logger: Type.Boolean({ setting: 'LOG', expected: '0 or 1' }),
   /** Hosts the security headers allow besides the defaults. */
@@ -127,6 +129,7 @@ export function settingsFrom(env: Environment): Settings {
     demoPassword: demoPassword ?? DEMO_CUSTOMER.password,
     demoPasswordGiven: !!demoPassword,
     tokenSecret: given(env, 'TOKEN_SECRET'),
+    drawSecret: given(env, 'DRAW_SECRET'),
     drawDelayMs: whole(given(env, 'DRAW_DELAY_MS')),
     logger: flag(given(env, 'LOG')) ?? false,
     headers: {

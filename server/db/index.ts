@@ -3,13 +3,14 @@
 
 import type { Database as Sqlite, Statement } from 'better-sqlite3'
 import type { DatabaseConnection, DatabaseIntrospector, DatabaseMetadata, SchemaMetadata, SqliteDatabase, TableMetadata } from 'kysely'
+import type { SeedKey } from '../domain/draw-secrets'
 import type { DB } from './schema'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect, SqliteDriver } from 'kysely'
 import pg from 'pg'
-import { migrationProvider, MIGRATIONS } from './migrations/index'
+import { MIGRATION_NAMES, migrationProvider } from './migrations/index'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -22,6 +23,8 @@ export interface DatabaseSettings {
   schema?: string
   /** Told of a pooled PostgreSQL connection that broke while idle (the server restarted, the network dropped it). */
   onConnectionLost?: (error: Error) => void
+  /** Seals the plain draw seeds an older database holds, while migrating. */
+  seedKey?: SeedKey
 }
 
 export interface Store {
@@ -251,7 +254,7 @@ async function sqliteStartLock<T>(dataDir: string, work: () => Promise<T>): Prom
 }
 
 export async function openDatabase(settings: DatabaseSettings | string): Promise<Store> {
-  const { dataDir, databaseUrl, schema, onConnectionLost } = typeof settings === 'string' ? { dataDir: settings } as DatabaseSettings : settings
+  const { dataDir, databaseUrl, schema, onConnectionLost, seedKey } = typeof settings === 'string' ? { dataDir: settings } as DatabaseSettings : settings
   let store: Store
   if (databaseUrl) {
     const lost = onConnectionLost ?? ((error: Error) => console.error(`database connection lost: ${error.message}`))
@@ -282,7 +285,7 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
     }
   }
   try {
-    await store.startingUp(() => migrate(store, schema))
+    await store.startingUp(() => migrate(store, schema, seedKey))
   }
   catch (error) {
     await store.close().catch(() => {})
@@ -335,17 +338,17 @@ async function adoptLegacy(store: Store): Promise<void> {
  * The migrator's own tables. On PostgreSQL it looks for them in every schema unless told which one,
  * so a database holding several shops (or test suites) would confuse it.
  */
-function migrator(store: Store, schema?: string): Migrator {
+function migrator(store: Store, schema?: string, seedKey?: SeedKey): Migrator {
   return new Migrator({
     db: store.db,
-    provider: migrationProvider,
+    provider: migrationProvider(seedKey),
     ...(store.engine === 'postgres' ? { migrationTableSchema: schema ?? 'public' } : {}),
   })
 }
 
-async function migrate(store: Store, schema?: string): Promise<void> {
+async function migrate(store: Store, schema?: string, seedKey?: SeedKey): Promise<void> {
   await adoptLegacy(store)
-  const { error, results } = await migrator(store, schema).migrateToLatest()
+  const { error, results } = await migrator(store, schema, seedKey).migrateToLatest()
   if (error) {
     const failed = results?.find(r => r.status === 'Error')?.migrationName
     throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
@@ -357,7 +360,7 @@ export async function appliedMigrations(store: Store, schema?: string): Promise<
   return (await migrator(store, schema).getMigrations()).filter(m => m.executedAt).map(m => m.name)
 }
 
-export const LATEST_MIGRATION = Object.keys(MIGRATIONS).at(-1)!
+export const LATEST_MIGRATION = MIGRATION_NAMES.at(-1)!
 
 /** True until the seed has written its rows into this database. */
 export async function needsSeed(store: Store): Promise<boolean> {

@@ -3,8 +3,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import { openSecret, seedKeyOf } from '../domain/draw-secrets'
+import { codeOrderKey, seedCommitment } from '../domain/lottery-draw'
 import { appliedMigrations, LATEST_MIGRATION, openDatabase } from './index'
+import { migrationProvider } from './migrations/index'
 
 const FIXTURES = join(import.meta.dirname, 'fixtures')
 const tablesOf = (version: 1 | 2): string => readFileSync(join(FIXTURES, `tables-v${version}.sql`), 'utf8')
@@ -70,16 +74,18 @@ describe('migrations', () => {
       CREATE TABLE login_failures (customer_id integer NOT NULL REFERENCES customers (id) ON DELETE CASCADE, client text NOT NULL, failures integer NOT NULL DEFAULT 0, locked_until text, failed_at text NOT NULL, CONSTRAINT login_failures_pkey PRIMARY KEY (customer_id, client));
       ALTER TABLE customers ADD COLUMN failed_login_at text;
     `)
+    // And a period's sealed code order, its sealed code list and the list's hash.
+    reference.exec('ALTER TABLE lottery_pools ADD COLUMN code_order text; ALTER TABLE lottery_pools ADD COLUMN codes_hash text; ALTER TABLE lottery_pools ADD COLUMN sealed_codes text;')
     expect(shape(made)).toEqual(shape(reference))
     made.close()
-    expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', '007_login_failures'])
+    expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', '007_login_failures', '008_sealed_draws'])
     await store.close()
   })
 
   it.each([1, 2] as const)('adopt a version %i data folder in place: its rows stay, the missing tables come', async (version) => {
     const folder = legacyFolder(version)
     const store = await openDatabase(folder)
-    expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', '007_login_failures'])
+    expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', '007_login_failures', '008_sealed_draws'])
     const cart = await store.db.selectFrom('cart_items').innerJoin('commidities', 'commidities.id', 'cart_items.commidity_id').select(['cart_items.customer_id', 'commidities.name', 'cart_items.count']).execute()
     expect(cart).toEqual([{ customer_id: 7, name: '旧商品', count: 2 }])
     // The seed mark survives, so a restart does not seed over the shop's data; the version mark goes.
@@ -89,7 +95,7 @@ describe('migrations', () => {
 
     // A second start finds nothing to do.
     const again = await openDatabase(folder)
-    expect(await appliedMigrations(again)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', LATEST_MIGRATION])
+    expect(await appliedMigrations(again)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', '007_login_failures', LATEST_MIGRATION])
     expect(await again.db.selectFrom('sms_sends').select('mobile').execute()).toEqual([{ mobile: '13800000007' }])
     await again.close()
   })
@@ -103,5 +109,32 @@ describe('migrations', () => {
     const after = new Database(join(dir, 'shop.sqlite'))
     expect(after.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all()).toEqual([{ name: 'meta' }])
     after.close()
+  })
+
+  it('seal the plain seeds of the periods not yet drawn with the draw secret, and leave published ones', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'plain-seeds-'))
+    const sqlite = new Database(join(dir, 'shop.sqlite'))
+    const old = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) }) // any: the tables of an older release
+    expect((await new Migrator({ db: old, provider: migrationProvider() }).migrateTo('005_chat_limits')).error).toBeUndefined()
+    const [open, drawn] = ['11'.repeat(32), '22'.repeat(32)]
+    const at = '2026-01-01T00:00:00.000Z'
+    sqlite.exec(`INSERT INTO prizes (id, name, prize_type, figure_count, created_at) VALUES (3, '杯子', 1, 1, '${at}');
+      INSERT INTO lottery_pools (id, prize_id, edition, the_rest_count, seed, seed_hash, created_at) VALUES (8, 3, 4, 10, '${open}', '${seedCommitment(open)}', '${at}');
+      INSERT INTO lottery_pools (id, prize_id, edition, the_rest_count, is_empty, lottery_at, lottery_number, seed, seed_hash, created_at) VALUES (7, 3, 3, 0, 1, '${at}', '5', '${drawn}', '${seedCommitment(drawn)}', '${at}');`)
+    await old.destroy()
+
+    // Without the secret the start stops and changes nothing; with it the seed is sealed.
+    await expect(openDatabase(dir)).rejects.toThrow(/draw secret/)
+    const key = seedKeyOf('migration secret')
+    const store = await openDatabase({ dataDir: dir, seedKey: key })
+    const rows = await store.db.selectFrom('lottery_pools').select(['id', 'seed', 'code_order', 'seed_hash']).orderBy('id').execute()
+    expect(rows[0]).toEqual({ id: 7, seed: drawn, code_order: null, seed_hash: seedCommitment(drawn) })
+    expect(rows[1]!.seed).not.toContain(open)
+    expect(openSecret(key, rows[1]!.seed!, '3-4', 'seed')).toBe(open)
+    expect(openSecret(key, rows[1]!.code_order!, '3-4', 'order')).toBe(codeOrderKey(open).toString('hex'))
+    // Bound to its period and its key.
+    expect(() => openSecret(key, rows[1]!.seed!, '3-5', 'seed')).toThrow()
+    expect(() => openSecret(seedKeyOf('another'), rows[1]!.seed!, '3-4', 'seed')).toThrow()
+    await store.close()
   })
 })

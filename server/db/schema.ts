@@ -125,12 +125,18 @@ export interface LotteryPoolsTable {
   lottery_at: string | null
   lottery_number: string | null
   comfort_numbers: string | null
-  /** The draw's secret (hex), published with the period only once it is drawn. */
+  /** The draw's secret: sealed (see domain/draw-secrets.ts) until the draw, then published as hex. */
   seed: string | null
   /** SHA-256 (hex) of the seed's bytes, published from the period's first code on. */
   seed_hash: string | null
   /** When the sealed period's draw is due; cleared once it is drawn. */
   draw_due_at: string | null
+  /** The sealed key the order of the period's codes follows from (HMAC of the seed). */
+  code_order: string | null
+  /** SHA-256 (hex) of the sealed code list, set when the period seals. */
+  codes_hash: string | null
+  /** The sealed code list: "<code>|<holder>" lines in the order given out. */
+  sealed_codes: string | null
   created_at: string
 }
 

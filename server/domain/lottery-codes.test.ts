@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DomainError } from '../errors'
 import { drawDuePeriods, enterFreeDraw } from '../services/lottery'
 import { awardCodes, drawNow } from '../services/lottery-periods'
-import { bareDatabase, insertPrize } from '../test/helpers'
-import { drawPeriod, seedCommitment } from './lottery-draw'
+import { bareDatabase, insertPrize, TEST_SEED_KEY } from '../test/helpers'
+import { isSealedSecret, openSecret } from './draw-secrets'
+import { codeListHash, codeOrder, codeOrderKey, drawMessage, drawPeriod, seedCommitment } from './lottery-draw'
 
 let db: Kysely<DB>
 let drop: () => Promise<void>
@@ -21,7 +22,7 @@ async function numbers(poolId: number): Promise<string[]> {
 }
 
 async function award(customerId: number, prizeId: number, count: number, now = noon) {
-  return db.transaction().execute(trx => awardCodes(trx, { customerId, prizeId, count, now, drawDelayMs: DELAY }))
+  return db.transaction().execute(trx => awardCodes(trx, { customerId, prizeId, count, now, drawDelayMs: DELAY, seedKey: TEST_SEED_KEY }))
 }
 
 async function rowCount(table: 'lotteries' | 'winners'): Promise<number> {
@@ -65,6 +66,16 @@ describe('awarding codes', () => {
     expect(next).toMatchObject({ edition: 2, the_rest_count: 10, is_empty: 0, current: 1 })
   })
 
+  it('hands out the codes in the order the period\'s seed fixes, whoever asks and in what portions', async () => {
+    await award(1, 3, 7)
+    await award(2, 3, 60)
+    await award(3, 3, 33)
+    const [sealed] = await pools(3)
+    const given = (await db.selectFrom('lotteries').select('number').where('lottery_pool_id', '=', sealed!.id).orderBy('id').execute()).map(r => Number(r.number))
+    const seed = openSecret(TEST_SEED_KEY, sealed!.seed!, '3-1', 'seed')
+    expect(given).toEqual(codeOrder(codeOrderKey(seed), 2))
+  })
+
   it('carries the codes beyond the last one into the next period', async () => {
     await award(1, 1, 4)
     const result = await award(2, 1, 9)
@@ -103,21 +114,29 @@ describe('drawing sealed periods', () => {
   it('commits to a seed when a period opens and draws from it after the delay, recording the winners', async () => {
     await award(1, 1, 5)
     const [opened] = (await pools(1))
-    expect(opened!.seed).toMatch(/^[0-9a-f]{64}$/)
-    expect(opened!.seed_hash).toBe(seedCommitment(opened!.seed!))
+    // Kept sealed until the draw: what the database holds is no seed.
+    expect(isSealedSecret(opened!.seed)).toBe(true)
+    expect(opened!.seed).not.toMatch(/[0-9a-f]{64}/)
+    const seed = openSecret(TEST_SEED_KEY, opened!.seed!, '1-1', 'seed')
+    expect(opened!.seed_hash).toBe(seedCommitment(seed))
     await award(2, 1, 5)
     const [sealed] = (await pools(1))
     // The commitment made at the first code is the one the draw is held to.
     expect([sealed!.seed, sealed!.seed_hash]).toEqual([opened!.seed, opened!.seed_hash])
+    // Sealed with its code list: every code in the order given out, with its holder as shown.
+    const given = await db.selectFrom('lotteries as l').innerJoin('customers as c', 'c.id', 'l.customer_id').select(['l.number', 'c.name']).where('l.lottery_pool_id', '=', sealed!.id).orderBy('l.id').execute()
+    expect(sealed!.sealed_codes).toBe(given.map(code => `${code.number}|${code.name}`).join('\n'))
+    expect(sealed!.codes_hash).toBe(codeListHash(sealed!.sealed_codes!))
 
     // Due a delay after the sealing, and off the due list once drawn.
     expect(sealed!.draw_due_at).toBe(new Date(noon.getTime() + DELAY).toISOString())
-    expect(await drawDuePeriods(db, new Date(noon.getTime() + DELAY - 1))).toEqual([])
-    const drawn = await drawDuePeriods(db, new Date(noon.getTime() + DELAY))
-    const expected = drawPeriod({ seed: sealed!.seed!, poolId: sealed!.id, sealedAt: sealed!.empty_at!, figureCount: 1, comfortCount: 2 })
+    expect(await drawDuePeriods(db, new Date(noon.getTime() + DELAY - 1), TEST_SEED_KEY)).toEqual([])
+    const drawn = await drawDuePeriods(db, new Date(noon.getTime() + DELAY), TEST_SEED_KEY)
+    const expected = drawPeriod({ seed, message: drawMessage('1-1', sealed!.codes_hash!), figureCount: 1, comfortCount: 2 })
     const comfort = expected.comfortNumbers
     expect(drawn).toEqual([{ poolId: sealed!.id, lotteryNumber: expected.lotteryNumber, comfortNumbers: comfort }])
-    expect((await pools(1))[0]).toMatchObject({ lottery_number: expected.lotteryNumber, comfort_numbers: comfort.join(','), seed: sealed!.seed, draw_due_at: null })
+    // The seed is published with the result.
+    expect((await pools(1))[0]).toMatchObject({ lottery_number: expected.lotteryNumber, comfort_numbers: comfort.join(','), seed, draw_due_at: null })
 
     const won = await db.selectFrom('lotteries').select(['number', 'won']).where('won', '>', 0).orderBy('won').orderBy('number').execute()
     expect(won).toEqual([{ number: expected.lotteryNumber, won: 1 }, ...[...comfort].sort().map(number => ({ number, won: 2 }))])
@@ -126,31 +145,31 @@ describe('drawing sealed periods', () => {
     expect(winners.every(w => w.winner === w.holder)).toBe(true)
 
     // A second pass finds nothing more to draw.
-    expect(await drawDuePeriods(db, new Date(noon.getTime() + 2 * DELAY))).toEqual([])
+    expect(await drawDuePeriods(db, new Date(noon.getTime() + 2 * DELAY), TEST_SEED_KEY)).toEqual([])
   })
 
   it('gives free draws no consolation numbers', async () => {
     await award(1, 2, 10)
     const [pool] = await pools(2)
-    expect((await drawNow(db, pool!.id, noon)).comfortNumbers).toEqual([])
+    expect((await drawNow(db, pool!.id, noon, TEST_SEED_KEY)).comfortNumbers).toEqual([])
     expect(await db.selectFrom('winners').select('won').execute()).toEqual([{ won: 1 }])
   })
 
   it('draws now only a sealed period, and only once', async () => {
     await award(1, 1, 10)
     const [sealed, open] = await pools(1)
-    await expect(drawNow(db, open!.id, noon)).rejects.toThrow('尚未全部分配')
-    await expect(drawNow(db, 12345, noon)).rejects.toThrow(DomainError)
-    await drawNow(db, sealed!.id, noon)
-    await expect(drawNow(db, sealed!.id, noon)).rejects.toThrow('已开奖')
+    await expect(drawNow(db, open!.id, noon, TEST_SEED_KEY)).rejects.toThrow('尚未全部分配')
+    await expect(drawNow(db, 12345, noon, TEST_SEED_KEY)).rejects.toThrow(DomainError)
+    await drawNow(db, sealed!.id, noon, TEST_SEED_KEY)
+    await expect(drawNow(db, sealed!.id, noon, TEST_SEED_KEY)).rejects.toThrow('已开奖')
     expect(await rowCount('winners')).toBe(3)
     // Drawn at once, it is no longer due for the timer.
-    expect(await drawDuePeriods(db, new Date(noon.getTime() + 2 * DELAY))).toEqual([])
+    expect(await drawDuePeriods(db, new Date(noon.getTime() + 2 * DELAY), TEST_SEED_KEY)).toEqual([])
   })
 })
 
 describe('free-draw entries', () => {
-  const entry = (drawLevel: number, prizeId = 2) => enterFreeDraw(db, { customerId: 1, drawLevel, prizeId, now: noon, drawDelayMs: DELAY })
+  const entry = (drawLevel: number, prizeId = 2) => enterFreeDraw(db, { customerId: 1, drawLevel, prizeId, now: noon, drawDelayMs: DELAY, seedKey: TEST_SEED_KEY })
 
   it('find the rule by its draw level, whatever its id', async () => {
     await db.insertInto('prize_draw_rules').values({ id: 7, name: '中级抽奖', level: 1, per_checkin_income: 3 }).execute()

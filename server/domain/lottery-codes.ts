@@ -1,11 +1,11 @@
-// Handing out lottery codes. A period of a prize has 10^figure_count codes; each is
-// given out once, at random among those left. The period that gives out its last
-// code is sealed and the prize's next period opens at once, taking any remaining codes.
-// The handing out is services/lottery-periods.ts.
+// Handing out lottery codes. A period of a prize has 10^figure_count codes; each is given out
+// once, in the order its seed fixes (`codeOrder` in lottery-draw.ts), which looks random to every
+// buyer and which nobody can choose. The period that gives out its last code is sealed and the
+// prize's next period opens at once, taking any remaining codes. The handing out is
+// services/lottery-periods.ts.
 
-import { randomInt } from 'node:crypto'
+import type { SeedKey } from './draw-secrets'
 import { conflict } from '../errors'
-import { codeCount } from './lottery-draw'
 
 export interface AwardInput {
   customerId: number
@@ -16,6 +16,8 @@ export interface AwardInput {
   orderItemId?: number | null
   /** The delay after which a period this award seals is due to be drawn. */
   drawDelayMs: number
+  /** Opens the period's sealed code order. */
+  seedKey: SeedKey
 }
 
 export interface AwardedCode {
@@ -31,22 +33,18 @@ export interface AwardResult {
 }
 
 /**
- * `count` distinct codes drawn at random from those of a period not yet given out (`taken`); every
- * code left is equally likely.
+ * The next `count` codes of a period: the first ones of its code order not yet given out (`taken`).
+ * A period follows its order from its first code, so these are the next `count` of the order.
  */
-export function chooseCodes(taken: ReadonlySet<number>, figureCount: number, count: number, below: (n: number) => number = randomInt): number[] {
-  const left: number[] = []
-  for (let code = 0; code < codeCount(figureCount); code++) {
+export function chooseCodes(taken: ReadonlySet<number>, order: readonly number[], count: number): number[] {
+  const next: number[] = []
+  for (const code of order) {
+    if (next.length === count)
+      break
     if (!taken.has(code))
-      left.push(code)
+      next.push(code)
   }
-  if (left.length < count)
+  if (next.length < count)
     conflict('本期号码已不足')
-  for (let i = 0; i < count; i++) {
-    const j = i + below(left.length - i)
-    const held = left[i]!
-    left[i] = left[j]!
-    left[j] = held
-  }
-  return left.slice(0, count)
+  return next
 }

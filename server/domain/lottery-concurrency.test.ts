@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { drawDuePeriods, startDrawClaims } from '../services/lottery'
 import { awardCodes } from '../services/lottery-periods'
-import { insertPrize, sharedStores } from '../test/helpers'
+import { insertPrize, sharedStores, TEST_SEED_KEY } from '../test/helpers'
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
@@ -21,13 +21,14 @@ const { parentPort, workerData } = require('node:worker_threads')
   const { drawDuePeriods, enterFreeDraw } = await import(workerData.lottery)
   const { checkIn } = await import(workerData.checkins)
   const store = await openDatabase(workerData.settings)
+  const seedKey = Buffer.from(workerData.seedKey)
   const outcome = { ok: 0, refused: [], drawn: [] }
   for (let i = 0; i < workerData.times; i++) {
     try {
       if (workerData.task === 'draw')
-        outcome.drawn.push(...(await drawDuePeriods(store.db, new Date(workerData.at))).map(d => d.poolId))
+        outcome.drawn.push(...(await drawDuePeriods(store.db, new Date(workerData.at), seedKey)).map(d => d.poolId))
       else if (workerData.task === 'enter')
-        await enterFreeDraw(store.db, { customerId: workerData.customer, drawLevel: 1, prizeId: 1, now: new Date(), drawDelayMs: 60000 })
+        await enterFreeDraw(store.db, { customerId: workerData.customer, drawLevel: 1, prizeId: 1, now: new Date(), drawDelayMs: 60000, seedKey })
       else
         await checkIn(store.db, workerData.customer, new Date())
       outcome.ok++
@@ -57,7 +58,7 @@ let store: Store
 
 function run(settings: DatabaseSettings, task: 'enter' | 'checkin' | 'draw', customer: number, times: number, at?: Date): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER, { eval: true, workerData: { ...modules, settings, task, customer, times, at: at?.toISOString() } })
+    const worker = new Worker(WORKER, { eval: true, workerData: { ...modules, seedKey: TEST_SEED_KEY, settings, task, customer, times, at: at?.toISOString() } })
     worker.once('message', resolve)
     worker.once('error', reject)
   })
@@ -123,7 +124,7 @@ describe('the draw claim', () => {
 
   /** Seals `periods` periods of the ten-code prize at `sealedAt`, due a minute later. */
   async function seal(periods: number): Promise<number[]> {
-    const award = await store.db.transaction().execute(trx => awardCodes(trx, { customerId: 1, prizeId: 2, count: 10 * periods, now: sealedAt, drawDelayMs: 60_000 }))
+    const award = await store.db.transaction().execute(trx => awardCodes(trx, { customerId: 1, prizeId: 2, count: 10 * periods, now: sealedAt, drawDelayMs: 60_000, seedKey: TEST_SEED_KEY }))
     return award.sealedPoolIds
   }
 
@@ -137,7 +138,7 @@ describe('the draw claim', () => {
 
   it('draws each due period exactly once while several stores race for them', async () => {
     const sealed = await seal(6)
-    expect(await drawDuePeriods(shared.b.db, new Date(due.getTime() - 1))).toEqual([])
+    expect(await drawDuePeriods(shared.b.db, new Date(due.getTime() - 1), TEST_SEED_KEY)).toEqual([])
     const results = await Promise.all([1, 2, 3, 4].map(() => run(shared.settings, 'draw', 1, 2, due)))
     expect(results.flatMap(o => o.refused)).toEqual([])
     const drawn = results.flatMap(o => o.drawn).sort((x, y) => x - y)
@@ -154,7 +155,7 @@ describe('the draw claim', () => {
     await shared.b.close()
     const restarted = await shared.reopen()
     const failures: unknown[] = []
-    const claims = startDrawClaims(restarted.db, { delayMs: 200, now: () => new Date(due.getTime() + 3_600_000), onError: error => failures.push(error) })
+    const claims = startDrawClaims(restarted.db, { delayMs: 200, now: () => new Date(due.getTime() + 3_600_000), seedKey: TEST_SEED_KEY, onError: error => failures.push(error) })
     try {
       await vi.waitFor(async () => {
         const pool = await restarted.db.selectFrom('lottery_pools').select(['lottery_number', 'draw_due_at']).where('id', '=', poolId!).executeTakeFirstOrThrow()

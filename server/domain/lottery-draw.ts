@@ -1,7 +1,11 @@
 // The draw of a sealed period. When a period opens the backend fixes a secret random seed and
-// publishes its SHA-256 at once; when the last code is given out the numbers follow from
-// HMAC-SHA-256(seed, "<period id>|<sealing time>"). Nobody who takes a code knows the seed, so
-// nobody can steer the result, and once the seed is published anyone can recompute it.
+// publishes its SHA-256 at once. The seed also fixes the order the period's codes are given out in
+// (see `codeOrder`), so neither the shop nor a buyer chooses which code anyone gets. When the last
+// code is given out the period is sealed with its code list: every code in the order given out
+// with its holder as the announcement shows them, one line "<code>|<holder>" each, joined by "\n"
+// and read as UTF-8; the list's SHA-256 is published. The numbers follow from
+// HMAC-SHA-256(seed, "<prize id>-<edition>|<list hash>"): no time and nothing else the server
+// writes, so once the seed is published anyone can recompute the result from what is public.
 //
 // From the digest D a stream of 32-bit words is read (big-endian, 8 per block); further blocks,
 // when needed, are SHA-256(D ‖ k) for k = 1, 2, … as a 4-byte big-endian counter. A number
@@ -30,8 +34,37 @@ export function seedCommitment(seed: string): string {
   return createHash('sha256').update(Buffer.from(seed, 'hex')).digest('hex')
 }
 
-/** The text the seed signs: the period id and the sealing time exactly as the period stores it. */
-export function drawMessage(poolId: number, sealedAt: string): string {
+/** The id a period is known by on every screen: its prize and its edition ("第4期" of prize 3 is "3-4"). */
+export function publicPeriodId(prizeId: number, edition: number): string {
+  return `${prizeId}-${edition}`
+}
+
+/** One line of a sealed code list: the code and its holder as the announcement shows them. */
+export interface SealedCode {
+  number: string
+  holder: string
+}
+
+/**
+ * The sealed code list as one text: "<code>|<holder>" per code in the order given out, joined by
+ * "\n" with none after the last; a line break inside a holder's name is written as a space.
+ */
+export function codeListText(codes: readonly SealedCode[]): string {
+  return codes.map(code => `${code.number}|${code.holder.replace(/[\r\n]/g, ' ')}`).join('\n')
+}
+
+/** SHA-256 of the list text's UTF-8 bytes, as hex. */
+export function codeListHash(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex')
+}
+
+/** The text the seed signs: the period's public id and the hash of its sealed code list. */
+export function drawMessage(periodId: string, listHash: string): string {
+  return `${periodId}|${listHash}`
+}
+
+/** The text periods drawn before sealed code lists signed: the internal id and the stored sealing time. */
+export function legacyDrawMessage(poolId: number, sealedAt: string): string {
   return `${poolId}|${sealedAt}`
 }
 
@@ -78,15 +111,14 @@ export interface DrawResult {
 
 export interface DrawInput {
   seed: string
-  poolId: number
-  /** The sealing time as stored (`empty_at`). */
-  sealedAt: string
+  /** What the seed signs (`drawMessage`). */
+  message: string
   figureCount: number
   comfortCount: number
 }
 
-export function drawPeriod({ seed, poolId, sealedAt, figureCount, comfortCount }: DrawInput): DrawResult {
-  const digest = createHmac('sha256', Buffer.from(seed, 'hex')).update(drawMessage(poolId, sealedAt), 'utf8').digest()
+export function drawPeriod({ seed, message, figureCount, comfortCount }: DrawInput): DrawResult {
+  const digest = createHmac('sha256', Buffer.from(seed, 'hex')).update(message, 'utf8').digest()
   const codes = codeCount(figureCount)
   const words = new WordStream(digest)
   const grand = words.below(codes)
@@ -106,4 +138,27 @@ export function drawPeriod({ seed, poolId, sealedAt, figureCount, comfortCount }
     lotteryNumber: padCode(grand, figureCount),
     comfortNumbers: comfort.map(code => padCode(code, figureCount)),
   }
+}
+
+/** The key the order of a period's codes follows from: HMAC-SHA-256(seed, "code order"). */
+export function codeOrderKey(seed: string): Buffer {
+  return createHmac('sha256', Buffer.from(seed, 'hex')).update('code order', 'utf8').digest()
+}
+
+/**
+ * Every code of a period (0 … 10^figure_count − 1) in the order it is given out: a Fisher–Yates
+ * shuffle whose i-th step takes position i + (a number below n − i) of the codes not yet placed,
+ * each number read from the order key's word stream by the rule above (no modulo bias).
+ */
+export function codeOrder(orderKey: Buffer, figureCount: number): number[] {
+  const n = codeCount(figureCount)
+  const codes = Array.from({ length: n }, (_, i) => i)
+  const words = new WordStream(orderKey)
+  for (let i = 0; i < n - 1; i++) {
+    const j = i + words.below(n - i)
+    const held = codes[i]!
+    codes[i] = codes[j]!
+    codes[j] = held
+  }
+  return codes
 }

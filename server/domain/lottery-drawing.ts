@@ -1,6 +1,6 @@
 // When sealed periods are drawn. A period is due `delayMs` after its sealing; the numbers come from
-// its committed seed and its sealing time alone (see lottery-draw.ts), so a restart or a late timer
-// changes when a period is drawn, never what it draws.
+// its committed seed, its public id and its sealed code list alone (see lottery-draw.ts), so a
+// restart or a late timer changes when a period is drawn, never what it draws.
 
 import { formatTime } from './lottery-time'
 

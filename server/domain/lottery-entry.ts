@@ -1,6 +1,7 @@
 // A free-draw entry: spend the cards that one entry costs at a draw level and receive one code.
 // The entry itself is `enterFreeDraw` in services/lottery.ts.
 
+import type { SeedKey } from './draw-secrets'
 import type { AwardedCode } from './lottery-codes'
 import { badRequest, DomainError, notFound } from '../errors'
 
@@ -14,6 +15,7 @@ export interface EntryInput {
   prizeId: number
   now: Date
   drawDelayMs: number
+  seedKey: SeedKey
 }
 
 export interface EntryResult {

@@ -11,7 +11,7 @@ import { formatTime } from '../domain/lottery-time'
 
 type Db = Kysely<DB>
 export type CodePrize = Pick<Selectable<PrizesTable>, 'id' | 'figure_count'>
-export type OpenPool = Pick<Selectable<LotteryPoolsTable>, 'id' | 'edition' | 'the_rest_count'>
+export type OpenPool = Pick<Selectable<LotteryPoolsTable>, 'id' | 'edition' | 'the_rest_count' | 'code_order'>
 
 /** The prize's row, locked on PostgreSQL until the transaction ends: codes of a prize are handed out one caller at a time. */
 export async function lockPrize(db: Db, prizeId: number): Promise<CodePrize | undefined> {
@@ -20,7 +20,7 @@ export async function lockPrize(db: Db, prizeId: number): Promise<CodePrize | un
 
 /** The prize's current period that still has codes, when it has one. */
 export async function openPoolOf(db: Db, prizeId: number): Promise<OpenPool | undefined> {
-  return db.selectFrom('lottery_pools').select(['id', 'edition', 'the_rest_count']).where('prize_id', '=', prizeId).where('current', '=', 1).where('is_empty', '=', 0).orderBy('edition', 'desc').limit(1).executeTakeFirst()
+  return db.selectFrom('lottery_pools').select(['id', 'edition', 'the_rest_count', 'code_order']).where('prize_id', '=', prizeId).where('current', '=', 1).where('is_empty', '=', 0).orderBy('edition', 'desc').limit(1).executeTakeFirst()
 }
 
 /** The highest edition among the prize's periods; 0 before its first. */
@@ -33,7 +33,9 @@ export interface NewPool {
   prizeId: number
   edition: number
   codes: number
+  /** The sealed seed and the sealed key of the code order. */
   seed: string
+  codeOrder: string
   seedHash: string
   createdAt: string
 }
@@ -42,7 +44,7 @@ export interface NewPool {
 export async function addCurrentPool(db: Db, pool: NewPool): Promise<number> {
   await db.updateTable('lottery_pools').set({ current: 0 }).where('prize_id', '=', pool.prizeId).where('current', '=', 1).execute()
   const created = await db.insertInto('lottery_pools')
-    .values({ prize_id: pool.prizeId, edition: pool.edition, the_rest_count: pool.codes, is_empty: 0, current: 1, seed: pool.seed, seed_hash: pool.seedHash, created_at: pool.createdAt })
+    .values({ prize_id: pool.prizeId, edition: pool.edition, the_rest_count: pool.codes, is_empty: 0, current: 1, seed: pool.seed, code_order: pool.codeOrder, seed_hash: pool.seedHash, created_at: pool.createdAt })
     .returning('id')
     .executeTakeFirstOrThrow()
   return created.id
@@ -53,6 +55,16 @@ export async function takenNumbers(db: Db, poolId: number): Promise<string[]> {
   return (await db.selectFrom('lotteries').select('number').where('lottery_pool_id', '=', poolId).execute()).map(row => row.number)
 }
 
+/** Gives a period opened before seeds were committed its sealed seed and code order now. */
+export async function setPoolSecrets(db: Db, poolId: number, secrets: { seed: string, codeOrder: string, seedHash: string }): Promise<void> {
+  await db.updateTable('lottery_pools').set({ seed: secrets.seed, code_order: secrets.codeOrder, seed_hash: secrets.seedHash }).where('id', '=', poolId).execute()
+}
+
+/** A period's codes in the order given out, with their holders' names and mobiles. */
+export async function codesGivenOut(db: Db, poolId: number): Promise<{ number: string, name: string | null, mobile: string | null }[]> {
+  return db.selectFrom('lotteries as l').leftJoin('customers as c', 'c.id', 'l.customer_id').select(['l.number', 'c.name', 'c.mobile']).where('l.lottery_pool_id', '=', poolId).orderBy('l.id').execute()
+}
+
 export async function addCodes(db: Db, rows: Insertable<LotteriesTable>[]): Promise<{ id: number, number: string }[]> {
   return db.insertInto('lotteries').values(rows).returning(['id', 'number']).execute()
 }
@@ -61,31 +73,34 @@ export async function setCodesLeft(db: Db, poolId: number, rest: number): Promis
   await db.updateTable('lottery_pools').set({ the_rest_count: rest }).where('id', '=', poolId).execute()
 }
 
-/** Seals a period that gave out its last code, due to be drawn at `dueAt`; false when it was sealed already. */
-export async function sealPool(db: Db, poolId: number, at: string, dueAt: string): Promise<boolean> {
+/** Seals a period that gave out its last code with its code list, due to be drawn at `dueAt`; false when it was sealed already. */
+export async function sealPool(db: Db, poolId: number, seal: { at: string, dueAt: string, codes: string, codesHash: string }): Promise<boolean> {
   // The guard on is_empty makes a second seal of the same period impossible.
-  const sealed = await db.updateTable('lottery_pools').set({ the_rest_count: 0, is_empty: 1, empty_at: at, current: 0, draw_due_at: dueAt }).where('id', '=', poolId).where('is_empty', '=', 0).executeTakeFirst()
+  const sealed = await db.updateTable('lottery_pools').set({ the_rest_count: 0, is_empty: 1, empty_at: seal.at, current: 0, draw_due_at: seal.dueAt, sealed_codes: seal.codes, codes_hash: seal.codesHash }).where('id', '=', poolId).where('is_empty', '=', 0).executeTakeFirst()
   return Number(sealed.numUpdatedRows) === 1
 }
 
 /** A period with what its draw reads, locked on PostgreSQL until the transaction ends. */
 export async function poolToDraw(db: Db, poolId: number) {
-  return db.selectFrom('lottery_pools as p').innerJoin('prizes as z', 'z.id', 'p.prize_id').select(['p.id', 'p.prize_id', 'p.empty_at', 'p.is_empty', 'p.lottery_at', 'p.seed', 'z.figure_count', 'z.comfort_count', 'z.prize_type']).where('p.id', '=', poolId).$if(isPostgres(db), q => q.forUpdate('p')).executeTakeFirst()
+  return db.selectFrom('lottery_pools as p').innerJoin('prizes as z', 'z.id', 'p.prize_id').select(['p.id', 'p.prize_id', 'p.edition', 'p.empty_at', 'p.is_empty', 'p.lottery_at', 'p.seed', 'p.sealed_codes', 'p.codes_hash', 'z.figure_count', 'z.comfort_count', 'z.prize_type']).where('p.id', '=', poolId).$if(isPostgres(db), q => q.forUpdate('p')).executeTakeFirst()
 }
 
 export interface DrawRecord {
   at: string
   lotteryNumber: string
   comfortNumbers: string[]
+  /** The seed, published. */
   seed: string
   /** Set when the seed was chosen at the draw. */
   seedHash?: string
+  /** Set when the code list was sealed at the draw (a period sealed before lists were). */
+  codes?: { text: string, hash: string }
 }
 
 /** Stores the draw of a sealed period and takes it off the due list; false when it was drawn already. */
 export async function recordDraw(db: Db, poolId: number, draw: DrawRecord): Promise<boolean> {
   const updated = await db.updateTable('lottery_pools')
-    .set({ lottery_at: draw.at, lottery_number: draw.lotteryNumber, comfort_numbers: draw.comfortNumbers.join(','), seed: draw.seed, draw_due_at: null, ...(draw.seedHash ? { seed_hash: draw.seedHash } : {}) })
+    .set({ lottery_at: draw.at, lottery_number: draw.lotteryNumber, comfort_numbers: draw.comfortNumbers.join(','), seed: draw.seed, code_order: null, draw_due_at: null, ...(draw.seedHash ? { seed_hash: draw.seedHash } : {}), ...(draw.codes ? { sealed_codes: draw.codes.text, codes_hash: draw.codes.hash } : {}) })
     .where('id', '=', poolId)
     .where('lottery_at', 'is', null)
     .where('is_empty', '=', 1)
@@ -126,8 +141,8 @@ export async function dropDrawDue(db: Db, poolId: number): Promise<void> {
 /** A prize as the app reads it: every column but the sort key. */
 export type PrizeRow = Omit<Selectable<PrizesTable>, 'sort'>
 
-/** A period as the app reads it: the seed only once it is drawn, and no claim bookkeeping. */
-export type PoolRow = Omit<Selectable<LotteryPoolsTable>, 'draw_due_at'>
+/** A period as the app reads it: the seed only once it is drawn, no claim bookkeeping, no code order; the code list where asked for. */
+export type PoolRow = Omit<Selectable<LotteryPoolsTable>, 'draw_due_at' | 'code_order' | 'sealed_codes'> & { sealed_codes?: string | null }
 
 export type CommidityBrief = Pick<Selectable<CommiditiesTable>, 'id' | 'name' | 'pictures' | 'price' | 'original_price' | 'sales' | 'mail_type'>
 
@@ -150,8 +165,9 @@ export async function prizesByIds(db: Db, ids: number[]): Promise<Map<number, Pr
   return new Map(rows.map(row => [row.id, row]))
 }
 
-function pools(db: Db) {
-  return db.selectFrom('lottery_pools as p').select(eb => [
+/** The period columns the app reads; the sealed code list (up to 10,000 lines) only where `withCodes` asks for it. */
+function pools(db: Db, withCodes = false) {
+  return db.selectFrom('lottery_pools as p').$if(withCodes, q => q.select('p.sealed_codes')).select(eb => [
     'p.id',
     'p.prize_id',
     'p.edition',
@@ -164,21 +180,22 @@ function pools(db: Db) {
     'p.lottery_number',
     'p.comfort_numbers',
     'p.seed_hash',
+    'p.codes_hash',
     // The seed stays secret until the draw.
     eb.case().when('p.lottery_at', 'is not', null).then(eb.ref('p.seed')).end().as('seed'),
     'p.created_at',
   ])
 }
 
-export async function poolById(db: Db, id: number): Promise<PoolRow | undefined> {
-  return pools(db).where('p.id', '=', id).executeTakeFirst()
+export async function poolById(db: Db, id: number, withCodes = false): Promise<PoolRow | undefined> {
+  return pools(db, withCodes).where('p.id', '=', id).executeTakeFirst()
 }
 
-export async function poolsByIds(db: Db, ids: number[]): Promise<Map<number, PoolRow>> {
+export async function poolsByIds(db: Db, ids: number[], withCodes = false): Promise<Map<number, PoolRow>> {
   const wanted = unique(ids)
   if (wanted.length === 0)
     return new Map()
-  const rows = await pools(db).where('p.id', 'in', wanted).execute()
+  const rows = await pools(db, withCodes).where('p.id', 'in', wanted).execute()
   return new Map(rows.map(row => [row.id, row]))
 }
 

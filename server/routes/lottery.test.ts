@@ -1,6 +1,7 @@
 import type { TestApp } from '../test/helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from '../test/helpers'
+import { openSecret } from '../domain/draw-secrets'
+import { TEST_SEED_KEY, testApp } from '../test/helpers'
 
 interface Pool {
   id: number
@@ -248,9 +249,14 @@ describe('sealing and drawing through entries', () => {
     expect(sealed).toMatchObject({ is_empty: 1, current: 0, the_rest_count: 0, lottery_at: null })
     // Before the draw the period shows its commitment and keeps its seed.
     const secret = await t.db.selectFrom('lottery_pools').select(['seed', 'seed_hash']).where('id', '=', pool.id).executeTakeFirstOrThrow()
+    // The database holds it sealed with the draw secret only.
+    expect(secret.seed).not.toMatch(/[0-9a-f]{64}/)
+    const seed = openSecret(TEST_SEED_KEY, secret.seed!, `${prize}-${pool.edition}`, 'seed')
     expect(sealed).toMatchObject({ seed_hash: secret.seed_hash, seed: null })
-    expect(JSON.stringify((await get(`/lottery-pools/${pool.id}`)).body)).not.toContain(secret.seed)
-    expect(JSON.stringify((await get(`/lotteries?perpage=-1&lottery_pool_id=${pool.id}`, headers)).body)).not.toContain(secret.seed)
+    for (const body of [(await get(`/lottery-pools/${pool.id}`)).body, (await get(`/lotteries?perpage=-1&lottery_pool_id=${pool.id}`, headers)).body]) {
+      expect(JSON.stringify(body)).not.toContain(seed)
+      expect(JSON.stringify(body)).not.toContain(secret.seed)
+    }
     expect(await openPool(prize)).toMatchObject({ edition: pool.edition + 1, the_rest_count: 10 })
 
     t.advance(61_000)
@@ -261,7 +267,7 @@ describe('sealing and drawing through entries', () => {
     // The public record shows a name and an avatar, never the mobile number.
     expect(Object.keys(winners[0].customer).sort()).toEqual(['avatar', 'name'])
     // After the draw the seed is published with the period.
-    expect(winners[0].lottery_pool).toMatchObject({ seed: secret.seed, seed_hash: secret.seed_hash })
+    expect(winners[0].lottery_pool).toMatchObject({ seed, seed_hash: secret.seed_hash })
 
     const mine = (await get(`/lotteries?perpage=-1&lottery_pool_id=${pool.id}`, headers)).body.data.items as { number: string, won: number }[]
     for (const code of mine)

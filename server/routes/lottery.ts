@@ -26,14 +26,14 @@ export async function sandboxLotteryRoutes(app: FastifyInstance): Promise<void> 
     const { store } = app
     const customer = await requireCustomer(request)
     const id = pathId(request)
-    const award = await fillPeriod(store.db, { customerId: customer.id, poolId: id, now: store.config.now(), drawDelayMs: store.config.drawDelayMs })
+    const award = await fillPeriod(store.db, { customerId: customer.id, poolId: id, now: store.config.now(), drawDelayMs: store.config.drawDelayMs, seedKey: store.config.seedKey })
     sealed(store, award.sealedPoolIds)
     return ok({ ...await periodRecord(store.db, id), codes: award.codes.map(code => code.number) })
   })
 
   app.post('/lottery-pools/:id/draw', async (request) => {
     const { store } = app
-    const drawn = await drawNow(store.db, pathId(request), store.config.now())
+    const drawn = await drawNow(store.db, pathId(request), store.config.now(), store.config.seedKey)
     return ok(await periodRecord(store.db, drawn.poolId))
   })
 }
@@ -43,6 +43,7 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
   const claims = startDrawClaims(store.db, {
     delayMs: store.config.drawDelayMs,
     now: store.config.now,
+    seedKey: store.config.seedKey,
     onError: error => app.log.error({ err: error }, 'drawing sealed periods failed'),
   })
   // A sealed period is drawn right when it is due, not at the next look. Only the process that
@@ -64,6 +65,7 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
 
   const { db } = store
   const now = (): Date => store.config.now()
+  const key = store.config.seedKey
   const page = (query: { page?: number, perpage?: number }, perpage: number) => ({ page: query.page ?? 1, perpage: query.perpage ?? perpage })
 
   serve(app, 'getPrize', async request => ok(await prize(db, request.params.id)))
@@ -82,27 +84,27 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
       ruleId: query.prizedrawrule_id || undefined,
       prizeId: query.prize_id || undefined,
     }
-    return ok(await periods(db, now(), filter, page(query, 10)))
+    return ok(await periods(db, now(), key, filter, page(query, 10)))
   })
 
-  serve(app, 'getLotteryPool', async request => ok(await period(db, now(), request.params.id)))
+  serve(app, 'getLotteryPool', async request => ok(await period(db, now(), key, request.params.id)))
 
   serve(app, 'getMyLotteryPools', async (request) => {
     const customer = await requireCustomer(request)
     const { query } = request
-    return ok(await periodsEntered(db, now(), customer.id, { won: query.is_won, drawn: query.lottery }, page(query, 10)))
+    return ok(await periodsEntered(db, now(), key, customer.id, { won: query.is_won, drawn: query.lottery }, page(query, 10)))
   })
 
   serve(app, 'getLotteries', async (request) => {
     const customer = await requireCustomer(request)
     const { query } = request
-    return ok(await codes(db, now(), customer, query.lottery_pool_id || undefined, page(query, 10)))
+    return ok(await codes(db, now(), key, customer, query.lottery_pool_id || undefined, page(query, 10)))
   })
 
   serve(app, 'createLottory', async (request) => {
     const customer = await requireCustomer(request)
     const { body } = request
-    const { entry, sealedPoolIds } = await enterDraw(db, { customerId: customer.id, drawLevel: body.prizedrawrule_id, prizeId: body.prize_id, now: now(), drawDelayMs: store.config.drawDelayMs })
+    const { entry, sealedPoolIds } = await enterDraw(db, { customerId: customer.id, drawLevel: body.prizedrawrule_id, prizeId: body.prize_id, now: now(), drawDelayMs: store.config.drawDelayMs, seedKey: key })
     sealed(store, sealedPoolIds)
     return ok(entry)
   })
@@ -111,7 +113,7 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
     const { query } = request
     const poolId = query.lottery_pool_id || undefined
     // A period's result is read whole; the public board pages.
-    return ok(await winnerBoard(db, now(), { poolId, won: query.won }, page(query, poolId === undefined ? 10 : -1)))
+    return ok(await winnerBoard(db, now(), key, { poolId, won: query.won }, page(query, poolId === undefined ? 10 : -1)))
   })
 
   serve(app, 'getCommiditiesRelationPrizes', async request => ok(await prizesOfProducts(db, request.query.commidity_ids ?? [], page(request.query, -1))))

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import type { SeedKey } from '../domain/draw-secrets'
 
 /** What the shop seed hands to the lottery seed once its own rows are in. */
 export interface SeedContext {
@@ -8,6 +9,8 @@ export interface SeedContext {
   now: Date
   /** The delay after which a period the seed seals is due to be drawn. */
   drawDelayMs: number
+  /** Seals the seeds of the periods the seed opens. */
+  seedKey: SeedKey
   /** Every seeded product id, in seed order. */
   commidityIds: number[]
   /** The fun-shopping products (category 70), which every shopping-draw prize links to. */

@@ -254,6 +254,7 @@ export async function seed(store: AppStore): Promise<void> {
       db,
       now,
       drawDelayMs: config.drawDelayMs,
+      seedKey: config.seedKey,
       commidityIds,
       funCommidityIds,
       demoCustomerId: demoId,

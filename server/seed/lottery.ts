@@ -6,7 +6,9 @@ import type { SeedContext } from './context'
 import type { ShapeName } from './pictures'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { codeCount, drawPeriod, newSeed, padCode } from '../domain/lottery-draw'
+import { sealSecret } from '../domain/draw-secrets'
+import { codeCount, codeListHash, codeListText, codeOrder, codeOrderKey, drawMessage, drawPeriod, newSeed, padCode, publicPeriodId } from '../domain/lottery-draw'
+import { displayName } from '../domain/lottery-records'
 import { awardCodes, drawNow, openPeriodOf } from '../services/lottery-periods'
 import { FUN_CATEGORY_ID } from './data'
 import { illustration } from './pictures'
@@ -173,34 +175,47 @@ export async function seedLottery(ctx: SeedContext): Promise<void> {
   }
 
   /**
-   * A past period, every code given out and drawn. The seed writes the period with its seed
-   * first, so it knows which codes that seed makes win and hands them to `winners`.
+   * A past period, every code given out (in its seed's order, every fourth to the demo customer)
+   * and drawn. The result follows from the seed and the sealed list, so the seed tries seeds until
+   * the winners are the customers `winners` asks for (the demo customer or a friend).
    */
   const drawnPeriod = async (position: number, edition: number, sealedAt: Date, winners: { grand?: number, comfort?: number } = {}): Promise<void> => {
     const prize = PRIZES[position]!
     const prizeId = prizeIds[position]!
-    const { seed, seedHash } = newSeed()
+    const count = codeCount(prize.figures)
+    const holders = Array.from({ length: count }, (_, i) => i % 4 === 0 ? ctx.demoCustomerId : friend())
+    const people = await db.selectFrom('customers').select(['id', 'name', 'mobile']).where('id', 'in', [...new Set(holders)]).execute()
+    const shown = new Map(people.map(c => [c.id, displayName(c.name, c.mobile)]))
+    const periodId = publicPeriodId(prizeId, edition)
+    const isDemo = (holder: number | undefined): boolean => holder === ctx.demoCustomerId
+    let chosen: { seed: string, seedHash: string, order: number[] } | undefined
+    for (let attempt = 0; !chosen; attempt++) {
+      const { seed, seedHash } = newSeed()
+      const order = codeOrder(codeOrderKey(seed), prize.figures)
+      const list = order.map((code, i) => ({ number: padCode(code, prize.figures), holder: shown.get(holders[i]!)! }))
+      const result = drawPeriod({ seed, message: drawMessage(periodId, codeListHash(codeListText(list))), figureCount: prize.figures, comfortCount: prize.type === 0 ? prize.comfort : 0 })
+      const holderOf = (number: string | undefined): number | undefined => holders[order.indexOf(Number(number))]
+      const fits = (winners.grand === undefined || isDemo(holderOf(result.lotteryNumber)) === isDemo(winners.grand))
+        && (winners.comfort === undefined || isDemo(holderOf(result.comfortNumbers[0])) === isDemo(winners.comfort))
+      if (fits || attempt >= 1000)
+        chosen = { seed, seedHash, order }
+    }
     const { id: poolId } = await db.insertInto('lottery_pools')
-      .values({ prize_id: prizeId, edition, the_rest_count: 0, is_empty: 1, current: 0, empty_at: iso(sealedAt), seed, seed_hash: seedHash, created_at: iso(new Date(sealedAt.getTime() - 3 * DAY)) })
+      .values({ prize_id: prizeId, edition, the_rest_count: 0, is_empty: 1, current: 0, empty_at: iso(sealedAt), seed: sealSecret(ctx.seedKey, chosen.seed, periodId, 'seed'), seed_hash: chosen.seedHash, created_at: iso(new Date(sealedAt.getTime() - 3 * DAY)) })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const result = drawPeriod({ seed, poolId, sealedAt: iso(sealedAt), figureCount: prize.figures, comfortCount: prize.type === 0 ? prize.comfort : 0 })
     const ruleId = prize.type === 1 ? (freeRuleOf.get(position) ?? null) : null
-    const codes = []
-    for (let code = 0; code < codeCount(prize.figures); code++) {
-      const number = padCode(code, prize.figures)
-      let holder = friend()
-      if (number === result.lotteryNumber && winners.grand !== undefined)
-        holder = winners.grand
-      else if (number === result.comfortNumbers[0] && winners.comfort !== undefined)
-        holder = winners.comfort
-      else if (code % 4 === 0)
-        holder = ctx.demoCustomerId
-      const enteredAt = new Date(sealedAt.getTime() - (codeCount(prize.figures) - code) * MINUTE)
-      codes.push({ customer_id: holder, prize_id: prizeId, lottery_pool_id: poolId, number, won: 0, prize_draw_rule_id: ruleId, created_at: iso(enteredAt) })
-    }
+    const codes = chosen.order.map((code, i) => ({
+      customer_id: holders[i]!,
+      prize_id: prizeId,
+      lottery_pool_id: poolId,
+      number: padCode(code, prize.figures),
+      won: 0,
+      prize_draw_rule_id: ruleId,
+      created_at: iso(new Date(sealedAt.getTime() - (count - i) * MINUTE)),
+    }))
     await db.insertInto('lotteries').values(codes).execute()
-    await drawNow(db, poolId, new Date(sealedAt.getTime() + MINUTE))
+    await drawNow(db, poolId, new Date(sealedAt.getTime() + MINUTE), ctx.seedKey)
   }
 
   // Sealing times on whole minutes that read well on the board.
@@ -222,7 +237,7 @@ export async function seedLottery(ctx: SeedContext): Promise<void> {
   await drawnPeriod(9, 1, sealed(4, 0, 0), { grand: demo })
 
   const award = async (position: number, customerId: number, count: number, when: Date): Promise<void> => {
-    const result = await awardCodes(db, { customerId, prizeId: prizeIds[position]!, count, now: when, drawDelayMs: ctx.drawDelayMs })
+    const result = await awardCodes(db, { customerId, prizeId: prizeIds[position]!, count, now: when, drawDelayMs: ctx.drawDelayMs, seedKey: ctx.seedKey })
     const ruleId = PRIZES[position]!.type === 1 ? freeRuleOf.get(position) : undefined
     if (ruleId !== undefined && result.codes.length > 0)
       await db.updateTable('lotteries').set({ prize_draw_rule_id: ruleId }).where('id', 'in', result.codes.map(code => code.id)).execute()
@@ -244,7 +259,7 @@ export async function seedLottery(ctx: SeedContext): Promise<void> {
     if (!link)
       continue
     await db.updateTable('order_commidity_items').set({ prize_id: link.prize_id, prize_count: link.count }).where('id', '=', item.id).execute()
-    await awardCodes(db, { customerId: demo, prizeId: link.prize_id, count: item.count * link.count, now: at(-2 * DAY), orderItemId: item.id, drawDelayMs: ctx.drawDelayMs })
+    await awardCodes(db, { customerId: demo, prizeId: link.prize_id, count: item.count * link.count, now: at(-2 * DAY), orderItemId: item.id, drawDelayMs: ctx.drawDelayMs, seedKey: ctx.seedKey })
   }
 
   // Sealed just now: these wait for their draw, which the server makes once its delay is over.
@@ -270,7 +285,7 @@ export async function seedLottery(ctx: SeedContext): Promise<void> {
   ] as const)
     await fill(position, codes, demoShare)
   // The prize whose entries are not yet open still shows its first, empty period.
-  await openPeriodOf(db, prizeIds[6]!, at(-DAY))
+  await openPeriodOf(db, prizeIds[6]!, at(-DAY), ctx.seedKey)
 
   // ------------------------------------------------------------ cards and check-ins
   await db.insertInto('customer_draw_cards').values([

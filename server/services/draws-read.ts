@@ -4,6 +4,7 @@
 
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import type { SeedKey } from '../domain/draw-secrets'
 import type { Paging } from '../paging'
 import type { PoolFilter, WinnerRow } from '../repositories/lottery'
 import { displayName } from '../domain/lottery-records'
@@ -27,8 +28,8 @@ import { drawDuePeriods, poolRecords } from './lottery'
 
 type Db = Kysely<DB>
 
-async function drawOverdue(db: Db, now: Date): Promise<void> {
-  await drawDuePeriods(db, now)
+async function drawOverdue(db: Db, now: Date, key: SeedKey): Promise<void> {
+  await drawDuePeriods(db, now, key)
 }
 
 export async function prize(db: Db, id: number) {
@@ -43,8 +44,8 @@ export async function drawLevels(db: Db, p: Paging) {
 }
 
 /** One page of periods; with a draw level, each carries the cards an entry costs there. */
-export async function periods(db: Db, now: Date, filter: PoolFilter, p: Paging) {
-  await drawOverdue(db, now)
+export async function periods(db: Db, now: Date, key: SeedKey, filter: PoolFilter, p: Paging) {
+  await drawOverdue(db, now, key)
   if (filter.ruleId !== undefined && !await drawRuleExists(db, filter.ruleId))
     badRequest('抽奖等级不存在')
   const { picks, total } = await listPools(db, filter, window(p))
@@ -53,17 +54,17 @@ export async function periods(db: Db, now: Date, filter: PoolFilter, p: Paging) 
   return listPage(records, total, p)
 }
 
-export async function period(db: Db, now: Date, id: number) {
-  await drawOverdue(db, now)
-  const pool = await poolById(db, id)
+export async function period(db: Db, now: Date, key: SeedKey, id: number) {
+  await drawOverdue(db, now, key)
+  const pool = await poolById(db, id, true)
   if (!pool)
     notFound('该期不存在')
   return (await poolRecords(db, [pool]))[0]!
 }
 
 /** The periods a customer holds codes in, each with how many. */
-export async function periodsEntered(db: Db, now: Date, customerId: number, filter: { won?: number, drawn?: number }, p: Paging) {
-  await drawOverdue(db, now)
+export async function periodsEntered(db: Db, now: Date, key: SeedKey, customerId: number, filter: { won?: number, drawn?: number }, p: Paging) {
+  await drawOverdue(db, now, key)
   const { picks, total } = await poolsEntered(db, customerId, filter, window(p))
   const pools = await poolsByIds(db, picks.map(pick => pick.id))
   const records = (await poolRecords(db, picks.map(pick => pools.get(pick.id)!)))
@@ -72,14 +73,14 @@ export async function periodsEntered(db: Db, now: Date, customerId: number, filt
 }
 
 /** A customer's codes, of one period when given, with the name the customer is shown by. */
-export async function codes(db: Db, now: Date, customer: { id: number, name: string | null, mobile: string | null }, poolId: number | undefined, p: Paging) {
-  await drawOverdue(db, now)
+export async function codes(db: Db, now: Date, key: SeedKey, customer: { id: number, name: string | null, mobile: string | null }, poolId: number | undefined, p: Paging) {
+  await drawOverdue(db, now, key)
   if (poolId !== undefined && !await poolById(db, poolId))
     notFound('该期不存在')
   const { rows, total } = await codesOf(db, customer.id, poolId, window(p))
   const [prizes, pools] = await Promise.all([
     prizesByIds(db, rows.map(r => r.prize_id)),
-    poolsByIds(db, rows.map(r => r.lottery_pool_id)),
+    poolsByIds(db, rows.map(r => r.lottery_pool_id), poolId !== undefined),
   ])
   const nickName = displayName(customer.name, customer.mobile)
   const items = rows.map(row => ({
@@ -91,10 +92,10 @@ export async function codes(db: Db, now: Date, customer: { id: number, name: str
   return listPage(items, total, p)
 }
 
-async function winnerRecords(db: Db, rows: WinnerRow[]) {
+async function winnerRecords(db: Db, rows: WinnerRow[], withCodes: boolean) {
   const [prizes, pools] = await Promise.all([
     prizesByIds(db, rows.map(r => r.prize_id)),
-    poolsByIds(db, rows.map(r => r.lottery_pool_id)),
+    poolsByIds(db, rows.map(r => r.lottery_pool_id), withCodes),
   ])
   return rows.map(row => ({
     id: row.id,
@@ -111,10 +112,11 @@ async function winnerRecords(db: Db, rows: WinnerRow[]) {
 }
 
 /** The winners' board, or one period's result. */
-export async function winnerBoard(db: Db, now: Date, filter: { poolId?: number, won?: number }, p: Paging) {
-  await drawOverdue(db, now)
+export async function winnerBoard(db: Db, now: Date, key: SeedKey, filter: { poolId?: number, won?: number }, p: Paging) {
+  await drawOverdue(db, now, key)
   const { rows, total } = await winners(db, filter, window(p))
-  return listPage(await winnerRecords(db, rows), total, p)
+  // One period's result carries its sealed code list, so the app can recompute the draw.
+  return listPage(await winnerRecords(db, rows, filter.poolId !== undefined), total, p)
 }
 
 /** The prizes that buying these products enters. */

@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely'
 import type { LotteryPool } from '../../contract/records'
 import type { DB } from '../db/schema'
+import type { SeedKey } from '../domain/draw-secrets'
 import type { AwardResult } from '../domain/lottery-codes'
 import type { DrawnPool } from '../domain/lottery-drawing'
 import type { EntryInput, EntryResult } from '../domain/lottery-entry'
@@ -43,7 +44,7 @@ export async function enterFreeDraw(db: Db, input: EntryInput): Promise<EntryRes
       badRequest(`该奖品不在${rule.name}中`)
     if (!await spendCards(trx, input.customerId, rule.id, cost))
       throw notEnoughCards(cost, await cardsHeld(trx, input.customerId, rule.id))
-    const award = await awardCodes(trx, { customerId: input.customerId, prizeId: prize.id, count: 1, now: input.now, drawDelayMs: input.drawDelayMs })
+    const award = await awardCodes(trx, { customerId: input.customerId, prizeId: prize.id, count: 1, now: input.now, drawDelayMs: input.drawDelayMs, seedKey: input.seedKey })
     const code = award.codes[0]!
     await setCodeRule(trx, code.id, rule.id)
     return { code, cost, sealedPoolIds: award.sealedPoolIds }
@@ -51,7 +52,7 @@ export async function enterFreeDraw(db: Db, input: EntryInput): Promise<EntryRes
 }
 
 /** Hands the customer every code left in an open period, which seals it. */
-export async function fillPeriod(db: Db, input: { customerId: number, poolId: number, now: Date, drawDelayMs: number }): Promise<AwardResult> {
+export async function fillPeriod(db: Db, input: { customerId: number, poolId: number, now: Date, drawDelayMs: number, seedKey: SeedKey }): Promise<AwardResult> {
   return db.transaction().execute(async (trx) => {
     const seen = await poolById(trx, input.poolId)
     if (!seen)
@@ -61,7 +62,7 @@ export async function fillPeriod(db: Db, input: { customerId: number, poolId: nu
     const pool = (await poolById(trx, input.poolId))!
     if (pool.is_empty || !pool.current)
       conflict('本期已封盘')
-    return awardCodes(trx, { customerId: input.customerId, prizeId: pool.prize_id, count: pool.the_rest_count, now: input.now, drawDelayMs: input.drawDelayMs })
+    return awardCodes(trx, { customerId: input.customerId, prizeId: pool.prize_id, count: pool.the_rest_count, now: input.now, drawDelayMs: input.drawDelayMs, seedKey: input.seedKey })
   })
 }
 
@@ -69,7 +70,7 @@ export async function fillPeriod(db: Db, input: { customerId: number, poolId: nu
  * Claims and draws every period due by `now`, one transaction each so no lock is held for long.
  * A period another process holds is skipped; that process draws it.
  */
-export async function drawDuePeriods(db: Db, now: Date): Promise<DrawnPool[]> {
+export async function drawDuePeriods(db: Db, now: Date, key: SeedKey): Promise<DrawnPool[]> {
   const drawn: DrawnPool[] = []
   if (!await anyPeriodDue(db, now))
     return drawn
@@ -79,7 +80,7 @@ export async function drawDuePeriods(db: Db, now: Date): Promise<DrawnPool[]> {
       if (poolId === undefined)
         return 'none' as const
       try {
-        return await drawNow(trx, poolId, now)
+        return await drawNow(trx, poolId, now, key)
       }
       catch (error) {
         // Refused before anything was written (no sealing time, say): retrying would refuse again.
@@ -107,7 +108,7 @@ export interface DrawClaims {
  * Looks for due periods on a timer that does not keep the process alive. Every backend process
  * runs one; the claim's row lock lets only one of them draw a period.
  */
-export function startDrawClaims(db: Db, options: { delayMs: number, now: () => Date, onError: (error: unknown) => void }): DrawClaims {
+export function startDrawClaims(db: Db, options: { delayMs: number, now: () => Date, seedKey: SeedKey, onError: (error: unknown) => void }): DrawClaims {
   let running: Promise<void> | null = null
   let again = false
   let stopped = false
@@ -118,7 +119,7 @@ export function startDrawClaims(db: Db, options: { delayMs: number, now: () => D
       again = true
       return
     }
-    running = drawDuePeriods(db, options.now()).then(() => {}, options.onError).finally(() => {
+    running = drawDuePeriods(db, options.now(), options.seedKey).then(() => {}, options.onError).finally(() => {
       running = null
       if (again) {
         again = false

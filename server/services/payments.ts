@@ -5,6 +5,7 @@ import type { ControlledTransaction, Kysely } from 'kysely'
 import type { PayOrder } from '../../contract/records'
 import type { AppStore } from '../context'
 import type { DB } from '../db/schema'
+import type { SeedKey } from '../domain/draw-secrets'
 import type { PayOrderRow, RefundRow } from '../repositories/orders'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { FailureCode, OrderState } from '../../contract/records'
@@ -228,7 +229,7 @@ async function revive(db: Db, payOrder: PayOrderRow, now: string): Promise<void>
 }
 
 /** The payment and its orders become paid, the coupon is spent, sales grow and every item with a prize earns its codes. */
-async function settle(trx: ControlledTransaction<DB>, payOrder: PayOrderRow, at: string, drawDelayMs: number, sealed: number[]): Promise<void> {
+async function settle(trx: ControlledTransaction<DB>, payOrder: PayOrderRow, at: string, draws: { drawDelayMs: number, seedKey: SeedKey }, sealed: number[]): Promise<void> {
   await markPaymentPaid(trx, payOrder.id, at)
   const orderIds = await ordersOfPayment(trx, payOrder.id)
   if (payOrder.coupon_id)
@@ -239,7 +240,7 @@ async function settle(trx: ControlledTransaction<DB>, payOrder: PayOrderRow, at:
     if (item.prize_id && item.prize_count > 0) {
       // A savepoint per item: a prize that cannot hand out codes must not undo the payment.
       try {
-        const award = await inSavepoint(trx, db => awardCodes(db, { customerId: payOrder.customer_id, prizeId: item.prize_id!, count: item.count * item.prize_count, now, orderItemId: item.id, drawDelayMs }))
+        const award = await inSavepoint(trx, db => awardCodes(db, { customerId: payOrder.customer_id, prizeId: item.prize_id!, count: item.count * item.prize_count, now, orderItemId: item.id, ...draws }))
         sealed.push(...award.sealedPoolIds)
       }
       catch (error) {
@@ -271,7 +272,7 @@ export async function markPaid(store: AppStore, notification: Notification, sign
   const trx = await db.startTransaction().execute()
   let result: NotificationOutcome
   try {
-    result = await handleNotification(trx, notification, { at, received, drawDelayMs: config.drawDelayMs }, sealed)
+    result = await handleNotification(trx, notification, { at, received, drawDelayMs: config.drawDelayMs, seedKey: config.seedKey }, sealed)
     await trx.commit().execute()
   }
   catch (error) {
@@ -292,7 +293,7 @@ export async function markPaid(store: AppStore, notification: Notification, sign
   return result
 }
 
-async function handleNotification(trx: ControlledTransaction<DB>, notification: Notification, times: { at: string, received: string, drawDelayMs: number }, sealed: number[]): Promise<NotificationOutcome> {
+async function handleNotification(trx: ControlledTransaction<DB>, notification: Notification, times: { at: string, received: string, drawDelayMs: number, seedKey: SeedKey }, sealed: number[]): Promise<NotificationOutcome> {
   // The payment's row lock makes notifications of one payment take turns across processes.
   const payOrder = await lockPayOrder(trx, notification.pay_order_id)
   const known = await knownNotification(trx, notification.pay_order_id, notification.nonce)
@@ -335,7 +336,7 @@ async function handleNotification(trx: ControlledTransaction<DB>, notification: 
     return { outcome: 'refund', refundId, reason }
   }
   if (outcome === 'paid')
-    await settle(trx, payOrder!, times.at, times.drawDelayMs, sealed)
+    await settle(trx, payOrder!, times.at, times, sealed)
   return { outcome }
 }
 

@@ -19,6 +19,7 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { buildApp } from '../app'
 import { checkSchemaName, openDatabase } from '../db/index'
 import { TABLES } from '../db/schema'
+import { seedKeyOf } from '../domain/draw-secrets'
 import { syncIds } from '../repositories/ids'
 import { signToken } from '../security'
 import { settingsFrom } from '../settings'
@@ -100,6 +101,10 @@ export async function emptyStore(): Promise<Store & { drop: () => Promise<void> 
   })
 }
 
+/** The draw secret of the test backends, and the key it gives, for suites that call the services directly. */
+export const TEST_DRAW_SECRET = 'test-draw-secret'
+export const TEST_SEED_KEY = seedKeyOf(TEST_DRAW_SECRET)
+
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const { start, ...build } = options
   let clock = (start ?? START).getTime()
@@ -109,6 +114,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     checkReplies: true,
     dataDir: ':memory:',
     tokenSecret: 'test-secret',
+    drawSecret: TEST_DRAW_SECRET,
     logger: false,
     now,
     demoMobile: DEMO_MOBILE,
@@ -141,7 +147,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     sibling: async () => {
       if (!fresh)
         throw new Error('a second backend on the same database needs PostgreSQL')
-      const other = await buildApp({ checkReplies: true, dataDir: ':memory:', tokenSecret: 'test-secret', logger: false, now, ...build, seed: false, databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema })
+      const other = await buildApp({ checkReplies: true, dataDir: ':memory:', tokenSecret: 'test-secret', drawSecret: TEST_DRAW_SECRET, logger: false, now, ...build, seed: false, databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema })
       siblings.push(other)
       return other
     },

@@ -12,7 +12,7 @@ import process from 'node:process'
 const ROOT = join(import.meta.dirname, '..', '..')
 
 /** Settings of the parent's environment that would leak into a child and change what it is. */
-const OWN_SETTINGS = ['DATABASE_URL', 'DATABASE_SCHEMA', 'WORKERS', 'PORT', 'LOG', 'DRAW_DELAY_MS', 'TOKEN_SECRET']
+const OWN_SETTINGS = ['DATABASE_URL', 'DATABASE_SCHEMA', 'WORKERS', 'PORT', 'LOG', 'DRAW_DELAY_MS', 'TOKEN_SECRET', 'DRAW_SECRET']
 
 export interface ServerProcess {
   child: ChildProcess

@@ -5,16 +5,18 @@ import type { Lottery, LotteryPool, Winner } from '@/api/records'
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, listPage, loggedIn, ok, prize } from '@/testing'
-import { drawPeriod, seedCommitment } from '../../server/domain/lottery-draw'
+import { codeListHash, codeListText, drawMessage, drawPeriod, publicPeriodId, seedCommitment } from '../../server/domain/lottery-draw'
 
 // Both draw screens hold every number and flag they show against the draw recomputed from the seed.
 const shopping = prize({ id: 9, name: '咖啡机', prize_type: 0, figure_count: 2, comfort_count: 2 })
 const sealed = { id: 40, edition: 3, is_empty: 1, empty_at: '2026-12-22T01:00:00.000Z' }
 const seed = createHash('sha256').update('screens').digest('hex')
-const draw = drawPeriod({ seed, poolId: 40, sealedAt: sealed.empty_at, figureCount: 2, comfortCount: 2 })
+const LIST = codeListText([{ number: '00', holder: '小王' }, { number: '01', holder: '李**' }])
+const published = { prize_id: 9, sealed_codes: LIST, codes_hash: codeListHash(LIST) }
+const draw = drawPeriod({ seed, message: drawMessage(publicPeriodId(9, sealed.edition), published.codes_hash), figureCount: 2, comfortCount: 2 })
 const [GRAND, [C1, C2]] = [draw.lotteryNumber, draw.comfortNumbers as [string, string]]
 const LOST = ['00', '01', '02', '03'].find(n => n !== GRAND && n !== C1 && n !== C2)!
-const drawn: LotteryPool = { ...sealed, lottery_at: '2026-12-22T01:01:00.000Z', lottery_number: GRAND, comfort_numbers: `${C1},${C2}`, seed, seed_hash: seedCommitment(seed) }
+const drawn: LotteryPool = { ...sealed, ...published, lottery_at: '2026-12-22T01:01:00.000Z', lottery_number: GRAND, comfort_numbers: `${C1},${C2}`, seed, seed_hash: seedCommitment(seed) }
 const rewritten = createHash('sha256').update('rewritten').digest('hex')
 
 type Tamper = (records: { pool: LotteryPool, numbers: Record<string, string>, flags: Record<string, number> }) => void

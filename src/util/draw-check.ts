@@ -1,9 +1,13 @@
 // Checks a drawn period on the phone, with the platform's Web Crypto: the published seed must
-// hash to the commitment the period showed before its draw, and HMAC-SHA-256(seed,
-// "<period id>|<sealing time>") must give the published numbers by the draw's reading rule:
-// 32-bit big-endian words of the digest (then of SHA-256(digest ‖ k), k = 1, 2, …), a word
-// u counting only when u < ⌊2^32 / n⌋ × n, the number being u mod n; the first is the grand
-// number, the following ones the consolation numbers, repeats skipped.
+// hash to the commitment the period showed before its draw, and HMAC-SHA-256(seed, message)
+// must give the published numbers by the draw's reading rule. The message is the UTF-8 text
+// "<prize id>-<edition>|<list hash>": the period's public id (its prize and the edition the
+// screens show as "第N期") and the SHA-256, as 64 lower-case hex digits, of the sealed code list
+// the reply publishes: one line "<code>|<holder>" per code in the order given out, joined by
+// "\n" with none after the last, as UTF-8. The reading rule: 32-bit big-endian words of the
+// digest, then of SHA-256(digest ‖ k) for k = 1, 2, … written as 4 bytes big-endian; a word u
+// counts only when u < ⌊2^32 / n⌋ × n, the number being u mod n; the first is the grand number,
+// the following ones the consolation numbers, repeats skipped.
 
 import type { ShownDraw } from './draw-verdict'
 import type { LotteryPool } from '@/api/records'
@@ -21,6 +25,8 @@ export interface DrawStep {
 
 export interface DrawWorking {
   message: string
+  /** SHA-256 of the sealed code list, as hex. */
+  codesHash: string
   commitment: string
   digest: string
   /** The number of codes, 10^figure count. */
@@ -56,10 +62,22 @@ async function sha256(subtle: SubtleCrypto, data: Uint8Array<ArrayBuffer>): Prom
 
 export interface DrawInput {
   seed: string
-  poolId: number
-  sealedAt: string
+  /** The period's public id, "<prize id>-<edition>". */
+  periodId: string
+  /** The sealed code list as published: "<code>|<holder>" lines joined by "\n". */
+  codeList: string
   figureCount: number
   comfortCount: number
+}
+
+/** The text the seed signs. */
+export function drawMessage(periodId: string, codesHash: string): string {
+  return `${periodId}|${codesHash}`
+}
+
+/** A period's public id: its prize and its edition, "<prize id>-<edition>". */
+export function publicPeriodId(pool: Pick<LotteryPool, 'prize_id' | 'edition'>): string {
+  return `${pool.prize_id ?? ''}-${pool.edition ?? ''}`
 }
 
 /** Recomputes a draw from its seed, step by step. */
@@ -67,7 +85,8 @@ export async function recomputeDraw(input: DrawInput, subtle: SubtleCrypto): Pro
   const key = fromHex(input.seed)
   if (!key)
     throw new TypeError('seed is not hex')
-  const message = `${input.poolId}|${input.sealedAt}`
+  const codesHash = hex(await sha256(subtle, new TextEncoder().encode(input.codeList)))
+  const message = drawMessage(input.periodId, codesHash)
   const hmacKey = await subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])
   const digest = new Uint8Array(await subtle.sign('HMAC', hmacKey, new TextEncoder().encode(message)))
   const codes = 10 ** input.figureCount
@@ -105,6 +124,7 @@ export async function recomputeDraw(input: DrawInput, subtle: SubtleCrypto): Pro
   }
   return {
     message,
+    codesHash,
     commitment: hex(await sha256(subtle, key)),
     digest: hex(digest),
     codes,
@@ -139,8 +159,10 @@ export interface ScreenOfDraw {
 export async function checkDraw(pool: LotteryPool, figureCount: number | null | undefined, subtle: SubtleCrypto | undefined, screen: ScreenOfDraw = {}): Promise<DrawCheck> {
   if (!pool.lottery_at || !pool.lottery_number)
     return { ok: false, reason: '本期尚未开奖' }
-  if (!pool.seed || !pool.empty_at)
+  if (!pool.seed)
     return { ok: false, reason: '本期尚未公布种子' }
+  if (!pool.sealed_codes || pool.prize_id == null || pool.edition == null)
+    return { ok: false, reason: '本期未公布封盘号码清单' }
   if (!subtle)
     return { ok: false, reason: '当前环境不支持验证' }
   const figures = Number(figureCount) || String(pool.lottery_number).length
@@ -150,13 +172,14 @@ export async function checkDraw(pool: LotteryPool, figureCount: number | null | 
     return { ok: false, reason: '无法确定本期的安慰奖数量' }
   let working: DrawWorking
   try {
-    working = await recomputeDraw({ seed: pool.seed, poolId: pool.id, sealedAt: pool.empty_at, figureCount: figures, comfortCount }, subtle)
+    working = await recomputeDraw({ seed: pool.seed, periodId: publicPeriodId(pool), codeList: pool.sealed_codes, figureCount: figures, comfortCount }, subtle)
   }
   catch {
     return { ok: false, reason: '种子格式无效' }
   }
   const differences = [
     ...commitmentDifferences(working, pool.seed_hash, screen.shownBefore),
+    ...(pool.codes_hash && working.codesHash !== pool.codes_hash.toLowerCase() ? ['号码清单与封盘时公布的摘要不符'] : []),
     ...drawDifferences(working, { lotteryNumber: codeText(pool.lottery_number, figures), comfortNumbers: published }, screen.shown),
   ]
   if (differences.length)

@@ -2,18 +2,23 @@ import type { ShownDraw } from './draw-verdict'
 import type { LotteryPool } from '@/api/records'
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { drawPeriod, seedCommitment } from '../../server/domain/lottery-draw'
+import { codeListHash, codeListText, drawMessage, drawPeriod, publicPeriodId, seedCommitment } from '../../server/domain/lottery-draw'
 import { checkDraw } from './draw-check'
 import { comfortCountOf } from './draw-verdict'
 
 const subtle = globalThis.crypto.subtle
 const SEALED = '2026-12-23T04:00:00.000Z'
 const seed = createHash('sha256').update('verdict').digest('hex')
-const draw = drawPeriod({ seed, poolId: 12, sealedAt: SEALED, figureCount: 2, comfortCount: 3 })
+const LIST = codeListText([{ number: '00', holder: '李**' }, { number: '01', holder: '138****8000' }])
+const draw = drawPeriod({ seed, message: drawMessage(publicPeriodId(1, 4), codeListHash(LIST)), figureCount: 2, comfortCount: 3 })
 const other = (n: string) => (n === '00' ? '01' : '00')
 const pool: LotteryPool = {
   id: 12,
   prize: { id: 1, prize_type: 0, figure_count: 2, comfort_count: 3 },
+  prize_id: 1,
+  edition: 4,
+  sealed_codes: LIST,
+  codes_hash: codeListHash(LIST),
   empty_at: SEALED,
   lottery_at: '2026-12-23T04:01:00.000Z',
   lottery_number: draw.lotteryNumber,

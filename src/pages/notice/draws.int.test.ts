@@ -58,7 +58,9 @@ describe('a draw from the last entry to the customer\'s view', () => {
   it('reproduces the numbers of every drawn period of the shop from its published seed', async () => {
     const drawn = await api<{ items: LotteryPool[] }>('/lottery-pools?perpage=-1&lottery=1')
     expect(drawn.items.length).toBeGreaterThanOrEqual(6)
-    for (const pool of drawn.items) {
+    for (const listed of drawn.items) {
+      // The sealed code list comes with the period's own reply, not with the lists.
+      const pool = await api<LotteryPool>(`/lottery-pools/${listed.id}`)
       const check = await checkDraw(pool, pool.prize?.figure_count, globalThis.crypto.subtle)
       expect(check, `period ${pool.id}`).toMatchObject({ ok: true })
     }

@@ -47,6 +47,10 @@ describe('the draw rules', () => {
     for (const text of [BUILT_IN_RULES, article]) {
       expect(text).toContain('HMAC-SHA-256')
       expect(text).not.toContain('123456')
+      // The exact message and encodings, and what the draw cannot hold against.
+      for (const part of ['“本期编号|清单摘要”', '“奖品编号-期数”', '“号码|持有人”', '（\\n）', 'UTF-8', 'k写作4个字节的大端序整数', '以他人名义自己购买号码'])
+        expect(text).toContain(part)
+      expect(text).not.toContain('最后一个号码的发放时间')
     }
     expect(BUILT_IN_RULES).toContain('本活动与苹果公司无关。')
   })

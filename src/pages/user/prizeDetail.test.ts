@@ -3,7 +3,7 @@ import type { Lottery, LotteryPool, Prize } from '@/api/records'
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { commidity, createTestApp, listPage, loggedIn, ok, prize } from '@/testing'
-import { drawPeriod, seedCommitment } from '../../../server/domain/lottery-draw'
+import { codeListHash, codeListText, drawMessage, drawPeriod, publicPeriodId, seedCommitment } from '../../../server/domain/lottery-draw'
 import { FIREWORKS_MS } from './prizeDetail'
 
 const CODES = '/api/v1/lotteries'
@@ -15,9 +15,11 @@ const open: LotteryPool = { id: 40, edition: 6, is_empty: 0, lottery_at: null }
 const sealed: LotteryPool = { ...open, is_empty: 1, empty_at: '2026-12-22T01:00:00.000Z' }
 // A period drawn as the backend draws it, so that the screen's check of it holds.
 const seed = createHash('sha256').update('my draw').digest('hex')
-const draw = drawPeriod({ seed, poolId: 40, sealedAt: sealed.empty_at!, figureCount: 3, comfortCount: 3 })
+const LIST = codeListText([{ number: '001', holder: '我' }, { number: '030', holder: '李**' }])
+const published = { prize_id: 9, sealed_codes: LIST, codes_hash: codeListHash(LIST) }
+const draw = drawPeriod({ seed, message: drawMessage(publicPeriodId(9, sealed.edition!), published.codes_hash), figureCount: 3, comfortCount: 3 })
 const [GRAND, COMFORT] = [draw.lotteryNumber, draw.comfortNumbers]
-const drawn: LotteryPool = { ...sealed, lottery_at: '2026-12-22T01:01:00.000Z', lottery_number: GRAND, comfort_numbers: COMFORT.join(','), seed, seed_hash: seedCommitment(seed) }
+const drawn: LotteryPool = { ...sealed, ...published, lottery_at: '2026-12-22T01:01:00.000Z', lottery_number: GRAND, comfort_numbers: COMFORT.join(','), seed, seed_hash: seedCommitment(seed) }
 /** Two codes that win nothing in the drawn period. */
 const [LOST_A, LOST_B] = ['006', '400', '401', '402', '403'].filter(n => n !== GRAND && !COMFORT.includes(n))
 
