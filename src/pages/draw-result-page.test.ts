@@ -5,6 +5,7 @@ import type { Lottery, LotteryPool, Winner } from '@/api/records'
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, listPage, loggedIn, ok, prize } from '@/testing'
+import { checkDraw } from '@/util/draw-check'
 import { codeListHash, codeListText, drawMessage, drawPeriod, publicPeriodId, seedCommitment } from '../../server/domain/lottery-draw'
 
 // Both draw screens hold every number and flag they show against the draw recomputed from the seed.
@@ -91,6 +92,15 @@ describe('the draw screens against tampered replies', () => {
     t.services.$util.rememberCommitment({ id: 7, seed_hash: 'b'.repeat(64), lottery_at: null })
     t.services.$util.rememberCommitment({ id: 8, seed_hash: 'c'.repeat(64), lottery_at: '2026-12-22T01:01:00.000Z' })
     expect([t.services.$util.shownCommitment(7), t.services.$util.shownCommitment(8)]).toEqual(['a'.repeat(64), undefined])
+  })
+
+  it('fails a period whose sealed list was rewritten after the screen showed its hash', async () => {
+    const t = createTestApp()
+    t.services.$util.rememberCommitment({ ...sealed, seed_hash: drawn.seed_hash, codes_hash: 'd'.repeat(64), lottery_at: null })
+    t.services.$util.rememberCommitment({ ...sealed, seed_hash: drawn.seed_hash, codes_hash: published.codes_hash, lottery_at: null })
+    expect(t.services.$util.shownListHash(sealed.id)).toBe('d'.repeat(64))
+    const check = await checkDraw({ ...drawn, prize: shopping }, 2, globalThis.crypto.subtle, { listShownBefore: t.services.$util.shownListHash(sealed.id) })
+    expect(check).toMatchObject({ ok: false, reason: expect.stringContaining('号码清单与开奖前显示的摘要不符') })
   })
 })
 

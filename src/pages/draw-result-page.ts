@@ -62,6 +62,7 @@ export abstract class DrawResultPage<S extends DrawCheckState> extends Page<S> {
     // Web Crypto lives only in secure contexts; elsewhere the check says it cannot run.
     const result = await checkDraw(pool, pool.prize?.figure_count, globalThis.crypto?.subtle, {
       shownBefore: this.app.$util.shownCommitment(pool.id),
+      listShownBefore: this.app.$util.shownListHash(pool.id),
       shown: this.shownDraw(),
     })
     this.state.drawCheck = result

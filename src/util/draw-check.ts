@@ -152,6 +152,8 @@ export function codeText(value: unknown, figureCount: number | null | undefined)
 /** What a screen adds to the check: the commitment it showed before the draw, and what it shows now. */
 export interface ScreenOfDraw {
   shownBefore?: string
+  /** The hash of the sealed code list the screen showed before the draw. */
+  listShownBefore?: string
   shown?: ShownDraw
 }
 
@@ -180,6 +182,7 @@ export async function checkDraw(pool: LotteryPool, figureCount: number | null | 
   const differences = [
     ...commitmentDifferences(working, pool.seed_hash, screen.shownBefore),
     ...(pool.codes_hash && working.codesHash !== pool.codes_hash.toLowerCase() ? ['号码清单与封盘时公布的摘要不符'] : []),
+    ...(screen.listShownBefore && working.codesHash !== screen.listShownBefore.toLowerCase() ? ['号码清单与开奖前显示的摘要不符'] : []),
     ...drawDifferences(working, { lotteryNumber: codeText(pool.lottery_number, figures), comfortNumbers: published }, screen.shown),
   ]
   if (differences.length)

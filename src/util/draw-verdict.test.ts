@@ -1,3 +1,4 @@
+import type { ScreenOfDraw } from './draw-check'
 import type { ShownDraw } from './draw-verdict'
 import type { LotteryPool } from '@/api/records'
 import { createHash } from 'node:crypto'
@@ -35,7 +36,7 @@ describe('holding a drawn period against what the app showed', () => {
     expect(await checkDraw(pool, 2, subtle, { shownBefore: pool.seed_hash!, shown })).toMatchObject({ ok: true })
   })
 
-  it.each<[string, Partial<LotteryPool>, { shownBefore?: string, shown?: ShownDraw }, string]>([
+  it.each<[string, Partial<LotteryPool>, ScreenOfDraw, string]>([
     ['one consolation number removed', { comfort_numbers: draw.comfortNumbers.slice(0, 2).join(',') }, {}, '安慰奖号码应为'],
     ['every consolation number removed', { comfort_numbers: '' }, {}, '安慰奖号码应为'],
     ['the prize\'s consolation count missing', { prize: { id: 1, prize_type: 0, figure_count: 2 } }, {}, '安慰奖数量'],
@@ -46,6 +47,7 @@ describe('holding a drawn period against what the app showed', () => {
     ['a winning code flagged as lost', {}, { shown: { ...shown, codes: [{ number: draw.lotteryNumber, won: 0 }], celebrates: false } }, '中奖标记'],
     ['a celebration the codes do not give', {}, { shown: { ...shown, codes: [], celebrates: true } }, '页面却显示中奖'],
     ['a seed and hash rewritten since the commitment was shown', { seed: rewritten, seed_hash: seedCommitment(rewritten) }, { shownBefore: pool.seed_hash! }, '开奖前显示的承诺'],
+    ['a sealed list and its hash rewritten since the hash was shown', { sealed_codes: LIST.replace('李**', '王**'), codes_hash: codeListHash(LIST.replace('李**', '王**')) }, { listShownBefore: codeListHash(LIST) }, '开奖前显示的摘要'],
   ])('fails %s, saying what differs', async (_, change, screen, reason) => {
     const check = await checkDraw({ ...pool, ...change }, 2, subtle, screen)
     expect(check.ok).toBe(false)
