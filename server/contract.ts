@@ -85,8 +85,6 @@ function isAbsent(schema: JsonSchema, value: unknown): boolean {
     return true
   if (schema[NONE_AS_ZERO] && (value === 'null' || value === 'undefined' || value === '0'))
     return true
-  if (schema.type === 'array' && typeof value === 'string' && value.trim() === '')
-    return true
   return false
 }
 
