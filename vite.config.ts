@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { fontFiles } from './build/font-files'
 import { precompress } from './build/precompress'
+import { textInRem } from './build/text-in-rem'
 
 // The dev server proxies the backend so `npm run dev` works beside `npm run serve`.
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
@@ -17,6 +18,9 @@ export default defineConfig({
     fontFiles(),
     precompress(),
   ],
+  css: {
+    postcss: { plugins: [textInRem()] },
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
