@@ -1,3 +1,4 @@
+import type { Navigator } from './navigation/navigator'
 import { Capacitor } from '@capacitor/core'
 import { createApp } from 'vue'
 import App from './App.vue'
@@ -23,6 +24,18 @@ function prefetch(route: string): void {
   loadModel(route).catch(() => {})
   // The view is otherwise asked for only once the model has loaded and the frame renders.
   loadView(route).catch(() => {})
+}
+
+/**
+ * index.html paints a static first screen (title bar and tab bar) before any script runs; it lies
+ * over the app until the app has drawn its own first screen, view included, and then goes.
+ */
+async function removeStaticShell(nav: Navigator): Promise<void> {
+  const top = nav.stack[nav.stack.length - 1]
+  if (top)
+    await loadView(top.route.path).catch(() => {})
+  await new Promise(done => requestAnimationFrame(() => requestAnimationFrame(done)))
+  document.getElementById('boot')?.remove()
 }
 
 async function start(): Promise<void> {
@@ -70,10 +83,12 @@ async function start(): Promise<void> {
   // In a browser stored values are there at once; on a phone the launch reads them once they arrived.
   await device.storage.ready
   await launch(link)
+  await removeStaticShell(nav)
 }
 
 start().catch((error: unknown) => {
   console.error('the app could not start:', error)
+  document.getElementById('boot')?.remove()
   const root = document.getElementById('app')
   if (root)
     root.textContent = '应用启动失败，请刷新重试'
