@@ -119,15 +119,26 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     await page.context().close()
   })
 
-  it('shows the startup ad cached on the first run for three seconds at the next start', async () => {
-    const page = await newPage(shop.browser)
-    await openApp(page, shop.server)
+  it('shows the startup ad cached on the first run for three seconds at the next start, and not again on a reload', async () => {
+    const first = await newPage(shop.browser)
+    await openApp(first, shop.server)
     // Home picks a startup ad and caches its picture; the record lands in storage once downloaded.
-    await page.waitForFunction(() => {
+    await first.waitForFunction(() => {
       const text = localStorage.getItem('CapacitorStorage.startPic')
       return !!text && !!JSON.parse(text).filePath
     }, undefined, { timeout: 15000 })
-    await page.reload()
+    // The next start of the app: a new tab, which shares the stored ad but not the session.
+    const page = await first.context().newPage() as typeof first
+    page.consoleErrors = []
+    page.on('pageerror', error => page.consoleErrors.push(`uncaught: ${error.message}`))
+    // Whether the ad screen was ever drawn, over every load of the tab.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('section.page-frame[data-route="pages/index/ad"]'))
+          sessionStorage.setItem('e2e:ad-seen', String(Number(sessionStorage.getItem('e2e:ad-seen') ?? 0) + 1))
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(`${shop.server.url}/`)
     const ad = page.locator('section.page-frame[data-route="pages/index/ad"]')
     await ad.locator('.ad-picture').waitFor({ state: 'visible', timeout: 5000 })
     const skip = ad.locator('.ad-skip')
@@ -139,6 +150,14 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     expect(await currentRoute(page)).toBe('pages/index/ad')
     await waitForRoute(page, 'pages/index/index', 6000)
     expect(await ad.count()).toBe(0)
+
+    // A reload is no new start: home at once.
+    expect(await page.evaluate(() => sessionStorage.getItem('e2e:ad-seen'))).not.toBeNull()
+    await page.evaluate(() => sessionStorage.removeItem('e2e:ad-seen'))
+    await page.reload()
+    await waitForRoute(page, 'pages/index/index')
+    await screen(page, 'pages/index/index').locator('.pool').first().waitFor()
+    expect(await page.evaluate(() => sessionStorage.getItem('e2e:ad-seen'))).toBeNull()
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })

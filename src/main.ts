@@ -26,6 +26,22 @@ function prefetch(route: string): void {
   loadView(route).catch(() => {})
 }
 
+const STARTED = 'tavimo:started'
+
+/**
+ * True when the app already started in this browsing session: a reload keeps the session, a new tab
+ * or a native cold start (a new web view) begins one. Storage refused counts every start as cold.
+ */
+function startedBefore(): boolean {
+  try {
+    if (sessionStorage.getItem(STARTED))
+      return true
+    sessionStorage.setItem(STARTED, '1')
+  }
+  catch {}
+  return false
+}
+
 /**
  * index.html paints a static first screen (title bar and tab bar) before any script runs; it lies
  * over the app until the app has drawn its own first screen, view included, and then goes.
@@ -41,6 +57,7 @@ async function removeStaticShell(nav: Navigator): Promise<void> {
 async function start(): Promise<void> {
   // Read before the shell mirrors the first page into the address bar.
   const link = window.location.hash
+  const warm = startedBefore()
   // The first screen's code, beside the start-up work rather than after it.
   prefetch(tabBar[0]!.route)
   const device = createWebDevice(appConfig.API_PREFIX, appConfig.APP_VERSION)
@@ -82,7 +99,7 @@ async function start(): Promise<void> {
 
   // In a browser stored values are there at once; on a phone the launch reads them once they arrived.
   await device.storage.ready
-  await launch(link)
+  await launch(link, { warm })
   await removeStaticShell(nav)
 }
 

@@ -1,6 +1,7 @@
 import type { PageResolver } from './navigation/navigator'
 import type { MemoryDevice } from './platform/memory'
 import type { Query } from './platform/types'
+import type { LaunchOptions } from './startup'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loadModel } from './pages'
 import { createMemoryDevice, MemoryInteraction } from './platform/memory'
@@ -65,17 +66,13 @@ describe('starting the app', () => {
     expect(routesOf(t)).toEqual(expected)
   })
 
-  it('opens the link only once the startup ad has handed over to home', async () => {
-    vi.useFakeTimers()
+  it('opens a link above home at once, without the cached startup ad, which greets only a start at the first screen', async () => {
     const filePath = '_doc/cache_statup_ads/spring.jpg'
     const t = createTestApp({ storage: { startPic: { id: 7, adv_type: 0, media: 'ads/spring.jpg', filePath } } })
     t.device.files.put(filePath)
     await t.launch('#/pages/product/product?id=3')
-    expect(routesOf(t)).toEqual(['pages/index/ad'])
-    await vi.advanceTimersByTimeAsync(3000)
-    await t.flush()
-    await t.navigator.idle()
     expect(routesOf(t)).toEqual(['pages/index/index', 'pages/product/product'])
+    expect(t.device.splashClosed).toBe(1)
   })
 })
 
@@ -85,14 +82,14 @@ describe('the startup ad screen at launch', () => {
   })
 
   /** The real start over memory adapters, with every page model it asks for recorded. */
-  async function launchWith(storage: Record<string, unknown>, files: string[] = [], before?: (device: MemoryDevice) => void) {
+  async function launchWith(storage: Record<string, unknown>, files: string[] = [], before?: (device: MemoryDevice) => void, link?: string, options?: LaunchOptions) {
     const device = createMemoryDevice({ storage })
     for (const path of files) device.files.put(path)
     before?.(device)
     const resolve = vi.fn<PageResolver>(loadModel)
     const prefetch = vi.fn<(route: string) => void>()
     const started = startApp({ device, ui: new MemoryInteraction(), resolve, prefetch })
-    await started.launch()
+    await started.launch(link, options)
     await started.navigator.idle()
     await flush()
     const routes = () => started.navigator.stack.map(e => e.route.path)
@@ -130,6 +127,21 @@ describe('the startup ad screen at launch', () => {
     await t.navigator.idle()
     expect(t.routes()).toEqual(['pages/index/index'])
     expect(t.device.splashClosed).toBe(1)
+  })
+
+  it.each([
+    ['a warm start (a reload)', undefined, { warm: true }, ['pages/index/index']],
+    ['a link to another screen', '#/pages/cart/cart', {}, ['pages/cart/cart']],
+  ])('skips the cached ad, without loading its screen, on %s', async (_case, link, options, expected) => {
+    const t = await launchWith({ startPic: { id: 7, adv_type: 0, media: 'ads/spring.jpg', filePath } }, [filePath], undefined, link, options)
+    expect(t.routes()).toEqual(expected)
+    expect(t.asked()).not.toContain('pages/index/ad')
+    expect(t.device.splashClosed).toBe(1)
+  })
+
+  it('shows the cached ad on a cold start at home itself (a link to home is no other screen)', async () => {
+    const t = await launchWith({ startPic: { id: 7, adv_type: 0, media: 'ads/spring.jpg', filePath } }, [filePath], undefined, '#/pages/index/index', { warm: false })
+    expect(t.routes()).toEqual(['pages/index/ad'])
   })
 
   it('still opens the ad screen when the cached record\'s file is gone, which hands over at once', async () => {

@@ -30,6 +30,14 @@ export interface StartDeps {
   prefetch?: (route: string) => void
 }
 
+export interface LaunchOptions {
+  /**
+   * The app already started once in this session and starts again (a reload): not a cold start.
+   * Without it a start counts as cold.
+   */
+  warm?: boolean
+}
+
 export interface StartedApp {
   services: AppServices
   navigator: Navigator
@@ -39,9 +47,10 @@ export interface StartedApp {
    * Runs the launch handler and opens the entry route, which hands over to home (straight to home
    * when no startup ad is cached, as the entry route would at once). `link` is the
    * route the app was opened at (an address bar's hash, "/pages/product/product?id=3"): once home
-   * is shown it opens above home (a tab is switched to), so back leads home.
+   * is shown it opens above home (a tab is switched to), so back leads home. The startup ad greets
+   * a cold start at the first screen only: a warm start or a link to another screen goes home at once.
    */
-  launch: (link?: string) => Promise<void>
+  launch: (link?: string, options?: LaunchOptions) => Promise<void>
 }
 
 const HOME = tabBar[0]!.route
@@ -94,17 +103,18 @@ export function startApp(start: StartDeps): StartedApp {
     services: app,
     navigator,
     deps,
-    async launch(link) {
+    async launch(link, options = {}) {
       onLaunch(app, deps)
       const target = linkTarget(link)
       if (target)
         openOnceHome(navigator, target)
-      if (cachedStartPic(start.device.storage)) {
+      if (!options.warm && !target && cachedStartPic(start.device.storage)) {
         await navigator.reLaunch(`/${ENTRY_ROUTE}`)
         return
       }
       // With no startup ad to show, the entry screen would only close the splash and relaunch at
-      // home: do that here, so its code is never fetched on the way to the first screen.
+      // home: do that here, so its code is never fetched on the way to the first screen (the ad,
+      // if one is cached, waits for the next cold start).
       start.device.closeSplash()
       prefetchOnceAdCached(app, start.prefetch)
       await navigator.reLaunch(`/${HOME}`)

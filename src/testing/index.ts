@@ -47,6 +47,7 @@ import type { MemoryDevice, MemoryDeviceOptions } from '@/platform/memory'
 import type { Device, QueryInput } from '@/platform/types'
 import type { AppServices } from '@/registry'
 import type { ServiceDeps } from '@/services'
+import type { LaunchOptions } from '@/startup'
 import { loadModel } from '@/pages'
 import { createMemoryDevice, MemoryInteraction } from '@/platform/memory'
 import { startApp } from '@/startup'
@@ -70,9 +71,10 @@ export interface TestApp<D extends Device = MemoryDevice> {
   open: <P extends AnyPage = AnyPage>(url: string, query?: QueryInput) => Promise<P>
   /**
    * Starts the app as a phone does: the launch handler, the entry route and its hand-over to
-   * home, then `link` (an opened address, "/pages/product/product?id=3") above home.
+   * home, then `link` (an opened address, "/pages/product/product?id=3") above home; `warm` as a
+   * reload starts it.
    */
-  launch: (link?: string) => Promise<void>
+  launch: (link?: string, options?: LaunchOptions) => Promise<void>
   flush: () => Promise<void>
 }
 
@@ -122,8 +124,8 @@ export function assembleApp<D extends Device>(device: D, options: { pages?: Test
       await flush()
       return opened as P
     },
-    async launch(link) {
-      await started.launch(link)
+    async launch(link, options) {
+      await started.launch(link, options)
       await navigator.idle()
       await flush()
     },
