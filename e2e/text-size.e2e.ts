@@ -166,10 +166,13 @@ describe.skipIf(!browserAvailable())('large text and wide screens in Chromium', 
     // the last one shown: a message or sheet is added after the ones before it (a carousel's first
     // banner is its first)
     const box = async (selector: string) => (await page.locator(selector).last().boundingBox())!
-    const column = await box('.app-shell')
-    expect(column.width).toBeLessThanOrEqual(540)
-    expect(column.width).toBeGreaterThan(500)
-    expect(Math.abs(column.x - (768 - column.width) / 2)).toBeLessThanOrEqual(1)
+    let column = await box('.app-shell')
+    const centred = (viewport: number) => {
+      expect(column.width).toBeLessThanOrEqual(540)
+      expect(column.width).toBeGreaterThan(500)
+      expect(Math.abs(column.x - (viewport - column.width) / 2)).toBeLessThanOrEqual(1)
+    }
+    centred(768)
     const inside = async (selector: string) => {
       const b = await box(selector)
       expect(b.x, selector).toBeGreaterThanOrEqual(column.x - 1)
@@ -189,12 +192,16 @@ describe.skipIf(!browserAvailable())('large text and wide screens in Chromium', 
     await inside('.popup.show')
     await screenshot(page, 'wide-768-product-sheet')
 
+    // A message is as wide as its words allow: on a desktop window it still keeps to the column.
+    await page.setViewportSize({ width: 1280, height: 900 })
+    column = await box('.app-shell')
+    centred(1280)
     await page.evaluate(() => (window as unknown as { __tavimo: { navigator: { top: () => { ui: { toast: (o: { title: string, duration: number }) => void } } } } })
       .__tavimo
       .navigator
       .top()
       .ui
-      .toast({ title: '一条很长的提示文字，说明这次操作的结果和接下来可以做的事情', duration: 5000 }))
+      .toast({ title: '一条很长的提示文字，说明这次操作的结果和接下来可以做的事情，再说一遍：这次操作的结果和接下来可以做的事情', duration: 5000 }))
     await page.locator('.van-toast').last().waitFor()
     await inside('.van-toast')
     expect(page.consoleErrors).toEqual([])
