@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppStore } from '../context'
 import { serve } from '../contract'
+import { notFound } from '../errors'
 import { ok, pathId, requireCustomer } from '../http'
 import { enterDraw } from '../services/draw-entry'
 import { codes, drawLevels, period, periods, periodsEntered, prize, prizesOfProducts, productsOfPrizes, winnerBoard } from '../services/draws-read'
@@ -119,4 +120,10 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
   serve(app, 'getCommiditiesRelationPrizes', async request => ok(await prizesOfProducts(db, request.query.commidity_ids ?? [], page(request.query, -1))))
 
   serve(app, 'getPrizesRelationCommidities', async request => ok(await productsOfPrizes(db, request.query.prize_ids ?? [], page(request.query, -1))))
+
+  serve(app, 'claimPrize', async () => notFound('中奖记录不存在'))
+
+  serve(app, 'getMyNotices', async () => notFound())
+
+  serve(app, 'readMyNotice', async () => notFound())
 }
