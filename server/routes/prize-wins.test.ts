@@ -117,6 +117,21 @@ describe('the draw tells its winners', () => {
     expect(await dump(t.app)).toEqual(before)
   })
 
+  it('stands and answers when a listener of drawn periods fails', async () => {
+    const failing = (): void => {
+      throw new Error('push provider down')
+    }
+    t.app.store.onPeriodsDrawn.push(failing)
+    try {
+      const customer = await t.newCustomer()
+      const won = await win(customer, '便携榨汁杯')
+      expect(await t.db.selectFrom('customer_notices').select('won').where('lottery_pool_id', '=', won.poolId).orderBy('won').execute()).toEqual([{ won: 1 }, { won: 2 }])
+    }
+    finally {
+      t.app.store.onPeriodsDrawn.splice(t.app.store.onPeriodsDrawn.indexOf(failing), 1)
+    }
+  })
+
   it('tells a free draw\'s winner without a coupon: free draws have no consolation', async () => {
     const customer = await t.newCustomer()
     const token = await tokenFor(t.app, customer)
@@ -212,6 +227,8 @@ describe('claiming a grand prize', () => {
     const res = await claim(token, won.grand.id, address)
     expect(res.statusCode).toBe(401)
     expect(await t.db.selectFrom('purchase_orders').select('id').where('lottery_id', '=', won.grand.id).execute()).toEqual([])
+    // The notices were the person's own, and went with the account.
+    expect(await t.db.selectFrom('customer_notices').select('id').where('customer_id', '=', winner).execute()).toEqual([])
   })
 
   it('reads a claim not made within the days as expired and refuses it', async () => {
