@@ -66,8 +66,8 @@ export async function sandboxLotteryRoutes(app: FastifyInstance): Promise<void> 
     const customerId = optionalId(fields(request.body), 'customer_id', '用户')
     const won = await winPeriod(store.db, { customerId, demoMobile: store.config.demoMobile, poolId: pathId(request), now: store.config.now(), drawDelayMs: store.config.drawDelayMs, seedKey: store.config.seedKey })
     drawnListener(app)(won.drawn)
-    const last = won.drawn.at(-1)!
-    return ok({ ...await periodRecord(store.db, last.poolId), customer_id: won.customerId, drawn_pool_ids: won.drawn.map(d => d.poolId), codes: won.codes.filter(code => code.poolId === last.poolId).map(code => code.number) })
+    const last = won.sealed.at(-1)!
+    return ok({ ...await periodRecord(store.db, last), customer_id: won.customerId, drawn_pool_ids: won.sealed, codes: won.codes.filter(code => code.poolId === last).map(code => code.number) })
   })
 }
 
