@@ -121,6 +121,21 @@ export const Category = Type.Object({
 })
 export type Category = Static<typeof Category>
 
+export const CouponTemplate = Type.Object({
+  name: Type.String(),
+  coupon_amount: Type.Integer(),
+  reach_price: Type.Integer(),
+  description: Type.Optional(Type.String()),
+})
+export type CouponTemplate = Static<typeof CouponTemplate>
+
+/** The coupon a prize gives each consolation number of its draws, valid for `valid_days` from the draw. */
+export const ConsolationCoupon = Type.Object({
+  ...CouponTemplate.properties,
+  valid_days: Type.Integer(),
+})
+export type ConsolationCoupon = Static<typeof ConsolationCoupon>
+
 export const Prize = Type.Object({
   id: Id,
   name: Type.Optional(Type.String()),
@@ -135,6 +150,8 @@ export const Prize = Type.Object({
   detail: Type.Optional(Type.String()),
   open_manual_lottery_at: Type.Optional(Nullable(Time)),
   created_at: Type.Optional(Time),
+  /** Shopping-draw prizes: the coupon each consolation number earns; null for free draws. */
+  consolation_coupon: Type.Optional(Nullable(ConsolationCoupon)),
   /** In a product reply: codes earned per item bought. */
   pivot: Type.Optional(Pivot),
 })
@@ -199,14 +216,6 @@ export const Address = Type.Object({
 })
 export type Address = Static<typeof Address>
 
-export const CouponTemplate = Type.Object({
-  name: Type.String(),
-  coupon_amount: Type.Integer(),
-  reach_price: Type.Integer(),
-  description: Type.Optional(Type.String()),
-})
-export type CouponTemplate = Static<typeof CouponTemplate>
-
 export const Coupon = Type.Object({
   id: Id,
   is_default: Type.Optional(Type.Integer()),
@@ -216,6 +225,10 @@ export const Coupon = Type.Object({
   used_at: Type.Optional(Nullable(Time)),
   created_at: Type.Optional(Time),
   tmp: CouponTemplate,
+  /** Where the coupon came from, such as a draw's consolation prize; null for the shop's own. */
+  source: Type.Optional(Nullable(Type.String())),
+  /** The period whose consolation number earned the coupon. */
+  lottery_pool_id: Type.Optional(Nullable(Id)),
 })
 export type Coupon = Static<typeof Coupon>
 
@@ -239,6 +252,18 @@ export const OrderItem = Type.Object({
   image: Type.Optional(Type.String({ description: 'Set by the app.' })),
 })
 export type OrderItem = Static<typeof OrderItem>
+
+/** The win a prize order ships: the code that won, its period and the prize. */
+export const PrizeWin = Type.Object({
+  lottery_id: Id,
+  number: Type.String(),
+  lottery_pool_id: Id,
+  edition: Type.Integer(),
+  prize_id: Id,
+  prize_name: Type.String(),
+  prize_pictures: Type.String(),
+})
+export type PrizeWin = Static<typeof PrizeWin>
 
 export const PurchaseOrder = Type.Object({
   id: Id,
@@ -264,6 +289,10 @@ export const PurchaseOrder = Type.Object({
   mail_phone: Type.Optional(Type.String()),
   mail_address: Type.Optional(Type.String()),
   commidity_items: Type.Array(OrderItem),
+  /** 0 or absent: a purchase; 1 a prize order (free, no product lines, the prize in `prize_win`). */
+  kind: Type.Optional(Type.Integer({ description: '0 or absent: a purchase; 1 a prize order.' })),
+  /** A prize order: the win it ships. */
+  prize_win: Type.Optional(Nullable(PrizeWin)),
   /** Set by `formatOrderImage`. */
   allCount: Type.Optional(Type.Integer({ description: 'Set by the app.' })),
 })
@@ -302,6 +331,20 @@ export const Comment = Type.Object({
 })
 export type Comment = Static<typeof Comment>
 
+/** The claim of a won grand prize. */
+export const PrizeClaim = Type.Object({
+  /** 0 can be claimed, 1 claimed, 2 expired unclaimed. */
+  state: Type.Integer({ description: '0 can be claimed, 1 claimed, 2 expired unclaimed.' }),
+  /** The last moment to claim. */
+  deadline: Time,
+  /** The prize order once claimed. */
+  purchase_order_id: Nullable(Id),
+  /** `OrderState` of the prize order. */
+  order_state: Nullable(Type.Integer()),
+  claimed_at: Nullable(Time),
+})
+export type PrizeClaim = Static<typeof PrizeClaim>
+
 /** A period of a prize's draw. */
 export const LotteryPool = Type.Object({
   id: Id,
@@ -333,6 +376,8 @@ export const LotteryPool = Type.Object({
   sealed_codes: Type.Optional(Nullable(Type.String({ description: 'The sealed code list: "<code>|<holder>" per code in the order given out, joined by "\\n" (UTF-8); the draw signs "<prize id>-<edition>|" and its SHA-256 in hex.' }))),
   /** In the customer's own periods: how many codes the customer holds in it. */
   my_lottery_count: Type.Optional(Type.Integer()),
+  /** In the customer's own periods: the claim of the grand prize the customer won in it. */
+  my_claim: Type.Optional(Nullable(PrizeClaim)),
   commidities: Type.Optional(Type.Array(Type.Object({
     ...Type.Pick(Commidity, ['id', 'pictures']).properties,
     ...Type.Partial(Type.Pick(Commidity, ['name', 'price', 'original_price', 'sales', 'mail_type'])).properties,
@@ -355,6 +400,8 @@ export const Lottery = Type.Object({
   nickName: Type.Optional(Type.String()),
   prize: Type.Optional(Prize),
   lottery_pool: Type.Optional(LotteryPool),
+  /** On the customer's own grand-prize code: its claim. */
+  claim: Type.Optional(Nullable(PrizeClaim)),
 })
 export type Lottery = Static<typeof Lottery>
 
@@ -370,6 +417,19 @@ export const Winner = Type.Object({
   created_at: Type.Optional(Time),
 })
 export type Winner = Static<typeof Winner>
+
+/** A personal notice to the customer, such as a win at a draw. */
+export const CustomerNotice = Type.Object({
+  id: Id,
+  title: Type.String(),
+  content: Type.String(),
+  /** 1 grand prize, 2 consolation prize. */
+  won: Type.Integer({ description: '1 grand prize, 2 consolation prize.' }),
+  lottery_pool_id: Nullable(Id),
+  read_at: Nullable(Time),
+  created_at: Time,
+})
+export type CustomerNotice = Static<typeof CustomerNotice>
 
 /** An advertisement: startup, banner or a prize's window ad. */
 export const Adv = Type.Object({

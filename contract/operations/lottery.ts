@@ -3,7 +3,7 @@
 import Type from 'typebox'
 import { Fields, Flag, Id, IdList, IdParams, Int, OptionalId, Paging } from '../fields'
 import { Ok, PageOf } from '../operation'
-import { Adv, AdvEvents, Checkin, Commidity, Lottery, LotteryEntry, LotteryPool, Prize, PrizeDrawRule, Winner } from '../records'
+import { Adv, AdvEvents, Checkin, Commidity, CustomerNotice, Lottery, LotteryEntry, LotteryPool, Prize, PrizeDrawRule, RecordId, Winner } from '../records'
 
 /** A product as the lists of a prize's products show it: no stock, variants or texts. */
 const RelatedCommidity = Type.Pick(Commidity, ['id', 'name', 'pictures', 'price', 'original_price', 'sales', 'mail_type'])
@@ -101,6 +101,28 @@ export const lotteryOperations = {
     reply: Ok(AdvEvents),
     app: { mode: 'write', data: true },
   },
+  claimPrize: {
+    method: 'POST',
+    path: '/prize-claims',
+    summary: 'Claim a won grand prize: a free prize order to an address',
+    login: true,
+    body: Fields({
+      lottery_id: Id('中奖号码'),
+      address_id: Id('收货地址'),
+    }),
+    reply: Ok(RecordId),
+    app: { mode: 'write', data: true },
+  },
+  getMyNotices: {
+    method: 'GET',
+    path: '/my-notices',
+    summary: 'The customer\'s own notices, newest first',
+    login: true,
+    querystring: Fields({ ...Paging, unread: Type.Optional(Flag('unread')) }),
+    reply: PageOf(CustomerNotice),
+    app: { mode: 'read', query: true },
+  },
+  readMyNotice: { method: 'PUT', path: '/my-notices/:id/read', summary: 'Mark one of the customer\'s notices read', login: true, params: IdParams, reply: Ok(RecordId), app: { mode: 'write' } },
   getCommiditiesRelationPrizes: {
     method: 'GET',
     path: '/commidities-relation-prizes',

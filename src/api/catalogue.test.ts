@@ -65,6 +65,9 @@ const expected: Row[] = [
   ['setAdvCount', 'POST', '/api/v1/batch-adv-events', 'write', true],
   ['getCommiditiesRelationPrizes', 'GET', '/api/v1/commidities-relation-prizes?q=1', 'read', false],
   ['getPrizesRelationCommidities', 'GET', '/api/v1/prizes-relation-commidities?q=1', 'read', false],
+  ['claimPrize', 'POST', '/api/v1/prize-claims', 'write', true],
+  ['getMyNotices', 'GET', '/api/v1/my-notices?q=1', 'read', false],
+  ['readMyNotice', 'PUT', '/api/v1/my-notices/7/read', 'write', false],
 ]
 
 function catalogueOver() {

@@ -57,6 +57,9 @@ export const operations = {
   getLotteryPools: { method: 'GET', path: '/api/v1/lottery-pools', mode: 'read', query: true },
   getLastWinners: { method: 'GET', path: '/api/v1/winners', mode: 'read', query: true },
   setAdvCount: { method: 'POST', path: '/api/v1/batch-adv-events', mode: 'write', data: true },
+  claimPrize: { method: 'POST', path: '/api/v1/prize-claims', mode: 'write', data: true },
+  getMyNotices: { method: 'GET', path: '/api/v1/my-notices', mode: 'read', query: true },
+  readMyNotice: { method: 'PUT', path: '/api/v1/my-notices/{id}/read', mode: 'write' },
   getCommiditiesRelationPrizes: { method: 'GET', path: '/api/v1/commidities-relation-prizes', mode: 'read', query: true },
   getPrizesRelationCommidities: { method: 'GET', path: '/api/v1/prizes-relation-commidities', mode: 'read', query: true },
 } as const
