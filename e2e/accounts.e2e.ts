@@ -81,7 +81,7 @@ describe.skipIf(!browserAvailable())('accounts journey in Chromium', () => {
     const reg = screen(page, 'pages/public/reg')
     await reg.locator('input[name="mobile"]').fill(MOBILE)
     await reg.locator('[data-test="get-code"]').click()
-    await expect.poll(() => reg.locator('[data-test="get-code"]').textContent()).toMatch(/重新获取\d\d/)
+    await expect.poll(() => reg.locator('[data-test="get-code"]').textContent()).toMatch(/重新获取\d\ds/)
     await reg.locator('input[name="verify_code"]').fill(await smsCode(server, MOBILE))
     await reg.locator('input[name="password"]').fill(PASSWORD)
     await reg.locator('input[name="invite_code"]').fill(inviteCode)
