@@ -16,6 +16,11 @@ export class DomainError extends Error {
     message: string,
     /** The number the app reads in the failure's `code` (`FailureCode`); without one, the status's. */
     readonly failureCode?: number,
+    /**
+     * The request field a check of the request's form refused. Its message speaks of that field
+     * to whoever wrote the client, not to a customer, and the reply names it as `field`.
+     */
+    readonly field?: string,
   ) {
     super(message)
     this.name = 'DomainError'

@@ -342,19 +342,20 @@ describe('after payment', () => {
 
 describe('order input', () => {
   it.each([
-    ['a count above the most a line holds', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1000 }, '数量 超出范围'],
-    ['no address', 'POST', '/api/v1/purchase-orders', { address_id: '', commidity_id: 1, count: 1 }, '缺少参数 收货地址'],
-    ['a variant that is no id', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1, sku_id: '1e3' }, '规格 应为整数'],
-    ['a remark over 200 characters', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1, remark: '字'.repeat(201) }, '备注过长'],
-    ['an empty list of cart lines', 'POST', '/api/v1/cart-purchase-orders', { shopping_cart_item_ids: '[]' }, '参数 shopping_cart_item_ids 不能为空'],
-    ['no payment method', 'POST', '/api/v1/pay-orders', { purchase_order_ids: '[1]' }, '缺少参数 支付方式'],
-    ['a list of orders that is no list', 'POST', '/api/v1/pay-orders', { pay_method: 1, purchase_order_ids: '{"0":1}' }, '参数 purchase_order_ids 应为列表'],
-    ['a state no order has', 'GET', '/api/v1/purchase-orders?states=[6]', undefined, '订单状态无效'],
-  ] as const)('refuses %s with its message', async (_name, method, url, body, message) => {
+    ['a count above the most a line holds', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1000 }, '数量 超出范围', 'count'],
+    ['no address', 'POST', '/api/v1/purchase-orders', { address_id: '', commidity_id: 1, count: 1 }, '缺少参数 收货地址', 'address_id'],
+    ['a variant that is no id', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1, sku_id: '1e3' }, '规格 应为整数', 'sku_id'],
+    ['a remark over 200 characters', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1, remark: '字'.repeat(201) }, '备注过长', 'remark'],
+    ['an empty list of cart lines', 'POST', '/api/v1/cart-purchase-orders', { shopping_cart_item_ids: '[]' }, '参数 shopping_cart_item_ids 不能为空', 'shopping_cart_item_ids'],
+    ['no payment method', 'POST', '/api/v1/pay-orders', { purchase_order_ids: '[1]' }, '缺少参数 支付方式', 'pay_method'],
+    ['a list of orders that is no list', 'POST', '/api/v1/pay-orders', { pay_method: 1, purchase_order_ids: '{"0":1}' }, '参数 purchase_order_ids 应为列表', 'purchase_order_ids'],
+    ['a state no order has', 'GET', '/api/v1/purchase-orders?states=[6]', undefined, '订单状态无效', undefined],
+  ] as const)('refuses %s with its message, naming the field a check of the form refused', async (_name, method, url, body, message, field) => {
     const address = await defaultAddress()
     const res = await call(t.app, method, url, { token: t.demoToken, body: body && { address_id: address, ...body } })
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ code: 400, message })
+    // The shop's own rules (a state no order has) speak to the customer and name no field.
+    expect(res.json()).toEqual(field === undefined ? { code: 400, message } : { code: 400, message, field })
   })
 
   it('reads an id that a list repeats once, as a number or as its digits', async () => {
