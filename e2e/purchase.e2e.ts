@@ -104,13 +104,19 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请输入正确的手机号码')
     // The form's picture shows the corrected input, not the refusal of the earlier one.
     await page.locator('.van-toast').last().waitFor({ state: 'hidden' })
-    // The phone field keeps digits only, eleven at most: a pasted number loses its spaces, a typed letter never shows.
+    // The phone field keeps digits only: a pasted number loses its spaces, a typed letter never
+    // shows, and a number with digits too many stays whole and is refused.
     const phone = form.locator('input[name="phone"]')
     expect([await phone.getAttribute('type'), await phone.getAttribute('inputmode')]).toEqual(['tel', 'numeric'])
     await phone.fill('139 1234 5678 99')
     await phone.pressSequentially('a')
-    expect(await phone.inputValue()).toBe('13912345678')
+    expect(await phone.inputValue()).toBe('1391234567899')
     await form.locator('input[name="detail"]').fill('上海市浦东新区 测试路 1 号')
+    await form.locator('[data-test="submit-address"]').click()
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请输入正确的手机号码')
+    await page.locator('.van-toast').last().waitFor({ state: 'hidden' })
+    await phone.fill('139 1234 5678')
+    expect(await phone.inputValue()).toBe('13912345678')
     await shot(page, 'purchase-address-form')
     await form.locator('[data-test="submit-address"]').click()
     await waitForRoute(page, 'pages/address/address')
