@@ -144,6 +144,13 @@ describe('payment', () => {
       const sheet = (await call(t.app, 'GET', `/sandbox/pay/order?pay_order_id=${pay.id}`)).json().data
       expect(sheet).toMatchObject({ id: pay.id, price: pay.price, amount: `${Math.floor(pay.price / 100)}.${String(pay.price % 100).padStart(2, '0')}`, state: 0 })
       expect((await call(t.app, 'GET', `/sandbox/pay/order?pay_order_id=${pay.id + 1000}`)).statusCode).toBe(404)
+      // The sheet itself: in the provider's colour, a page that says so for an unknown payment.
+      const alipay = await call(t.app, 'GET', `/sandbox/pay?pay_order_id=${pay.id}&provider=alipay`)
+      expect([alipay.statusCode, alipay.body]).toEqual([200, expect.stringContaining('.ok{background:#1677ff')])
+      expect(alipay.body).toContain('<button class="ok">确认支付</button>')
+      const unknown = await call(t.app, 'GET', `/sandbox/pay?pay_order_id=${pay.id + 1000}`)
+      expect([unknown.statusCode, unknown.headers['content-type']]).toEqual([404, 'text/html; charset=utf-8'])
+      expect(unknown.body).toContain('支付单不存在，无法支付')
     }
     expect(pay.wechat_payment).toMatchObject({ pay_order_id: pay.id })
     expect(new URLSearchParams(pay.alipay_payment).get('pay_order_id')).toBe(String(pay.id))
@@ -166,6 +173,12 @@ describe('payment', () => {
     // A second notification of the same payment changes nothing.
     await confirm(pay.id)
     expect(await codesOf(p.prize_id)).toHaveLength(codes.length)
+    // A paid sheet offers its confirm disabled, and says why.
+    if (t.engine === 'sqlite') {
+      const sheet = (await call(t.app, 'GET', `/sandbox/pay?pay_order_id=${pay.id}`)).body
+      expect(sheet).toMatch(/<button class="ok" disabled aria-describedby="why">确认支付<\/button>/)
+      expect(sheet).toContain('<p class="why" id="why">该支付单已支付，无需重复支付</p>')
+    }
   })
 
   it('seals a period that the purchase fills, opens the next one and tells the draw scheduler', async () => {
