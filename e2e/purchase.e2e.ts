@@ -249,10 +249,40 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await panel.locator('[data-test="coupon-item"]').first().click()
     await expect.poll(() => payAgain.locator('[data-test="confirm-pay"]').textContent()).not.toBe(before)
     expect(await payAgain.locator('[data-test="coupon-row"]').textContent()).not.toContain('选择优惠券')
+    // The big amount is what the button pays; the amount before the coupon stands struck through beside it.
+    const fee = (await payAgain.locator('[data-test="pay-fee"]').textContent())!.trim()
+    expect(await payAgain.locator('[data-test="confirm-pay"]').textContent()).toContain(fee)
+    expect(before).toContain((await payAgain.locator('del[data-test="origin-fee"]').textContent())!.trim())
     await panel.waitFor({ state: 'hidden' })
     await payAgain.locator('[data-test="confirm-pay"]').click()
     await page.locator('.van-dialog').getByText('确认支付').click()
     await waitForRoute(page, 'pages/money/paySuccess')
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('deletes a cart line with a tap on its ×', async () => {
+    const { token, userInfo } = await loginDemo(server)
+    const direct = products.find(p => p.mail_type !== 1) ?? products[0]!
+    const detail = await api<{ data: Product }>(server, `/api/v1/commidities/${direct.id}`)
+    const form: Record<string, number> = { commidity_id: direct.id, count: 1 }
+    if (detail.data.skus?.[0])
+      form.sku_id = detail.data.skus[0].id
+    await api(server, '/api/v1/shopping-cart-items', { method: 'POST', token, form })
+    const page = await newPage(browser, { token, userInfo: { id: userInfo.id, mobile: DEMO.mobile } })
+    await openApp(page, server)
+    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+    await waitForRoute(page, 'pages/cart/cart')
+    const cart = screen(page, 'pages/cart/cart')
+    const lines = cart.locator('[data-test="cart-line"]', { hasText: direct.name })
+    await lines.first().waitFor()
+    const count = await lines.count()
+    const deleted = page.waitForRequest(r => r.method() === 'DELETE' && new URL(r.url()).pathname.startsWith('/api/v1/shopping-cart-items/'))
+    // A tap, where the finger lands on the ×: nothing lies over it.
+    await lines.first().locator('[data-test="delete-line"]').tap()
+    await deleted
+    await expect.poll(() => lines.count()).toBe(count - 1)
+    expect(await page.evaluate(() => location.hash)).toContain('pages/cart/cart')
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })

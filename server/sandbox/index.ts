@@ -139,8 +139,7 @@ export default async function (app: FastifyInstance, options: SandboxOptions): P
     const alipay = optionalText(query, 'provider', { max: 20 }) === 'alipay'
     const provider = alipay ? '支付宝' : '微信支付'
     const { nonce, policy } = pagePolicy()
-    const page = (status: number, body: string) => reply.code(status).type('text/html; charset=utf-8').header('Content-Security-Policy', policy)
-      .send(paySheetPage(provider, alipay ? ALIPAY_BLUE : WECHAT_GREEN, nonce, body))
+    const page = (status: number, body: string) => reply.code(status).type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(paySheetPage(provider, alipay ? ALIPAY_BLUE : WECHAT_GREEN, nonce, body))
     let id: number
     let row: Awaited<ReturnType<typeof payOrderToCharge>>
     try {
