@@ -31,6 +31,10 @@ export class DomainError extends Error {
 export function badRequest(message: string, failureCode?: number): never {
   throw new DomainError('bad_input', message, failureCode)
 }
+/** A request field missing or malformed: `field` names it, and the message is for the client's developer. */
+export function fieldRefused(field: string, message: string): never {
+  throw new DomainError('bad_input', message, undefined, field)
+}
 export function notFound(message = '记录不存在'): never {
   throw new DomainError('not_found', message)
 }
