@@ -38,16 +38,23 @@ export const FailureBody = Type.Object({
   code: Type.Optional(Type.Integer()),
   message: Type.Optional(Type.String()),
   status_code: Type.Optional(Type.Integer()),
+  /** Set when the request's form was refused: the message is not for the customer. */
+  field: Type.Optional(Type.String()),
 }, { additionalProperties: true })
 /** The body of a failed reply. */
 export type FailureBody = Static<typeof FailureBody> & { [key: string]: unknown }
 
-/** The body every failure reply carries; a refused login adds `status_code` 401. */
+/**
+ * The body every failure reply carries; a refused login adds `status_code` 401. A refusal of the
+ * request's form (a field missing or malformed) adds `field`, the field refused: its message is
+ * for the client's developer, and an app shows its own words instead.
+ */
 export const FailureReply = Type.Object({
   code: Type.Integer(),
   message: Type.String(),
   status_code: Type.Optional(Type.Literal(401)),
-}, { description: 'The body of every failure reply; a refused login adds status_code 401.' })
+  field: Type.Optional(Type.String({ description: 'Set when a check of the request\'s form refused it: the field refused. Its message names the field for the client\'s developer, not for a customer.' })),
+}, { description: 'The body of every failure reply; a refused login adds status_code 401, a refused request field adds field.' })
 export type FailureReply = Static<typeof FailureReply>
 
 /** One page of a paged list; `perpage=-1` answers every item on one page. */

@@ -65,6 +65,7 @@ describe.skipIf(!browserAvailable())('accounts journey in Chromium', () => {
     await waitForRoute(page, 'pages/user/user')
     const user = screen(page, 'pages/user/user')
     await expect.poll(() => user.locator('[data-test="user-name"]').textContent()).toBe('游客')
+    expect(await user.locator('[data-test="user-login"]').textContent()).toBe('登录/注册')
     expect(await user.locator('[data-test="card-level"]').textContent()).toContain('会员卡')
     await shot(page, 'accounts-user-visitor')
 
@@ -81,19 +82,24 @@ describe.skipIf(!browserAvailable())('accounts journey in Chromium', () => {
     const reg = screen(page, 'pages/public/reg')
     await reg.locator('input[name="mobile"]').fill(MOBILE)
     await reg.locator('[data-test="get-code"]').click()
-    await expect.poll(() => reg.locator('[data-test="get-code"]').textContent()).toMatch(/重新获取\d\d/)
+    await expect.poll(() => reg.locator('[data-test="get-code"]').textContent()).toMatch(/重新获取\d\ds/)
     await reg.locator('input[name="verify_code"]').fill(await smsCode(server, MOBILE))
     await reg.locator('input[name="password"]').fill(PASSWORD)
     await reg.locator('input[name="invite_code"]').fill(inviteCode)
     await shot(page, 'accounts-reg')
     await reg.locator('[data-test="register"]').click()
     await waitForRoute(page, 'pages/public/login')
+    // The login opens with the new number filled in.
+    expect(await screen(page, 'pages/public/login').locator('input[name="mobile"]').inputValue()).toBe(MOBILE)
     expect((await json<{ data: { total: number } }>(server, '/api/v1/customers', { token: demo.token })).body.data.total).toBe(invitedBefore + 1)
 
     await logIn(page)
     await waitForRoute(page, 'pages/user/user')
     await expect.poll(() => user.locator('[data-test="card-level"]').textContent()).toContain('普通会员')
     await expect.poll(() => user.locator('[data-test="upgrade"]').textContent()).toContain('去升级')
+    // No nickname yet: the customer is named by the masked number, never "游客".
+    expect(await user.locator('[data-test="user-name"]').textContent()).toBe(`${MOBILE.slice(0, 3)}****${MOBILE.slice(-4)}`)
+    expect(await user.locator('[data-test="user-login"]').count()).toBe(0)
     await shot(page, 'accounts-user')
 
     // The avatar, picked from a file.
@@ -172,6 +178,25 @@ describe.skipIf(!browserAvailable())('accounts journey in Chromium', () => {
     expect(refused.status).toBe(400)
     // The refused logins are the only failures the browser may report.
     expect(page.consoleErrors.filter(text => !/status of 400 .*\/api\/v1\/auth$/.test(text))).toEqual([])
+    await page.context().close()
+  })
+
+  it('logging out leaves no count of the old account on the user centre', async () => {
+    const page = await newPage(browser, await loginDemo(server))
+    await openApp(page, server)
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await waitForRoute(page, 'pages/user/user')
+    const user = screen(page, 'pages/user/user')
+    const badges = user.locator('.user__orders .van-badge')
+    await expect.poll(() => badges.count()).toBeGreaterThan(0)
+    await user.locator('[data-test="entry-set"]').click()
+    await waitForRoute(page, 'pages/set/set')
+    await screen(page, 'pages/set/set').locator('[data-test="logout"]').click()
+    await confirmDialog(page)
+    await waitForRoute(page, 'pages/user/user')
+    await expect.poll(() => user.locator('[data-test="user-name"]').textContent()).toBe('游客')
+    expect(await badges.count()).toBe(0)
+    expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })
 

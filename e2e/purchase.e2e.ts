@@ -104,13 +104,19 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请输入正确的手机号码')
     // The form's picture shows the corrected input, not the refusal of the earlier one.
     await page.locator('.van-toast').last().waitFor({ state: 'hidden' })
-    // The phone field keeps digits only, eleven at most: a pasted number loses its spaces, a typed letter never shows.
+    // The phone field keeps digits only: a pasted number loses its spaces, a typed letter never
+    // shows, and a number with digits too many stays whole and is refused.
     const phone = form.locator('input[name="phone"]')
     expect([await phone.getAttribute('type'), await phone.getAttribute('inputmode')]).toEqual(['tel', 'numeric'])
     await phone.fill('139 1234 5678 99')
     await phone.pressSequentially('a')
-    expect(await phone.inputValue()).toBe('13912345678')
+    expect(await phone.inputValue()).toBe('1391234567899')
     await form.locator('input[name="detail"]').fill('上海市浦东新区 测试路 1 号')
+    await form.locator('[data-test="submit-address"]').click()
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请输入正确的手机号码')
+    await page.locator('.van-toast').last().waitFor({ state: 'hidden' })
+    await phone.fill('139 1234 5678')
+    expect(await phone.inputValue()).toBe('13912345678')
     await shot(page, 'purchase-address-form')
     await form.locator('[data-test="submit-address"]').click()
     await waitForRoute(page, 'pages/address/address')
@@ -243,10 +249,40 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await panel.locator('[data-test="coupon-item"]').first().click()
     await expect.poll(() => payAgain.locator('[data-test="confirm-pay"]').textContent()).not.toBe(before)
     expect(await payAgain.locator('[data-test="coupon-row"]').textContent()).not.toContain('选择优惠券')
+    // The big amount is what the button pays; the amount before the coupon stands struck through beside it.
+    const fee = (await payAgain.locator('[data-test="pay-fee"]').textContent())!.trim()
+    expect(await payAgain.locator('[data-test="confirm-pay"]').textContent()).toContain(fee)
+    expect(before).toContain((await payAgain.locator('del[data-test="origin-fee"]').textContent())!.trim())
     await panel.waitFor({ state: 'hidden' })
     await payAgain.locator('[data-test="confirm-pay"]').click()
     await page.locator('.van-dialog').getByText('确认支付').click()
     await waitForRoute(page, 'pages/money/paySuccess')
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('deletes a cart line with a tap on its ×', async () => {
+    const { token, userInfo } = await loginDemo(server)
+    const direct = products.find(p => p.mail_type !== 1) ?? products[0]!
+    const detail = await api<{ data: Product }>(server, `/api/v1/commidities/${direct.id}`)
+    const form: Record<string, number> = { commidity_id: direct.id, count: 1 }
+    if (detail.data.skus?.[0])
+      form.sku_id = detail.data.skus[0].id
+    await api(server, '/api/v1/shopping-cart-items', { method: 'POST', token, form })
+    const page = await newPage(browser, { token, userInfo: { id: userInfo.id, mobile: DEMO.mobile } })
+    await openApp(page, server)
+    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+    await waitForRoute(page, 'pages/cart/cart')
+    const cart = screen(page, 'pages/cart/cart')
+    const lines = cart.locator('[data-test="cart-line"]', { hasText: direct.name })
+    await lines.first().waitFor()
+    const count = await lines.count()
+    const deleted = page.waitForRequest(r => r.method() === 'DELETE' && new URL(r.url()).pathname.startsWith('/api/v1/shopping-cart-items/'))
+    // A tap, where the finger lands on the ×: nothing lies over it.
+    await lines.first().locator('[data-test="delete-line"]').tap()
+    await deleted
+    await expect.poll(() => lines.count()).toBe(count - 1)
+    expect(await page.evaluate(() => location.hash)).toContain('pages/cart/cart')
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })

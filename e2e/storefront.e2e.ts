@@ -383,17 +383,18 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     await expect.poll(() => list.locator('.cate-mask').count()).toBe(0)
     await screenshot(page, 'storefront-list')
 
-    // A seeded product with reviews.
+    // A seeded product with variants and reviews: each review names the variant bought.
     let reviewed: number | undefined
     for (let id = 1; id <= 40 && reviewed === undefined; id++) {
-      if ((await api<{ total: number }>(`/api/v1/comments?commidity_id=${id}`)).total > 0)
+      if ((await api<{ total: number }>(`/api/v1/comments?commidity_id=${id}`)).total > 0 && ((await api<{ skus?: unknown[] }>(`/api/v1/commidities/${id}`)).skus ?? []).length > 0)
         reviewed = id
     }
-    expect(reviewed, 'a seeded product with reviews').toBeDefined()
+    expect(reviewed, 'a seeded product with variants and reviews').toBeDefined()
     await openRoute(page, '/pages/product/comment', { commity_id: reviewed! })
     const comments = screen(page, 'pages/product/comment')
     await expect.poll(() => comments.locator('.review').count()).toBeGreaterThan(0)
     await expect.poll(() => comments.getByText('购买类型：', { exact: false }).first().isVisible()).toBe(true)
+    expect(await comments.getByText('购买类型：', { exact: false }).first().textContent()).toMatch(/购买类型：\S/)
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await screenshot(page, 'storefront-comments')
 

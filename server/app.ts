@@ -132,8 +132,8 @@ export const STATUS_OF: Record<DomainErrorCode, number> = {
  * A failure reply: `{ code, message }` with a 4xx status; a missing or bad login (401) also
  * carries `status_code`, and its code is always 401.
  */
-function sendFailure(reply: FastifyReply, status: number, message: string, code = status): FastifyReply {
-  const body: FailureReply = status === 401 ? { status_code: 401, code: 401, message } : { code, message }
+function sendFailure(reply: FastifyReply, status: number, message: string, code = status, field?: string): FastifyReply {
+  const body: FailureReply = status === 401 ? { status_code: 401, code: 401, message } : { code, message, ...(field === undefined ? {} : { field }) }
   return reply.code(status).send(body)
 }
 
@@ -291,7 +291,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
     if (error instanceof DomainError) {
       const status = STATUS_OF[error.code]
-      return sendFailure(reply, status, error.message, error.failureCode ?? status)
+      return sendFailure(reply, status, error.message, error.failureCode ?? status, error.field)
     }
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500
     if (status >= 400 && status < 500) {

@@ -74,17 +74,18 @@ describe('the contract on the server', () => {
 
 describe('refused input', () => {
   it.each([
-    ['/api/v1/commidities?order_by_mode=9', 400, 'order_by_mode 超出范围'],
-    ['/api/v1/commidities?category_id=0x10', 400, 'category_id 应为整数'],
-    ['/api/v1/commidities?perpage=0', 400, 'perpage 应为 -1 或 1 到 100'],
-    ['/api/v1/commidities?category_id=null&page=%202%20', 200, undefined],
-    ['/api/v1/commidities/1e3', 404, '记录不存在'],
-    ['/api/v1/commidities/0', 404, '记录不存在'],
-  ])('%s answers %i', async (url, status, message) => {
+    ['/api/v1/commidities?order_by_mode=9', 400, 'order_by_mode 超出范围', 'order_by_mode'],
+    ['/api/v1/commidities?category_id=0x10', 400, 'category_id 应为整数', 'category_id'],
+    ['/api/v1/commidities?perpage=0', 400, 'perpage 应为 -1 或 1 到 100', 'perpage'],
+    ['/api/v1/commidities?category_id=null&page=%202%20', 200, undefined, undefined],
+    ['/api/v1/commidities/1e3', 404, '记录不存在', undefined],
+    ['/api/v1/commidities/0', 404, '记录不存在', undefined],
+  ])('%s answers %i', async (url, status, message, field) => {
     const res = await call(t.app, 'GET', url)
     expect(res.statusCode).toBe(status)
+    // A refused query field is named; a path that names no record is not found, like a missing record.
     if (message)
-      expect(res.json()).toEqual({ code: status, message })
+      expect(res.json()).toEqual(field ? { code: status, message, field } : { code: status, message })
   })
 
   it('asks a visitor to log in before it reads what they sent', async () => {

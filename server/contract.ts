@@ -115,6 +115,13 @@ function fieldName(error: FastifySchemaValidationError): string {
   return path[0] ?? ''
 }
 
+/** The name of the field a check refused. */
+function refusedField(error: FastifySchemaValidationError): string {
+  if (error.keyword === 'required')
+    return String((error.params as { missingProperty?: string }).missingProperty ?? '')
+  return fieldName(error)
+}
+
 /** The message of the first refused field, in the words the app shows. */
 export function inputMessage(error: FastifySchemaValidationError): string {
   let schema = schemaOf(error)
@@ -150,7 +157,7 @@ export function formatInputErrors(errors: FastifySchemaValidationError[], dataVa
     return new DomainError('not_found', '记录不存在')
   // A choice reports each refused member and then itself: the choice's own message says what fits.
   const first = errors.find(e => e.keyword === 'anyOf') ?? errors[0]
-  return new DomainError('bad_input', first ? inputMessage(first) : '请求格式错误')
+  return new DomainError('bad_input', first ? inputMessage(first) : '请求格式错误', undefined, first ? refusedField(first) : '')
 }
 
 /** Keywords of the contract's own that carry no check of their own. */

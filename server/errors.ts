@@ -16,6 +16,11 @@ export class DomainError extends Error {
     message: string,
     /** The number the app reads in the failure's `code` (`FailureCode`); without one, the status's. */
     readonly failureCode?: number,
+    /**
+     * The request field a check of the request's form refused. Its message speaks of that field
+     * to whoever wrote the client, not to a customer, and the reply names it as `field`.
+     */
+    readonly field?: string,
   ) {
     super(message)
     this.name = 'DomainError'
@@ -25,6 +30,10 @@ export class DomainError extends Error {
 /** Input the rules refuse. */
 export function badRequest(message: string, failureCode?: number): never {
   throw new DomainError('bad_input', message, failureCode)
+}
+/** A request field missing or malformed: `field` names it, and the message is for the client's developer. */
+export function fieldRefused(field: string, message: string): never {
+  throw new DomainError('bad_input', message, undefined, field)
 }
 export function notFound(message = '记录不存在'): never {
   throw new DomainError('not_found', message)

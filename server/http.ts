@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Envelope } from '../contract/records'
 import type { Customer } from './repositories/customers'
 import { MAX_ID } from '../contract/fields'
-import { badRequest, notFound, unauthorized } from './errors'
+import { fieldRefused, notFound, unauthorized } from './errors'
 import { customerById } from './repositories/customers'
 import { verifyToken } from './security'
 
@@ -73,7 +73,7 @@ function scalar(input: Fields, name: string): string | undefined {
     return value
   if (typeof value === 'number' || typeof value === 'boolean')
     return String(value)
-  badRequest(`参数 ${name} 格式错误`)
+  fieldRefused(name, `参数 ${name} 格式错误`)
 }
 
 interface IntOptions { min?: number, max?: number, label?: string }
@@ -84,18 +84,18 @@ export function optionalInt(input: Fields, name: string, options: IntOptions = {
   if (text === undefined || text === '')
     return undefined
   if (!/^-?\d{1,15}$/.test(text))
-    badRequest(`${options.label ?? name} 应为整数`)
+    fieldRefused(name, `${options.label ?? name} 应为整数`)
   const value = Number(text)
   const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = options
   if (value < min || value > max)
-    badRequest(`${options.label ?? name} 超出范围`)
+    fieldRefused(name, `${options.label ?? name} 超出范围`)
   return value
 }
 
 export function requiredInt(input: Fields, name: string, options: IntOptions = {}): number {
   const value = optionalInt(input, name, options)
   if (value === undefined)
-    badRequest(`缺少参数 ${options.label ?? name}`)
+    fieldRefused(name, `缺少参数 ${options.label ?? name}`)
   return value
 }
 
@@ -132,22 +132,22 @@ export function optionalText(input: Fields, name: string, options: TextOptions =
     text = text.trim()
   const label = options.label ?? name
   if (text.length > (options.max ?? 1000))
-    badRequest(`${label}过长`)
+    fieldRefused(name, `${label}过长`)
   if (text.length < (options.min ?? 0))
-    badRequest(`${label}过短`)
+    fieldRefused(name, `${label}过短`)
   // Control characters other than line breaks and tabs have no place in a shop's texts.
   // eslint-disable-next-line no-control-regex
   if (/[\0-\x08\v\f\x0E-\x1F\x7F]/.test(text))
-    badRequest(`${label}含有无效字符`)
+    fieldRefused(name, `${label}含有无效字符`)
   if (options.shownToOthers && HIDDEN_MARKS.test(text))
-    badRequest(`${label}含有无效字符`)
+    fieldRefused(name, `${label}含有无效字符`)
   return text
 }
 
 export function requiredText(input: Fields, name: string, options: TextOptions = {}): string {
   const text = optionalText(input, name, options)
   if (text === undefined || text === '')
-    badRequest(`请填写${options.label ?? name}`)
+    fieldRefused(name, `请填写${options.label ?? name}`)
   return text
 }
 
@@ -156,18 +156,18 @@ const MOBILE = /^1\d{10}$/
 export function mobileField(input: Fields, name = 'mobile'): string {
   const text = scalar(input, name)?.trim() ?? ''
   if (!text)
-    badRequest('请输入手机号')
+    fieldRefused(name, '请输入手机号')
   if (!MOBILE.test(text))
-    badRequest('手机号格式错误')
+    fieldRefused(name, '手机号格式错误')
   return text
 }
 
 export function passwordField(input: Fields, name = 'password', label = '密码'): string {
   const text = scalar(input, name) ?? ''
   if (!text)
-    badRequest(`请输入${label}`)
+    fieldRefused(name, `请输入${label}`)
   if (text.length < 6 || text.length > 64)
-    badRequest(`${label}长度应为6到64位`)
+    fieldRefused(name, `${label}长度应为6到64位`)
   return text
 }
 
@@ -180,7 +180,7 @@ export function flagField(input: Fields, name: string): 0 | 1 | undefined {
     return 1
   if (text === '0' || text === 'false')
     return 0
-  badRequest(`参数 ${name} 应为 0 或 1`)
+  fieldRefused(name, `参数 ${name} 应为 0 或 1`)
 }
 
 /**
@@ -191,7 +191,7 @@ export function idList(input: Fields, name: string, options: { required?: boolea
   const text = scalar(input, name)
   if (text === undefined || text.trim() === '') {
     if (options.required)
-      badRequest(`缺少参数 ${name}`)
+      fieldRefused(name, `缺少参数 ${name}`)
     return []
   }
   let parsed: unknown
@@ -199,20 +199,20 @@ export function idList(input: Fields, name: string, options: { required?: boolea
     parsed = JSON.parse(text)
   }
   catch {
-    badRequest(`参数 ${name} 应为列表`)
+    fieldRefused(name, `参数 ${name} 应为列表`)
   }
   if (!Array.isArray(parsed))
-    badRequest(`参数 ${name} 应为列表`)
+    fieldRefused(name, `参数 ${name} 应为列表`)
   if (parsed.length > (options.max ?? 200))
-    badRequest(`参数 ${name} 过长`)
+    fieldRefused(name, `参数 ${name} 过长`)
   const ids = parsed.map((value) => {
     const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : Number.NaN
     if (!Number.isSafeInteger(id) || id < (options.min ?? 1) || id > MAX_ID)
-      badRequest(`参数 ${name} 含有无效的编号`)
+      fieldRefused(name, `参数 ${name} 含有无效的编号`)
     return id
   })
   if (options.required && ids.length === 0)
-    badRequest(`参数 ${name} 不能为空`)
+    fieldRefused(name, `参数 ${name} 不能为空`)
   return [...new Set(ids)]
 }
 

@@ -86,6 +86,11 @@ describe('profile edits', () => {
     }
     const stored = () => readdirSync(t.app.store.config.uploadsDir).length
     const before = stored()
+    // A field the upload lacks is named, as a checked form's is; a refused picture is the shop's own word.
+    const noItem = multipart([{ name: 'score', value: '0' }, { name: 'content', value: '好' }])
+    const missing = await t.app.inject({ method: 'POST', url: '/api/v1/comments', headers: { ...noItem.headers, authorization: `JWT ${t.demoToken}` }, payload: noItem.payload })
+    expect([missing.statusCode, missing.json()]).toEqual([400, { code: 400, message: '缺少参数 订单商品', field: 'order_commidity_item_id' }])
+    expect((await review(NOT_A_PICTURE)).json()).not.toHaveProperty('field')
     expect((await review(NOT_A_PICTURE)).statusCode).toBe(400)
     expect((await review(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]))).statusCode).toBe(413)
     expect(stored()).toBe(before)

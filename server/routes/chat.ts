@@ -52,18 +52,18 @@ ${PAGE_ICON}<title>与客服聊天</title>
 <style>
   * { box-sizing: border-box; }
   body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; display: flex; flex-direction: column; height: 100vh; }
-  header { background: #fa436a; color: #fff; padding: 12px 16px; font-size: 15px; }
+  header { background: #d81e4a; color: #fff; padding: 12px 16px; font-size: 15px; }
   header small { display: block; opacity: .85; font-size: 12px; margin-top: 2px; }
   #log { flex: 1; overflow-y: auto; padding: 12px; }
   .msg { display: flex; margin: 10px 0; }
   .msg.customer { justify-content: flex-end; }
   .bubble { max-width: 75%; padding: 9px 12px; border-radius: 10px; font-size: 14px; line-height: 1.5; white-space: pre-wrap; word-break: break-word; }
   .agent .bubble { background: #fff; color: #333; border-top-left-radius: 2px; }
-  .customer .bubble { background: #fa436a; color: #fff; border-top-right-radius: 2px; }
+  .customer .bubble { background: #d81e4a; color: #fff; border-top-right-radius: 2px; }
   .who { font-size: 11px; color: #999; margin: 0 4px 2px; }
   form { display: flex; gap: 8px; padding: 8px; background: #fff; border-top: 1px solid #eee; }
   input { flex: 1; border: 1px solid #ddd; border-radius: 18px; padding: 8px 14px; font-size: 14px; outline: none; }
-  button { border: 0; background: #fa436a; color: #fff; border-radius: 18px; padding: 0 18px; font-size: 14px; }
+  button { border: 0; background: #d81e4a; color: #fff; border-radius: 18px; padding: 0 18px; font-size: 14px; }
   button:disabled { opacity: .5; }
 </style></head>
 <body>

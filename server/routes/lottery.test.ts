@@ -173,7 +173,7 @@ describe('prizes and their products', () => {
 
   it('lists the draw levels in order', async () => {
     const { body } = await get('/prize-draw-rules')
-    expect(body.data.items.map((r: { name: string, level: number }) => [r.name, r.level])).toEqual([['普通抽奖', 0], ['中级抽奖', 1], ['高级抽奖', 2]])
+    expect(body.data.items.map((r: { name: string, level: number }) => [r.name, r.level])).toEqual([['普通抽奖', 0], ['高级抽奖', 1], ['超级抽奖', 2]])
     expect(body.data).toMatchObject({ page: 1, pages: 1, total: 3 })
   })
 })

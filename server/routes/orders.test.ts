@@ -144,6 +144,13 @@ describe('payment', () => {
       const sheet = (await call(t.app, 'GET', `/sandbox/pay/order?pay_order_id=${pay.id}`)).json().data
       expect(sheet).toMatchObject({ id: pay.id, price: pay.price, amount: `${Math.floor(pay.price / 100)}.${String(pay.price % 100).padStart(2, '0')}`, state: 0 })
       expect((await call(t.app, 'GET', `/sandbox/pay/order?pay_order_id=${pay.id + 1000}`)).statusCode).toBe(404)
+      // The sheet itself: in the provider's colour, a page that says so for an unknown payment.
+      const alipay = await call(t.app, 'GET', `/sandbox/pay?pay_order_id=${pay.id}&provider=alipay`)
+      expect([alipay.statusCode, alipay.body]).toEqual([200, expect.stringContaining('.ok{background:#1677ff')])
+      expect(alipay.body).toContain('<button class="ok">确认支付</button>')
+      const unknown = await call(t.app, 'GET', `/sandbox/pay?pay_order_id=${pay.id + 1000}`)
+      expect([unknown.statusCode, unknown.headers['content-type']]).toEqual([404, 'text/html; charset=utf-8'])
+      expect(unknown.body).toContain('支付单不存在，无法支付')
     }
     expect(pay.wechat_payment).toMatchObject({ pay_order_id: pay.id })
     expect(new URLSearchParams(pay.alipay_payment).get('pay_order_id')).toBe(String(pay.id))
@@ -166,6 +173,12 @@ describe('payment', () => {
     // A second notification of the same payment changes nothing.
     await confirm(pay.id)
     expect(await codesOf(p.prize_id)).toHaveLength(codes.length)
+    // A paid sheet offers its confirm disabled, and says why.
+    if (t.engine === 'sqlite') {
+      const sheet = (await call(t.app, 'GET', `/sandbox/pay?pay_order_id=${pay.id}`)).body
+      expect(sheet).toMatch(/<button class="ok" disabled aria-describedby="why">确认支付<\/button>/)
+      expect(sheet).toContain('<p class="why" id="why">该支付单已支付，无需重复支付</p>')
+    }
   })
 
   it('seals a period that the purchase fills, opens the next one and tells the draw scheduler', async () => {
@@ -342,19 +355,20 @@ describe('after payment', () => {
 
 describe('order input', () => {
   it.each([
-    ['a count above the most a line holds', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1000 }, '数量 超出范围'],
-    ['no address', 'POST', '/api/v1/purchase-orders', { address_id: '', commidity_id: 1, count: 1 }, '缺少参数 收货地址'],
-    ['a variant that is no id', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1, sku_id: '1e3' }, '规格 应为整数'],
-    ['a remark over 200 characters', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1, remark: '字'.repeat(201) }, '备注过长'],
-    ['an empty list of cart lines', 'POST', '/api/v1/cart-purchase-orders', { shopping_cart_item_ids: '[]' }, '参数 shopping_cart_item_ids 不能为空'],
-    ['no payment method', 'POST', '/api/v1/pay-orders', { purchase_order_ids: '[1]' }, '缺少参数 支付方式'],
-    ['a list of orders that is no list', 'POST', '/api/v1/pay-orders', { pay_method: 1, purchase_order_ids: '{"0":1}' }, '参数 purchase_order_ids 应为列表'],
-    ['a state no order has', 'GET', '/api/v1/purchase-orders?states=[6]', undefined, '订单状态无效'],
-  ] as const)('refuses %s with its message', async (_name, method, url, body, message) => {
+    ['a count above the most a line holds', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1000 }, '数量 超出范围', 'count'],
+    ['no address', 'POST', '/api/v1/purchase-orders', { address_id: '', commidity_id: 1, count: 1 }, '缺少参数 收货地址', 'address_id'],
+    ['a variant that is no id', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1, sku_id: '1e3' }, '规格 应为整数', 'sku_id'],
+    ['a remark over 200 characters', 'POST', '/api/v1/purchase-orders', { commidity_id: 1, count: 1, remark: '字'.repeat(201) }, '备注过长', 'remark'],
+    ['an empty list of cart lines', 'POST', '/api/v1/cart-purchase-orders', { shopping_cart_item_ids: '[]' }, '参数 shopping_cart_item_ids 不能为空', 'shopping_cart_item_ids'],
+    ['no payment method', 'POST', '/api/v1/pay-orders', { purchase_order_ids: '[1]' }, '缺少参数 支付方式', 'pay_method'],
+    ['a list of orders that is no list', 'POST', '/api/v1/pay-orders', { pay_method: 1, purchase_order_ids: '{"0":1}' }, '参数 purchase_order_ids 应为列表', 'purchase_order_ids'],
+    ['a state no order has', 'GET', '/api/v1/purchase-orders?states=[6]', undefined, '订单状态无效', undefined],
+  ] as const)('refuses %s with its message, naming the field a check of the form refused', async (_name, method, url, body, message, field) => {
     const address = await defaultAddress()
     const res = await call(t.app, method, url, { token: t.demoToken, body: body && { address_id: address, ...body } })
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ code: 400, message })
+    // The shop's own rules (a state no order has) speak to the customer and name no field.
+    expect(res.json()).toEqual(field === undefined ? { code: 400, message } : { code: 400, message, field })
   })
 
   it('reads an id that a list repeats once, as a number or as its digits', async () => {

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PushBus } from './push-bus'
 import { randomInt } from 'node:crypto'
-import { badRequest, conflict, notFound } from '../errors'
+import { badRequest, conflict, DomainError, notFound } from '../errors'
 import { PAGE_ICON, pagePolicy } from '../headers'
 import { fields, mobileField, ok, optionalText, pathId, requiredId, requiredText } from '../http'
 import { addArticle, boundCids, orderExists, shipOrder, smsOutbox, wechatAccounts } from '../repositories/sandbox'
@@ -14,6 +14,28 @@ import { payOrderToCharge, recentRefunds, sandboxNotification, settleRefund } fr
 import { drawNews } from '../services/prize-wins'
 import { issueSmsCode } from '../services/sms'
 import { localPushBus, postgresPushBus } from './push-bus'
+
+const ALIPAY_BLUE = '#1677ff'
+const WECHAT_GREEN = '#07c160'
+
+/** Why a payment order can no longer be confirmed, by its state; a pending one can. */
+const PAY_REFUSALS: Record<number, string> = {
+  1: '该支付单已支付，无需重复支付',
+  2: '该支付单已取消，请回到订单重新发起支付',
+}
+
+/** The sandbox's payment sheet around `body`, in the provider's colour. */
+function paySheetPage(provider: string, colour: string, nonce: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">${PAGE_ICON}<title>${provider}（沙箱）</title>
+<style>body{font-family:sans-serif;margin:0;background:#f5f5f5;color:#323233}.sheet{background:#fff;margin:40px 16px;padding:24px;border-radius:12px;text-align:center}
+.title{font-size:16px}.amount{font-size:32px;margin:16px 0}#note{color:#646566;font-size:14px}
+button{width:100%;min-height:44px;padding:12px;margin-top:10px;border:0;border-radius:8px;font-size:16px}
+.ok{background:${colour};color:#fff}.ok:disabled{background:#ebedf0;color:#969799;cursor:not-allowed}.no{background:#eee;color:#323233}
+.why{margin:12px 0 0;color:#646566;font-size:14px}</style></head><body><div class="sheet">
+${body}</div>
+<script nonce="${nonce}">document.getElementById('back').addEventListener('click', function () { history.back() })</script></body></html>`
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[<>&"']/g, c => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', '\'': '&#39;' })[c]!)
@@ -130,20 +152,27 @@ export default async function (app: FastifyInstance, options: SandboxOptions): P
 
   app.get('/pay', async (request, reply) => {
     const query = fields(request.query)
-    const id = requiredId(query, 'pay_order_id', '支付单')
-    const provider = optionalText(query, 'provider', { max: 20 }) === 'alipay' ? '支付宝' : '微信支付'
-    const row = await payOrderToCharge(store, id)
-    const amount = row.amount
+    const alipay = optionalText(query, 'provider', { max: 20 }) === 'alipay'
+    const provider = alipay ? '支付宝' : '微信支付'
     const { nonce, policy } = pagePolicy()
-    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">${PAGE_ICON}<title>${provider}（沙箱）</title>
-<style>body{font-family:sans-serif;margin:0;background:#f5f5f5}.sheet{background:#fff;margin:40px 16px;padding:24px;border-radius:12px;text-align:center}
-.amount{font-size:32px;margin:16px 0}button{width:100%;padding:12px;margin-top:10px;border:0;border-radius:8px;font-size:16px}
-.ok{background:#07c160;color:#fff}.no{background:#eee}</style></head><body><div class="sheet">
-<div>${provider}（沙箱）· 支付单 ${id}</div><div class="amount">¥${amount}</div><div id="note">演示环境，不会真实扣款</div>
-<form method="post" action="pay/confirm"><input type="hidden" name="pay_order_id" value="${id}"><button class="ok" ${row.state === 0 ? '' : 'disabled'}>确认支付</button></form>
-<button class="no" id="back" type="button">取消</button></div>
-<script nonce="${nonce}">document.getElementById('back').addEventListener('click', function () { history.back() })</script></body></html>`)
+    const page = (status: number, body: string) => reply.code(status).type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(paySheetPage(provider, alipay ? ALIPAY_BLUE : WECHAT_GREEN, nonce, body))
+    let id: number
+    let row: Awaited<ReturnType<typeof payOrderToCharge>>
+    try {
+      id = requiredId(query, 'pay_order_id', '支付单')
+      row = await payOrderToCharge(store, id)
+    }
+    catch (error) {
+      // A sheet opened for no payment (a mistyped or stale link) still reads as a page.
+      if (!(error instanceof DomainError))
+        throw error
+      return page(error.code === 'not_found' ? 404 : 400, `<div class="title">${provider}（沙箱）</div><p class="why" role="alert">${escapeHtml(error.message)}，无法支付</p>
+<button class="no" id="back" type="button">返回</button>`)
+    }
+    const why = PAY_REFUSALS[row.state]
+    return page(200, `<div class="title">${provider}（沙箱）· 支付单 ${id}</div><div class="amount">¥${row.amount}</div><div id="note">演示环境，不会真实扣款</div>
+<form method="post" action="pay/confirm"><input type="hidden" name="pay_order_id" value="${id}"><button class="ok"${why ? ' disabled aria-describedby="why"' : ''}>确认支付</button></form>
+${why ? `<p class="why" id="why">${why}</p>` : ''}<button class="no" id="back" type="button">取消</button>`)
   })
 
   app.post('/pay/confirm', async (request, reply) => {

@@ -244,10 +244,12 @@ export async function seed(store: AppStore): Promise<void> {
     }
 
     // A few reviews by friends, so product pages have comments to show.
-    const reviewTexts = ['性价比很高，家里一直在用。', '包装严实，发货很快。', '味道不错，孩子很喜欢。', '和描述一致，好评！']
+    const reviewTexts = ['性价比很高，家里一直在用。', '包装严实，发货很快。', '品质不错，会回购。', '和描述一致，好评！']
     for (const [i, id] of commidityIds.slice(0, 12).entries()) {
       const pics = i % 3 === 0 ? `p${id}-2.svg` : ''
-      await db.insertInto('comments').values({ customer_id: friendIds[i % friendIds.length]!, commidity_id: id, score: 5 - (i % 2), content: reviewTexts[i % reviewTexts.length]!, pictures: pics, created_at: ago(24 * (i + 1)) }).execute()
+      // A friend bought the first variant, where the product has variants: the review says which.
+      const sku = await db.selectFrom('skus').select('id').where('commidity_id', '=', id).orderBy('id').limit(1).executeTakeFirst()
+      await db.insertInto('comments').values({ customer_id: friendIds[i % friendIds.length]!, commidity_id: id, sku_id: sku?.id ?? null, score: 5 - (i % 2), content: reviewTexts[i % reviewTexts.length]!, pictures: pics, created_at: ago(24 * (i + 1)) }).execute()
     }
 
     const ctx: SeedContext = {

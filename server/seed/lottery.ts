@@ -45,8 +45,8 @@ const PRIZES: SeedPrize[] = [
 
 const RULES = [
   { name: '普通抽奖', level: 0, income: 6 },
-  { name: '中级抽奖', level: 1, income: 3 },
-  { name: '高级抽奖', level: 2, income: 3 },
+  { name: '高级抽奖', level: 1, income: 3 },
+  { name: '超级抽奖', level: 2, income: 3 },
 ]
 
 /** Prizes (by seed position) each draw level offers, and the cards one entry costs there. */

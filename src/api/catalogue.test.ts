@@ -55,6 +55,7 @@ const expected: Row[] = [
   ['getFreePrizesImmediately', 'GET', '/api/v1/lottery-pools?prize_type=1&current=1&lottery=0&is_empty=0&perpage=4', 'read', false],
   ['getPrizeNotices', 'GET', '/api/v1/lottery-pools?q=1', 'read', false],
   ['getLotteryPools', 'GET', '/api/v1/lottery-pools?q=1', 'read', false],
+  ['getLotteryPool', 'GET', '/api/v1/lottery-pools/7', 'read', false],
   ['getLastWinners', 'GET', '/api/v1/winners?q=1', 'read', false],
   ['getCustomers', 'GET', '/api/v1/customers', 'read', false],
   ['getConfig', 'GET', '/api/v1/duobao-configs', 'read', false],

@@ -7,6 +7,9 @@ import { Page } from '@/navigation/page'
 import { checkDraw } from '@/util/draw-check'
 import { openProduct } from './page-rules'
 
+/** The window title of a period not drawn yet: there is no win to detail. */
+export const UNDRAWN_TITLE = '抽奖详情'
+
 /** The state of the check of a screen's period, beside the screen's own. */
 export interface DrawCheckState {
   dataLoaded: boolean

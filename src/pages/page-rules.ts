@@ -30,8 +30,10 @@ export function openProduct(nav: Pick<Navigation, 'navigateTo'>, id: number | st
 }
 
 /**
- * The text of a refusal the backend explained (`{ code, message }`, or an upload's reply text
- * holding it); `fallback` when the reply carries no message.
+ * The text of a refusal the backend explained to the customer (`{ code, message }`, or an
+ * upload's reply text holding it: stock, an order's state, a coupon…); `fallback` when the reply
+ * carries no message, or when it refused a field of the request (`field`): that message speaks of
+ * the request ("参数 … 不能为空"), and the screen's own words stand.
  */
 export function refusalText(reply: unknown, fallback: string): string
 export function refusalText(reply: unknown): string | undefined
@@ -46,6 +48,8 @@ export function refusalText(reply: unknown, fallback?: string): string | undefin
     }
   }
   if (body && typeof body === 'object' && 'message' in body) {
+    if (typeof (body as { field?: unknown }).field === 'string')
+      return fallback
     const message = (body as { message?: unknown }).message
     if (typeof message === 'string' && message.trim() !== '')
       return message

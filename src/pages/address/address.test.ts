@@ -97,8 +97,8 @@ describe('address form checks', () => {
     ['+86 139 0000 1111', '13900001111'],
     ['1390000111a', '1390000111'],
     ['abc ', ''],
-    ['139000011112', '13900001111'],
-    ['123456789012345678901234567890', '12345678901'],
+    ['139000011112', '139000011112'],
+    ['123456789012345678901234567890', '12345678901234567890'],
     ['86139', '86139'],
   ])('the phone field keeps %j as %j', async (typed, kept) => {
     const { page } = await openForm('add')
@@ -110,6 +110,8 @@ describe('address form checks', () => {
     ['13900001111', true],
     ['1390000111', false],
     ['23900001111', false],
+    ['139000011112', false],
+    ['139 0000 1111 2', false],
   ])('a typed phone %j passes: %s', async (phone, passes) => {
     const { t, page } = await openForm('add')
     page.inputField('name', 'Wang')

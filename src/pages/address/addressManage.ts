@@ -12,17 +12,20 @@ export interface AddressManageState {
 
 export const PHONE_PATTERN = /^1\d{10}$/
 const PHONE_DIGITS = 11
+/** More than a number has, so a number typed too long stays visible and is refused on submit. */
+const KEPT_DIGITS = 20
 
 /**
  * What the phone field keeps of a typed or pasted text: its digits only (a pasted
- * "139 0000 1111" or "139-0000-1111" loses its separators), at most eleven of them. A pasted
- * number with the country code in front ("+86 139 0000 1111") keeps the mobile number.
+ * "139 0000 1111" or "139-0000-1111" loses its separators). A pasted number with the country
+ * code in front ("+86 139 0000 1111") keeps the mobile number. A number with a digit too many is
+ * kept whole, never cut to eleven digits that would pass as another number.
  */
 export function phoneDigits(text: string): string {
   let digits = String(text ?? '').replace(/\D/g, '')
   if (digits.length === PHONE_DIGITS + 2 && digits.startsWith('86') && digits[2] === '1')
     digits = digits.slice(2)
-  return digits.slice(0, PHONE_DIGITS)
+  return digits.slice(0, KEPT_DIGITS)
 }
 
 /** Pause after a success toast before going back, so the toast can be read. */

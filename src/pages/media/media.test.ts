@@ -83,6 +83,32 @@ describe('videos', () => {
     expect(media.state.allZan).toBe(true)
   })
 
+  // What the player reports, second by second, and the overlay after each second.
+  type Step = 'playing' | 'timeupdate' | 'waiting' | 'stalled' | 'error' | 'idle'
+  it.each<[string, Step[], string[], boolean]>([
+    ['plays through', ['playing', 'timeupdate', 'timeupdate', 'timeupdate', 'timeupdate', 'timeupdate'], ['5秒', '4秒', '3秒', '2秒', '1秒', ''], true],
+    ['holds while waiting and resumes on timeupdate', ['playing', 'waiting', 'idle', 'timeupdate', 'stalled', 'idle', 'playing', 'idle', 'idle', 'idle', 'idle'], ['5秒', '5秒', '5秒', '4秒', '4秒', '4秒', '3秒', '2秒', '1秒', '', ''], true],
+    ['never counts a file that never plays', ['waiting', 'stalled', 'idle', 'idle', 'idle', 'idle', 'idle'], ['', '', '', '', '', '', ''], false],
+    ['stops for good on an error, whatever follows', ['playing', 'timeupdate', 'error', 'playing', 'timeupdate', 'idle', 'idle', 'idle', 'idle'], ['5秒', '4秒', '4秒', '4秒', '4秒', '4秒', '4秒', '4秒', '4秒'], false],
+  ])('a video that %s', async (_, steps, overlay, unlocked) => {
+    vi.useFakeTimers()
+    const { t, media } = await openOverCounter(1, JSON.stringify([videos[0]]))
+    const seen: string[] = []
+    for (const step of steps) {
+      if (step === 'playing' || step === 'timeupdate')
+        media.playVideo()
+      else if (step === 'waiting' || step === 'stalled')
+        media.holdVideo()
+      else if (step === 'error')
+        media.videoErrorCallback()
+      vi.advanceTimersByTime(1000)
+      seen.push(media.state.countDown)
+    }
+    expect(seen).toEqual(overlay)
+    expect(media.state.allZan).toBe(unlocked)
+    expect(t.ui.modals.map(m => m.content)).toEqual(steps.includes('error') ? ['视频播放出错'] : [])
+  })
+
   it('a video without a readable time ends its countdown at the first tick', async () => {
     vi.useFakeTimers()
     const { media } = await openOverCounter(1, JSON.stringify([{ id: 4, media: 'v.mp4', media_type: 1, time: 'soon' }]))

@@ -38,6 +38,10 @@ export default class MediaPage extends Page<MediaState> {
   private player: VideoPlayer | undefined
   /** "点击抽奖" reports and draws once, however often it is tapped before the screen closes. */
   private drawn = false
+  /** Seconds the current video still has to play; undefined before its countdown began. */
+  private left: number | undefined
+  /** Set once the player reported an error: nothing counts any more. */
+  private broken = false
 
   protected data(): MediaState {
     return {
@@ -86,38 +90,62 @@ export default class MediaPage extends Page<MediaState> {
     this.player = player
   }
 
-  /** The player started playing (again): starts the countdown of this video unless it runs. */
+  /**
+   * The player is really playing: its `playing` event, or a `timeupdate` as the picture moves on.
+   * The countdown of this video runs (again, from where it held) unless it runs already. The
+   * attempt to play (`play`) is no playing: a file that never arrives counts nothing.
+   */
   playVideo(): void {
     const s = this.state
     const current = s.array[s.current_index - 1]
-    if (s.timer || !current)
+    if (s.timer || !current || this.broken || s.allZan)
       return
     s.timer = true
-    let left = current.time
-    this.ticker = setInterval(() => {
-      const position = `当前${s.current_index}/${s.totalVideos}视频`
-      const several = s.totalVideos > 1
-      s.countDown = `${several ? `${position}，还剩` : ''}${left}秒`
-      left -= 1
-      if (left >= 0)
-        return
-      this.stopTicks()
-      s.countDown = several ? position : ''
-      const next = s.array[s.current_index]
-      if (next) {
-        s.current_index += 1
-        s.video = next.media
-        s.timer = false
-      }
-      else {
-        this.player?.pause()
-        s.allZan = true
-      }
-    }, TICK_MS)
+    if (this.left === undefined)
+      this.left = current.time
+    this.ticker = setInterval(() => this.tick(), TICK_MS)
   }
 
+  /** The player waits for data (`waiting`, `stalled`): the countdown holds until it plays again. */
+  holdVideo(): void {
+    if (this.ticker === undefined)
+      return
+    this.stopTicks()
+    this.state.timer = false
+  }
+
+  /** The video cannot be played: the countdown stops for good, and only "关闭" leads on. */
   videoErrorCallback(): void {
+    if (this.broken)
+      return
+    this.broken = true
+    this.stopTicks()
+    this.state.timer = false
     void this.ui.modal({ content: '视频播放出错', showCancel: false })
+  }
+
+  private tick(): void {
+    const s = this.state
+    const left = this.left ?? 0
+    const position = `当前${s.current_index}/${s.totalVideos}视频`
+    const several = s.totalVideos > 1
+    s.countDown = `${several ? `${position}，还剩` : ''}${left}秒`
+    this.left = left - 1
+    if (this.left >= 0)
+      return
+    this.stopTicks()
+    this.left = undefined
+    s.countDown = several ? position : ''
+    const next = s.array[s.current_index]
+    if (next) {
+      s.current_index += 1
+      s.video = next.media
+      s.timer = false
+    }
+    else {
+      this.player?.pause()
+      s.allZan = true
+    }
   }
 
   /** Likes a picture for good; the last like meets the requirement. */

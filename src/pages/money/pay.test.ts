@@ -54,8 +54,10 @@ describe('coupons', () => {
     vi.advanceTimersByTime(300)
     expect(page.state.maskState).toBe(0)
 
+    expect(page.struckFee).toBeUndefined()
     page.changeCoupon(page.state.couponList[1]!)
-    expect(page.state.actualFee).toBe('5500')
+    // The big amount is what the button pays; the amount before the coupon stands struck beside it.
+    expect([page.state.actualFee, page.struckFee]).toEqual(['5500', '6000'])
     page.changePayType(2)
     expect(page.state.coupon.id).toBe(1)
     page.confirm()
@@ -66,7 +68,7 @@ describe('coupons', () => {
     const { page } = await openPay()
     page.changeCoupon(page.state.couponList[1]!)
     page.cancelCoupon()
-    expect([page.hasCoupon, page.state.actualFee]).toEqual([false, '6000'])
+    expect([page.hasCoupon, page.state.actualFee, page.struckFee]).toEqual([false, '6000', undefined])
   })
 })
 

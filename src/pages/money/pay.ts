@@ -44,6 +44,11 @@ export default class PayPage extends Page<PayState> {
     return this.state.coupon.id != null
   }
 
+  /** The amount before the coupon, shown struck through beside what is paid; none without a discount. */
+  get struckFee(): string | undefined {
+    return this.hasCoupon && Number(this.state.actualFee) < Number(this.state.originFee) ? this.state.originFee : undefined
+  }
+
   override onLoad(query: Query): void {
     const ids = String(query.order_id ?? '').split(',').filter(part => part !== '').map(Number)
     this.state.order_ids = JSON.stringify(ids)

@@ -13,9 +13,13 @@ function winner(fields: Partial<Winner>): Winner {
   return { won: 2, number: '001', customer: { name: '小王', avatar: 'a.png' }, prize: shopping, lottery_pool: pool, ...fields }
 }
 
-function app(body: unknown, status = 200) {
+const POOL = '/api/v1/lottery-pools/'
+
+/** The board answers `body`; a board without a grand prize makes the screen ask for the period, answered drawn. */
+function app(body: unknown, status = 200, period: [number, unknown] = [200, ok(pool)]) {
   const t = createTestApp()
   t.http.reply('GET', WINNERS, status, body)
+  t.http.reply('GET', path => path.startsWith(POOL), period[0], period[1])
   t.http.reply('GET', RELATED, 200, ok(listPage([commidity({ id: 5, pictures: 'p.jpg' })])))
   return t
 }
@@ -64,6 +68,27 @@ describe('the draw result', () => {
     expect(t.ui.toasts).toEqual([])
     page.navToHome()
     await vi.waitFor(() => expect(t.navigator.topEntry()!.route.path).toBe('pages/index/index'))
+  })
+
+  it.each([
+    ['consolation records only', [winner({ won: 2 })]],
+    ['no records', []],
+  ])('a period not drawn yet with %s shows its prize under "尚未开奖", titled without a win', async (_, items) => {
+    const open = lotteryPool({ id: 40, edition: 3, lottery_at: null, seed_hash: 'cd', prize: shopping })
+    const t = app(ok(listPage(items)), 200, [200, ok(open)])
+    const page = await t.open<PrizeResultPage>('/pages/notice/prizeDetail', { id: 40 })
+    expect(t.http.to(`${POOL}40`)).toHaveLength(1)
+    expect(page.state.dataLoaded).toBe(true)
+    expect(page.state.prize).toMatchObject({ name: '咖啡机', price: 129900, edition: 3, lottery_at: null })
+    expect(page.state.winners).toEqual([])
+    expect(t.navigator.topEntry()!.title).toBe('抽奖详情')
+    expect(t.http.last(RELATED).query).toMatchObject({ prize_ids: '[9]' })
+  })
+
+  it('an empty board of a period the backend does not know ends on the empty state', async () => {
+    const t = app(ok(listPage([])), 200, [404, { code: 404, message: '该期不存在' }])
+    const page = await t.open<PrizeResultPage>('/pages/notice/prizeDetail', { id: 41 })
+    expect([page.state.dataLoaded, page.state.prize.name, t.ui.toasts]).toEqual([true, undefined, []])
   })
 
   it('reads period 1 without an id, and asks nothing for an id that is none', async () => {

@@ -4,7 +4,7 @@ import type { DrawCheckState } from '@/pages/draw-result-page'
 import type { ShownDraw } from '@/util/draw-verdict'
 import { firstPicture } from '@/api/records'
 import { drawnNumbers, loadRelated, NO_NAME, prizePictures } from '@/components/draw-result/draw-result'
-import { DrawResultPage } from '@/pages/draw-result-page'
+import { DrawResultPage, UNDRAWN_TITLE } from '@/pages/draw-result-page'
 import { codeText } from '@/util/draw-check'
 
 /** The prize and its period, as the grand-prize record gives them. */
@@ -55,9 +55,55 @@ export default class PrizeResultPage extends DrawResultPage<PrizeResultState> {
     this.app.$request.getLastWinners({
       query: `?lottery_pool_id=${id}`,
       showLoading: false,
-      success: res => this.receive(Array.isArray(res?.data?.items) ? res.data.items : []),
+      success: (res) => {
+        const items = Array.isArray(res?.data?.items) ? res.data.items : []
+        if (items.some(item => Number(item.won) === 1))
+          this.receive(items)
+        else
+          this.fetchUndrawn(id, refused)
+      },
       fail: refused,
     })
+  }
+
+  /**
+   * No grand prize on the board: a period that exists and is not drawn yet shows its prize as
+   * "尚未开奖"; only a period the backend does not know ends on the empty state.
+   */
+  private fetchUndrawn(id: number, refused: () => void): void {
+    this.app.$request.getLotteryPool({
+      id,
+      showLoading: false,
+      success: (res) => {
+        const pool = res?.data
+        if (!pool || typeof pool !== 'object' || pool.lottery_at || !pool.prize) {
+          refused()
+          return
+        }
+        this.showUndrawn(pool)
+      },
+      fail: refused,
+    })
+  }
+
+  private showUndrawn(pool: LotteryPool): void {
+    const prize = pool.prize!
+    this.ui.setTitle(UNDRAWN_TITLE)
+    this.state.imgList = prizePictures(prize, this.app.$config.COMMIDITY_IMAGE_PATH)
+    this.state.prize = {
+      name: prize.name,
+      picture: this.app.$config.COMMIDITY_IMAGE_PATH + firstPicture(prize.pictures),
+      price: prize.value,
+      prize_type: prize.prize_type,
+      description: prize.description,
+      figure_count: prize.figure_count,
+      lottery_at: null,
+      edition: pool.edition,
+    }
+    this.keepPool(pool, prize)
+    this.state.dataLoaded = true
+    if (prize.id != null && prize.prize_type !== 1)
+      loadRelated(this.app, prize.id, (list) => { this.state.cartListRelationCommidties = list })
   }
 
   private receive(items: Winner[]): void {

@@ -38,7 +38,8 @@ describe('order detail', () => {
   it('shows the order with its labels, reads its tracking and hands it to the store', async () => {
     const { t, page } = await openDetail(shipped)
     const img = t.services.$config.COMMIDITY_IMAGE_PATH
-    expect(t.ui.toasts).toEqual(['点击了5'])
+    // No debugging toast of the id on opening.
+    expect(t.ui.toasts).toEqual([])
     expect(t.http.last(KDIS).query).toEqual({ no: 'TV001' })
     expect(page.loaded).toMatchObject({ stateTip: '待收货', allCount: 2 })
     expect(page.loaded!.commidity_items[0]).toMatchObject({ image: `${img}a.jpg`, prize_id: 3, prize_name: '手机', prize_image: `${img}ph.jpg` })
@@ -98,7 +99,7 @@ describe('order detail', () => {
     t.http.reply('GET', ORDER, 404, { code: 404, message: '订单不存在' })
     const page = await t.open<OrderDetailPage>('/pages/order/detail', { id: 999 })
     expect(page.loaded).toBeUndefined()
-    expect(t.ui.toasts).toEqual(['点击了999', '获取商品详情失败'])
+    expect(t.ui.toasts).toEqual(['获取商品详情失败'])
   })
 
   it('uses order 1 when the route names none', async () => {
@@ -108,11 +109,15 @@ describe('order detail', () => {
 
   it('shows what was paid after a coupon, and offers review only for unreviewed items of a completed order', async () => {
     const items = [orderItem({ id: 1, commented_at: '2026-12-03' }), orderItem({ id: 2 })]
-    const { page } = await openDetail({ ...shipped, state: 4, price: 3790, paid_price: 3490, commidity_items: items })
+    const { page } = await openDetail({ ...shipped, state: 4, goods_price: 2990, freight: 800, price: 3790, paid_price: 3490, commidity_items: items })
     expect(page.paid).toBe(3490)
+    // Goods and freight make the price; the coupon's share explains what was paid.
+    expect(page.breakdown).toEqual([{ label: '商品金额', amount: 2990 }, { label: '运费', amount: 800 }, { label: '优惠券', amount: 300, minus: true }])
     expect(page.loaded!.commidity_items.map(item => page.canReview(item))).toEqual([false, true])
     const { page: unpaid } = await openDetail({ ...shipped, state: 0, price: 3790, kdi_number: null, commidity_items: items })
     expect(unpaid.paid).toBe(3790)
+    // An order from before the amounts were split: goods from its lines, the rest is freight.
+    expect(unpaid.breakdown).toEqual([{ label: '商品金额', amount: 2000 }, { label: '运费', amount: 1790 }])
     expect(unpaid.loaded!.commidity_items.map(item => unpaid.canReview(item))).toEqual([false, false])
   })
 
@@ -126,7 +131,7 @@ describe('order detail', () => {
     await cancelled
     await t.flush()
     expect([page.loaded!.stateTip, page.loaded!.stateTipColor]).toEqual(['订单已取消', 'var(--van-text-color-2)'])
-    expect(t.ui.toasts).toEqual(['点击了5', '订单已取消'])
+    expect(t.ui.toasts).toEqual(['订单已取消'])
   })
 
   it('a refused cancel keeps the order and says why', async () => {

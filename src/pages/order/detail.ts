@@ -17,6 +17,13 @@ export interface OrderDetailState {
 
 const TRACKING_FAILED = '物流信息获取失败'
 
+/** One line of the order's amounts; `minus` marks what is taken off. */
+export interface AmountRow {
+  label: string
+  amount: number
+  minus?: boolean
+}
+
 export default class OrderDetailPage extends Page<OrderDetailState> {
   private orderId: string = '1'
   /** Bumped by every load: a reply to an earlier load (before a cancel's reload) is dropped. */
@@ -37,9 +44,27 @@ export default class OrderDetailPage extends Page<OrderDetailState> {
     return order ? paidAmount(order) : 0
   }
 
+  /**
+   * How the order's amount comes about: its goods, the freight, a coupon's share once paid, and
+   * what is paid, so a coupon is never an unexplained difference.
+   */
+  get breakdown(): AmountRow[] {
+    const order = this.loaded
+    if (!order)
+      return []
+    const goods = order.goods_price ?? order.commidity_items.reduce((sum, item) => sum + item.price * (Number(item.count) || 0), 0)
+    const rows: AmountRow[] = [
+      { label: '商品金额', amount: goods },
+      { label: '运费', amount: order.freight ?? Math.max(0, order.price - goods) },
+    ]
+    const paid = paidAmount(order)
+    if (paid < order.price)
+      rows.push({ label: '优惠券', amount: order.price - paid, minus: true })
+    return rows
+  }
+
   override onLoad(query: Query): void {
     this.orderId = query.id || '1'
-    this.app.$api.msg(`点击了${this.orderId}`)
     this.loadOrder()
   }
 

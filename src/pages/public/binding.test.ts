@@ -96,13 +96,13 @@ describe('code binding', () => {
     expect(t.services.$store.userInfo).toMatchObject({ id: 3, token: 'tok-3', cid: 'memory-client-id' })
   })
 
-  it('stays with the button enabled when the binding is refused', async () => {
+  it('says "验证码错误" as registration does and stays with the button enabled when the binding is refused', async () => {
     const { t, page } = await codeBind()
     t.http.reply('POST', BIND, 400, { code: 2004, message: '验证码错误' })
     page.inputCode('0000')
     page.toBind()
     await t.flush()
-    expect([page.state.binding, t.ui.toasts, t.navigator.top()]).toEqual([false, [], page])
+    expect([page.state.binding, t.ui.toasts, t.navigator.top()]).toEqual([false, ['验证码错误'], page])
   })
 
   it('closes all the same, logged out, when the login after a binding fails', async () => {

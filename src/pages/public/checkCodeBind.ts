@@ -1,5 +1,6 @@
 import type { WechatRecord } from './wechat-data'
 import type { Query } from '@/platform/types'
+import { FailureCode } from '@/api/records'
 import { Page } from '@/navigation/page'
 import { CodeCountdown, digits } from './sms-code'
 import { hasWechat, loginWithWechatAndReturn, readWechatRecord } from './wechat-data'
@@ -61,8 +62,11 @@ export default class CheckCodeBindPage extends Page<CheckCodeBindState> {
         this.state.binding = false
         loginWithWechatAndReturn(this, identity)
       },
-      fail: () => {
+      fail: (res) => {
         this.state.binding = false
+        // As registration says it: the customer types the code again.
+        if (res?.code === FailureCode.WRONG_SMS_CODE)
+          this.app.$api.msg('验证码错误')
       },
     })
   }

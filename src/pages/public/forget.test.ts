@@ -46,7 +46,7 @@ describe('password reset', () => {
     expect(t.http.to(RESET)).toHaveLength(0)
   })
 
-  it('says "验证码错误" for 2004 and nothing for other refusals, keeping what was typed', async () => {
+  it('says "验证码错误" for 2004 and "该手机号尚未注册" for a number of no customer, keeping what was typed', async () => {
     const { t, page } = await forgetOverLogin()
     fill(page)
     t.http.replyOnce('PUT', RESET, 400, { code: 2004, message: '验证码错误' })
@@ -55,7 +55,11 @@ describe('password reset', () => {
     t.http.replyOnce('PUT', RESET, 404, { code: 404, message: '该手机号尚未注册' })
     page.toReset()
     await t.flush()
-    expect(t.ui.toasts).toEqual(['验证码错误'])
+    // A check of the request's form speaks to the developer: nothing is shown.
+    t.http.replyOnce('PUT', RESET, 400, { code: 400, message: '参数 mobile 格式错误', field: 'mobile' })
+    page.toReset()
+    await t.flush()
+    expect(t.ui.toasts).toEqual(['验证码错误', '该手机号尚未注册'])
     expect(t.navigator.top()).toBe(page)
     expect(page.state.password).toBe('newpass')
   })

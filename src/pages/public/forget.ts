@@ -1,5 +1,6 @@
 import { FailureCode } from '@/api/records'
 import { Page } from '@/navigation/page'
+import { refusalText } from '@/pages/page-rules'
 import { passwordProblem } from './reg'
 import { CodeCountdown, digits, mobileProblem } from './sms-code'
 
@@ -67,8 +68,14 @@ export default class ForgetPage extends Page<ForgetState> {
         this.nav.navigateBack()
       },
       fail: (res) => {
-        if (res?.code === FailureCode.WRONG_SMS_CODE)
+        if (res?.code === FailureCode.WRONG_SMS_CODE) {
           this.app.$api.msg('验证码错误')
+          return
+        }
+        // A number that belongs to no customer: "该手机号尚未注册", as the backend says.
+        const text = refusalText(res)
+        if (text)
+          this.app.$api.msg(text)
       },
     })
   }

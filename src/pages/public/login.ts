@@ -1,4 +1,5 @@
 import type { Envelope, Profile } from '@/api/records'
+import type { Query } from '@/platform/types'
 import { FailureCode } from '@/api/records'
 import { Page } from '@/navigation/page'
 import { startPushBinding } from '@/pages/page-rules'
@@ -14,6 +15,18 @@ export interface LoginState {
 export default class LoginPage extends Page<LoginState> {
   protected data(): LoginState {
     return { mobile: '', password: '', logining: false, showPassword: false, pwdType: 'password' }
+  }
+
+  /** Opened after a registration (`mobile` in the query): the new number stands in the field. */
+  override onLoad(query: Query): void {
+    if (query.mobile)
+      this.prefillMobile(query.mobile)
+  }
+
+  /** Fills in a number that was just registered, for its first login. */
+  prefillMobile(mobile: string): void {
+    this.inputMobile(String(mobile ?? '').replace(/\D/g, ''))
+    this.state.password = ''
   }
 
   get pwdIcon(): string {

@@ -40,11 +40,11 @@ describe('code button', () => {
     t.device.sms.resolve(1)
     await t.flush()
     expect(t.ui.toasts).toEqual(['发送成功'])
-    expect(page.codeText).toBe('重新获取60')
+    expect(page.codeText).toBe('重新获取60s')
     vi.advanceTimersByTime(50_000)
-    expect(page.codeText).toBe('重新获取10')
+    expect(page.codeText).toBe('重新获取10s')
     vi.advanceTimersByTime(1000)
-    expect(page.codeText).toBe('重新获取09')
+    expect(page.codeText).toBe('重新获取09s')
     page.getcode()
     expect(t.device.sms.calls).toHaveLength(1)
     vi.advanceTimersByTime(9000)
@@ -97,8 +97,9 @@ describe('code button', () => {
 })
 
 describe('plain registration', () => {
-  it('sends the form, says "注册成功" and goes back to the login screen', async () => {
+  it('sends the form, says "注册成功" and goes back to the login screen with the new number filled in', async () => {
     const { t, login, page } = await regOverLogin()
+    login.inputPassword('typed-before')
     fill(page)
     page.toReg()
     expect(t.ui.loadingTitle).toBe('注册中')
@@ -108,7 +109,37 @@ describe('plain registration', () => {
     await t.navigator.idle()
     expect(t.ui.toasts).toEqual(['注册成功'])
     expect(t.navigator.top()).toBe(login)
+    expect([login.state.mobile, login.state.password]).toEqual(['13900139000', ''])
     expect(t.services.$store.hasLogin).toBe(false)
+  })
+
+  it('opened without the login screen below, hands over to a login with the new number filled in', async () => {
+    const t = createTestApp()
+    t.http.reply('GET', '/api/v1/duobao-configs/freight_rule', 200, { status: 1, data: { value: '8800' } })
+    const cart = await t.open('/pages/cart/cart')
+    const page = await t.open<RegPage>('/pages/public/reg')
+    fill(page)
+    page.toReg()
+    t.http.reply('POST', SIGNUP, 200, { status: 1, data: { id: 12 } })
+    await t.flush()
+    await t.navigator.idle()
+    const login = t.navigator.top() as LoginPage
+    expect(t.navigator.topEntry()!.route.path).toBe('pages/public/login')
+    expect(login.state.mobile).toBe('13900139000')
+    await t.navigator.back()
+    expect(t.navigator.top()).toBe(cart)
+  })
+
+  it('shows a refusal the backend words for the customer, and nothing for a refused request field', async () => {
+    const { t, page } = await regOverLogin()
+    fill(page)
+    t.http.replyOnce('POST', SIGNUP, 409, { code: 409, message: '该手机号已注册' })
+    page.toReg()
+    await t.flush()
+    t.http.replyOnce('POST', SIGNUP, 400, { code: 400, message: '缺少参数 invitation_code', field: 'invitation_code' })
+    page.toReg()
+    await t.flush()
+    expect(t.ui.toasts).toEqual(['该手机号已注册'])
   })
 
   it.each([
@@ -166,7 +197,8 @@ describe('registration on the WeChat path', () => {
     return { t, cart, page }
   }
 
-  it('fixes the number, sends the identity, logs in and goes back three pages', async () => {
+  it('fixes the number, sends the identity, lets "注册成功" be read, logs in and goes back three pages', async () => {
+    vi.useFakeTimers()
     const { t, cart, page } = await wechatReg()
     expect(page.isWechat).toBe(true)
     page.inputMobile('13000000000')
@@ -183,6 +215,10 @@ describe('registration on the WeChat path', () => {
     t.http.reply('POST', SIGNUP, 200, { status: 1, data: { id: 12 } })
     t.http.reply('POST', AUTH, 200, { status: 1, data: { id: 12, token: 'tok-12' } })
     await t.flush()
+    // The toast stands for its time before the login's busy indicator replaces it.
+    expect([t.ui.toasts, t.http.to(AUTH).length, t.ui.loadingTitle]).toEqual([['注册成功'], 0, null])
+    vi.advanceTimersByTime(1500)
+    await t.flush()
     await t.navigator.idle()
     expect(t.http.last(AUTH).form).toEqual({ auth_type: 'wechat', ...IDENTITY })
     expect(t.services.$store.userInfo).toMatchObject({ id: 12, token: 'tok-12' })
@@ -191,11 +227,14 @@ describe('registration on the WeChat path', () => {
   })
 
   it('goes back three pages logged out when the login after it is refused', async () => {
+    vi.useFakeTimers()
     const { t, cart, page } = await wechatReg()
     fill(page)
     page.toReg()
     t.http.reply('POST', SIGNUP, 200, { status: 1, data: { id: 12 } })
     t.http.reply('POST', AUTH, 400, { code: 2002, message: 'expired' })
+    await t.flush()
+    vi.advanceTimersByTime(1500)
     await t.flush()
     await t.navigator.idle()
     expect(t.navigator.top()).toBe(cart)

@@ -1,8 +1,9 @@
 import type { WechatRecord } from './wechat-data'
 import type { Query } from '@/platform/types'
+import type { StackedPage } from '@/registry'
 import { FailureCode } from '@/api/records'
 import { Page } from '@/navigation/page'
-import { LOGIN_ROUTE } from '@/pages/page-rules'
+import { LOGIN_ROUTE, refusalText } from '@/pages/page-rules'
 import { CodeCountdown, digits, mobileProblem } from './sms-code'
 import { hasWechat, loginWithWechatAndReturn, readWechatRecord } from './wechat-data'
 
@@ -30,9 +31,18 @@ export function passwordProblem(password: string): string | undefined {
   return undefined
 }
 
+/** How long a plain toast stays (`msg`). */
+const TOAST_MS = 1500
+
+/** The login screen below, which takes the new number. */
+function isLoginScreen(page: StackedPage | undefined): page is StackedPage & { prefillMobile: (mobile: string) => void } {
+  return typeof (page as { prefillMobile?: unknown } | undefined)?.prefillMobile === 'function'
+}
+
 export default class RegPage extends Page<RegState> {
   readonly countdown = new CodeCountdown(this)
   private record: WechatRecord = {}
+  private loginTimer: ReturnType<typeof setTimeout> | undefined
 
   protected data(): RegState {
     return { mobile: '', verify_code: '', password: '', invite_code: '', reg_from: '', second: 0, showPassword: false, pwdType: 'password' }
@@ -47,6 +57,7 @@ export default class RegPage extends Page<RegState> {
 
   override onUnload(): void {
     this.countdown.stop()
+    clearTimeout(this.loginTimer)
   }
 
   /** The WeChat path: a whole identity arrived and the mobile check sent it here. */
@@ -112,18 +123,32 @@ export default class RegPage extends Page<RegState> {
           return
         }
         // A refused invitation code or a taken number: the backend's own words say which.
-        if (res?.message)
-          this.app.$api.msg(res.message)
+        const text = refusalText(res)
+        if (text)
+          this.app.$api.msg(text)
       },
     })
   }
 
   private registered(wechat: { wechat_openid: string, wechat_access_token: string } | undefined): void {
     this.app.$api.msg('注册成功')
-    if (wechat)
-      loginWithWechatAndReturn(this, wechat)
-    else
+    if (wechat) {
+      // The login's busy indicator would take the toast's place at once: it waits until read.
+      this.loginTimer = setTimeout(() => {
+        this.loginTimer = undefined
+        loginWithWechatAndReturn(this, wechat)
+      }, TOAST_MS)
+      return
+    }
+    const mobile = this.state.mobile
+    const below = this.app.$api.prePage()
+    if (isLoginScreen(below)) {
+      below.prefillMobile(mobile)
       this.nav.navigateBack()
+    }
+    else {
+      this.nav.redirectTo(LOGIN_ROUTE, { mobile })
+    }
   }
 
   navBack(): void {

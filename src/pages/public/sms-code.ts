@@ -9,11 +9,11 @@ export const CODE_WAIT_SECONDS = 60
 export const COUNTRY_CODE = '86'
 const MOBILE = /^1\d{10}$/
 
-/** "获取验证码" when a code may be asked for, else the seconds left in two digits at least. */
+/** "获取验证码" when a code may be asked for, else the seconds left in two digits at least, with their unit. */
 export function codeText(second: number): string {
   if (second <= 0)
     return '获取验证码'
-  return second < 10 ? `重新获取0${second}` : `重新获取${second}`
+  return second < 10 ? `重新获取0${second}s` : `重新获取${second}s`
 }
 
 /** True for an 11-digit mainland mobile number, the only kind the backend accepts. */

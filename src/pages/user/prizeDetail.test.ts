@@ -42,7 +42,7 @@ describe('my draw before the draw', () => {
   it.each([
     ['an open period', open, '抽奖中'],
     ['a sealed period', sealed, '待开奖'],
-  ])('lists the codes of %s without numbers or verdict', async (_, pool) => {
+  ])('lists the codes of %s without numbers or verdict, titled without a win', async (_, pool) => {
     const t = app(ok(listPage(codes(pool, [['001'], [2], ['030'], ['4'], ['500']]))))
     const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
     expect(t.http.last(CODES).query).toEqual({ perpage: '-1', lottery_pool_id: '40' })
@@ -51,6 +51,7 @@ describe('my draw before the draw', () => {
     expect([page.state.bigWinner, page.state.winners, page.state.isWon, page.state.isReady]).toEqual([{}, [], false, false])
     expect(page.state.imgList).toEqual(['c1.jpg', 'c2.jpg'].map(n => t.services.$config.COMMIDITY_IMAGE_PATH + n))
     expect(t.http.last(RELATED).query.prize_ids).toBe('[9]')
+    expect(t.navigator.topEntry()!.title).toBe('抽奖详情')
   })
 })
 

@@ -4,7 +4,7 @@ import type { DrawCheckState } from '@/pages/draw-result-page'
 import type { ShownDraw } from '@/util/draw-verdict'
 import { firstPicture } from '@/api/records'
 import { drawnNumbers, loadRelated, prizePictures } from '@/components/draw-result/draw-result'
-import { DrawResultPage } from '@/pages/draw-result-page'
+import { DrawResultPage, UNDRAWN_TITLE } from '@/pages/draw-result-page'
 import { PendingTimers } from '@/pages/timers'
 import { codeText, comfortList } from '@/util/draw-check'
 
@@ -145,6 +145,7 @@ export default class MyDrawPage extends DrawResultPage<MyDrawState> {
       })
     }
     else {
+      this.ui.setTitle(UNDRAWN_TITLE)
       this.state.dataLoaded = true
     }
     if (prize?.id != null && prize.prize_type !== 1)

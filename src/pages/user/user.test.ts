@@ -50,7 +50,7 @@ describe('user centre', () => {
     expect(t.http.to(PROFILE)).toHaveLength(2)
   })
 
-  it('keeps the counts when a count fails, and after a logout shows the visitor with the last counts', async () => {
+  it('keeps the counts when a count fails, and after a logout shows the visitor without the old account\'s counts', async () => {
     const t = loggedIn(createTestApp(), { id: 42, level: 0, cid: 'bound' })
     t.http.reply('GET', PROFILE, 200, ok({ id: 42, level: 0 }))
     counted(t, { '[0,1]': 2 })
@@ -62,11 +62,27 @@ describe('user centre', () => {
     expect(page.state.navList[0]!.total).toBe(2)
     expect(t.http.to(BIND)).toHaveLength(0)
 
+    expect(page.badge(page.state.navList[0]!)).toBe(2)
+
     t.services.$store.logout()
+    // Logged out while the tab is on screen: the badge goes with the login at once.
+    expect(page.badge(page.state.navList[0]!)).toBeUndefined()
     const before = t.http.requests.length
     page.onShow()
-    expect([page.displayName, page.cardLevel, page.state.navList[0]!.total]).toEqual(['游客', '会员卡', 2])
+    expect([page.displayName, page.cardLevel, page.state.navList.map(n => n.total)]).toEqual(['游客', '会员卡', [0, 0, 0]])
     expect(t.http.requests).toHaveLength(before)
+  })
+
+  it.each([
+    ['a nickname', { name: '小维', mobile: '13800138000' }, '小维'],
+    ['no nickname', { mobile: '13800138000' }, '138****8000'],
+    ['neither', {}, '游客'],
+  ])('names a logged-in customer with %s as %j', async (_, fields, shown) => {
+    const t = loggedIn(createTestApp(), { id: 42, cid: 'bound', ...fields })
+    t.http.reply('GET', PROFILE, 200, ok({ id: 42, ...fields }))
+    counted(t, {})
+    const page = await t.open<UserPage>('/pages/user/user')
+    expect(page.displayName).toBe(shown)
   })
 
   it('binds an empty push id after 4000 ms, once, and tries again on a later show', async () => {

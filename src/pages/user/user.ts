@@ -16,6 +16,11 @@ export interface UserState extends CoverState {
   navList: NavItem[]
 }
 
+/** A mobile number with its middle four digits hidden: 138****8000. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
+}
+
 export const MEMBER_RULE_ROUTE = '/pages/user/memberRule'
 export const ORDER_ROUTE = '/pages/order/order'
 
@@ -46,8 +51,17 @@ export default class UserPage extends Page<UserState> {
     return cardLevelOf(this.userInfo, this.app.$config.CustomerLevel)
   }
 
+  /** The nickname; a customer without one is named by the masked mobile; a visitor is "游客". */
   get displayName(): string {
-    return this.userInfo.name || '游客'
+    if (this.userInfo.name)
+      return this.userInfo.name
+    const mobile = this.hasLogin ? String(this.userInfo.mobile ?? '') : ''
+    return mobile ? maskMobile(mobile) : '游客'
+  }
+
+  /** The count badge of a shortcut: none once nobody is logged in, whatever was counted before. */
+  badge(item: NavItem): number | undefined {
+    return this.hasLogin && item.total > 0 ? item.total : undefined
   }
 
   get avatar(): string {
@@ -59,8 +73,12 @@ export default class UserPage extends Page<UserState> {
   }
 
   override onShow(): void {
-    if (!this.hasLogin)
+    if (!this.hasLogin) {
+      // The counts belonged to the account that left: the next customer starts from none.
+      for (const item of this.state.navList)
+        item.total = 0
       return
+    }
     this.bindOnce()
     this.app.$request.getProfile({
       showLoading: false,
