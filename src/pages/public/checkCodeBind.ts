@@ -1,6 +1,7 @@
 import type { WechatRecord } from './wechat-data'
 import type { Query } from '@/platform/types'
 import { Page } from '@/navigation/page'
+import { saidLost } from '@/pages/page-rules'
 import { CodeCountdown, digits } from './sms-code'
 import { hasWechat, loginWithWechatAndReturn, readWechatRecord } from './wechat-data'
 
@@ -61,8 +62,9 @@ export default class CheckCodeBindPage extends Page<CheckCodeBindState> {
         this.state.binding = false
         loginWithWechatAndReturn(this, identity)
       },
-      fail: () => {
+      fail: (res) => {
         this.state.binding = false
+        saidLost(this.app, res)
       },
     })
   }
