@@ -542,9 +542,15 @@ export class Navigator implements Navigation {
 
   private load(entry: PageEntry): void {
     const page = entry.page
-    page.onLoad?.({ ...entry.query })
-    page.onShow?.()
-    this.requests.get(page)?.settle()
+    const run = () => {
+      page.onLoad?.({ ...entry.query })
+      page.onShow?.()
+    }
+    const requests = this.requests.get(page)
+    if (requests)
+      requests.during(run)
+    else
+      run()
   }
 
   private unload(entry: PageEntry): void {

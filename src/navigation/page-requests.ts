@@ -3,7 +3,6 @@
 
 import type { CallOptions, Catalogue, OperationDef } from '@/api/catalogue'
 import { operations } from '@/api/catalogue'
-import { lostReply } from '@/api/request'
 
 /** Why a page's first load failed: no reply came, or the backend asked for a login. */
 export type LoadFailure = 'lost' | 'login'
@@ -19,14 +18,14 @@ type AnyOperation = (options?: AnyOptions) => ReturnType<Catalogue['getProfile']
 const READS = new Set(Object.entries(operations as Record<string, OperationDef>).filter(([, def]) => def.mode === 'read').map(([name]) => name))
 
 /**
- * A page's first load is every read it starts until none of them is under way, reads asked from a
- * reply's callback included (they start before the callback returns). Later reads and every write
- * reach their callers only. A caller without `lost` still hears a lost reply through `fail`.
+ * A page's first load is every read it starts from its first `onLoad` and `onShow`, and every read
+ * started from the reply callbacks of those. Reads started later (a scroll, a tap, a timer) and
+ * every write reach their callers only.
  */
 export class PageRequests {
   readonly catalogue: Catalogue
-  private underWay = 0
-  private loading = true
+  /** Above zero while code of the first load runs. */
+  private depth = 0
 
   constructor(base: Catalogue, private readonly watch: LoadWatch) {
     const table: Record<string, AnyOperation> = {}
@@ -36,44 +35,32 @@ export class PageRequests {
     this.catalogue = Object.freeze(table) as unknown as Catalogue
   }
 
-  /** Whether the page's first load is still under way. */
-  get firstLoad(): boolean {
-    return this.loading
-  }
-
-  /** The page's load handlers have run: a page that asked for nothing has loaded. */
-  settle(): void {
-    if (this.underWay === 0)
-      this.loading = false
+  /** Runs code of the first load: the reads it starts are watched. */
+  during(run: () => void): void {
+    this.depth += 1
+    try {
+      run()
+    }
+    finally {
+      this.depth -= 1
+    }
   }
 
   private read(operation: AnyOperation, options: AnyOptions = {}): ReturnType<AnyOperation> {
-    if (!this.loading)
+    if (this.depth === 0)
       return operation(options)
-    this.underWay += 1
-    let ended = false
-    const end = () => {
-      if (ended)
-        return
-      ended = true
-      this.underWay -= 1
-      this.settle()
-    }
     const after = <A extends unknown[]>(callback: ((...args: A) => void) | undefined, before?: () => void) => (...args: A) => {
       before?.()
-      try {
-        callback?.(...args)
-      }
-      finally {
-        end()
-      }
+      if (callback)
+        this.during(() => callback(...args))
     }
-    const lost = options.lost ?? (() => options.fail?.(lostReply() as never))
+    // The frame shows the failure in place of the page, and a retry builds the page anew: a caller
+    // without its own `lost` is not told as well (its failure text would only cover the retry).
     return operation({
       ...options,
       success: after(options.success),
       fail: after(options.fail),
-      lost: after(lost, () => this.watch.failed('lost')),
+      lost: after(options.lost, () => this.watch.failed('lost')),
       loggedOut: after(options.loggedOut, () => this.watch.failed('login')),
     })
   }
