@@ -61,6 +61,7 @@ describe.skipIf(!browserAvailable())('no dead ends in Chromium', () => {
     expect(await retry.isVisible()).toBe(true)
     const box = (await retry.boundingBox())!
     expect(box.height).toBeGreaterThanOrEqual(44)
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await shoot(page, 'product-retry')
 
     await page.context().setOffline(false)

@@ -519,9 +519,12 @@ export class Navigator implements Navigation {
     this.load(entry)
   }
 
-  /** A read of the first load failed: the frame shows it, and a refused login opens the login above. */
+  /**
+   * A read of the first load failed: the frame shows it, and a refused login opens the login above.
+   * A tab shows a visitor what it shows every visitor, so a refused login leaves it as it is.
+   */
   private loadFailed(entry: PageEntry, page: () => AnyPage | undefined, why: LoadFailure): void {
-    if (entry.page !== page() || this.closed.has(entry))
+    if (entry.page !== page() || this.closed.has(entry) || (why === 'login' && entry.route.tab))
       return
     if (entry.failure !== 'login')
       entry.failure = why

@@ -37,6 +37,9 @@ export function openProduct(nav: Pick<Navigation, 'navigateTo'>, id: number | st
 export function refusalText(reply: unknown, fallback: string): string
 export function refusalText(reply: unknown): string | undefined
 export function refusalText(reply: unknown, fallback?: string): string | undefined {
+  // No reply at all: what was asked for did not go through, whatever the screen would say of a refusal.
+  if (isLost(reply))
+    return LOST_MESSAGE
   let body = reply
   if (typeof body === 'string') {
     try {

@@ -234,7 +234,10 @@ export default class PrizeListPage extends Page<PrizeListState> {
           this.app.$api.msg('抽奖失败！')
         }
       },
-      fail: () => this.app.$api.msg('抽奖失败！'),
+      fail: (res) => {
+        if (!saidLost(this.app, res))
+          this.app.$api.msg('抽奖失败！')
+      },
     })
   }
 
