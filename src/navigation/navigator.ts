@@ -21,6 +21,8 @@ export interface PageEntry {
   generation: number
   /** The page's first load failed; the shell shows a way on in place of the page. */
   failure: LoadFailure | undefined
+  /** The reads of the page's first load are under way (its layout is not settled yet). */
+  loading: boolean
   /** The decoded query the page was loaded with. */
   readonly query: Query
   /** "/pages/group/name?a=…" with every value percent-encoded, as the address bar shows it. */
@@ -446,6 +448,7 @@ export class Navigator implements Navigation {
       page: markRaw({} as AnyPage),
       generation: 0,
       failure: undefined,
+      loading: true,
       query: Object.freeze({ ...query }),
       url: `/${route.path}${encoded ? `?${encoded}` : ''}`,
       title: route.title,
@@ -490,7 +493,13 @@ export class Navigator implements Navigation {
     const services = this.options.services()
     // A registry without a catalogue (a navigator's own tests) is handed over as it is.
     const requests = services.$request
-      ? new PageRequests(services.$request, { failed: why => this.loadFailed(entry, () => self, why) })
+      ? new PageRequests(services.$request, {
+          failed: why => this.loadFailed(entry, () => self, why),
+          settled: () => {
+            if (entry.page === self)
+              entry.loading = false
+          },
+        })
       : undefined
     const page = new Model({
       app: requests ? Object.freeze({ ...services, $request: requests.catalogue }) : services,
@@ -513,6 +522,7 @@ export class Navigator implements Navigation {
     const old = entry.page
     entry.page = this.build(entry, Model)
     entry.failure = undefined
+    entry.loading = true
     entry.generation += 1
     entry.refreshing = false
     old.onUnload?.()
@@ -550,10 +560,13 @@ export class Navigator implements Navigation {
       page.onShow?.()
     }
     const requests = this.requests.get(page)
-    if (requests)
+    if (requests) {
       requests.during(run)
-    else
+    }
+    else {
       run()
+      entry.loading = false
+    }
   }
 
   private unload(entry: PageEntry): void {

@@ -10,6 +10,8 @@ export type LoadFailure = 'lost' | 'login'
 export interface LoadWatch {
   /** A read of the page's first load failed. */
   failed: (why: LoadFailure) => void
+  /** Every read of the first load has ended (at once for a page that asked for none). */
+  settled: () => void
 }
 
 type AnyOptions = CallOptions<never, never>
@@ -26,6 +28,9 @@ export class PageRequests {
   readonly catalogue: Catalogue
   /** Above zero while code of the first load runs. */
   private depth = 0
+  /** Reads of the first load not ended yet. */
+  private underWay = 0
+  private done = false
 
   constructor(base: Catalogue, private readonly watch: LoadWatch) {
     const table: Record<string, AnyOperation> = {}
@@ -43,16 +48,29 @@ export class PageRequests {
     }
     finally {
       this.depth -= 1
+      this.checkSettled()
+    }
+  }
+
+  private checkSettled(): void {
+    if (this.depth === 0 && this.underWay === 0 && !this.done) {
+      this.done = true
+      this.watch.settled()
     }
   }
 
   private read(operation: AnyOperation, options: AnyOptions = {}): ReturnType<AnyOperation> {
     if (this.depth === 0)
       return operation(options)
+    this.underWay += 1
+    let ended = false
     const after = <A extends unknown[]>(callback: ((...args: A) => void) | undefined, before?: () => void) => (...args: A) => {
       before?.()
-      if (callback)
-        this.during(() => callback(...args))
+      if (!ended) {
+        ended = true
+        this.underWay -= 1
+      }
+      this.during(() => callback?.(...args))
     }
     // The frame shows the failure in place of the page, and a retry builds the page anew: a caller
     // without its own `lost` is not told as well (its failure text would only cover the retry).
