@@ -9,6 +9,7 @@ import type { ServiceDeps } from './services'
 import { watch } from 'vue'
 import { onLaunch } from './launch'
 import { Navigator, parseEncodedUrl } from './navigation/navigator'
+import { LOGIN_ROUTE } from './pages/page-rules'
 import { ENTRY_ROUTE, routeByPath, routes, tabBar } from './routes'
 import { createServices } from './services'
 import { cachedStartPic } from './store'
@@ -85,6 +86,7 @@ export function startApp(start: StartDeps): StartedApp {
     ui: start.ui,
     onQuit: start.onQuit,
     warn: start.warn,
+    loginRoute: LOGIN_ROUTE,
   })
   const deps: ServiceDeps = {
     config: start.config,

@@ -35,7 +35,12 @@ export interface CallOptions<Reply = never, Failure = FailureBody> {
   showLoading?: boolean
   loading?: string
   success?: (reply: Reply) => void
+  /** A refusal; also a request without reply when there is no `lost` (`isLost(reply)` tells it apart). */
   fail?: (reply: Failure) => void
+  /** No reply came (offline, refused, timed out). */
+  lost?: () => void
+  /** The backend refused the login; the store has logged out already and `fail` is not called. */
+  loggedOut?: () => void
   filePath?: string[]
   files?: { name: string, path: string }[]
 }
@@ -106,6 +111,10 @@ export function buildRequest(def: OperationDef, options: AnyCallOptions = {}): R
   if (def.query)
     url += queryText(options.query)
   const req: RequestOptions = { type: def.method, url, success: replyCallback(options.success), fail: replyCallback(options.fail) }
+  if (options.lost)
+    req.lost = options.lost
+  if (options.loggedOut)
+    req.loggedOut = options.loggedOut
   if (def.mode === 'read') {
     if (options.showLoading !== undefined)
       req.showLoading = options.showLoading
@@ -134,6 +143,8 @@ export function createCatalogue(layer: RequestLayer): Catalogue {
     files: options?.files,
     success: replyCallback(options?.success),
     fail: replyCallback(options?.fail),
+    lost: options?.lost,
+    loggedOut: options?.loggedOut,
   } satisfies CommentOptions)
   // Every name of the table is filled above; each takes the options of its own row.
   return table as unknown as Catalogue

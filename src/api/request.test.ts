@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryHttp, MemoryInteraction, MemoryStorage } from '@/platform/memory'
-import { createRequestLayer } from './request'
+import { createRequestLayer, isLost, LOST_MESSAGE, lostReply } from './request'
 
 function setup(stored: Record<string, unknown> = {}) {
   const http = new MemoryHttp()
@@ -100,7 +100,7 @@ describe('sendRequest', () => {
     expect(t.ui.loadingTitle).toBeNull()
   })
 
-  it('aborts after 30000 ms, calls nothing, and ignores a late reply', () => {
+  it('aborts after 30000 ms, reports the call lost, and ignores a late reply', () => {
     const t = setup()
     t.layer.sendRequest({ url: '/slow', success: t.success, fail: t.fail })
     const call = t.last()
@@ -109,9 +109,10 @@ describe('sendRequest', () => {
     vi.advanceTimersByTime(1)
     expect(call.req.outcome).toBe('aborted')
     expect(t.ui.loadingTitle).toBeNull()
+    expect(t.fail).toHaveBeenCalledExactlyOnceWith(lostReply())
     call.reply(200, { status: 1 })
     expect(t.success).not.toHaveBeenCalled()
-    expect(t.fail).not.toHaveBeenCalled()
+    expect(t.fail).toHaveBeenCalledTimes(1)
   })
 
   it('leaves a finished call alone when the abort time comes', () => {
@@ -133,17 +134,38 @@ describe('sendRequest', () => {
     expect(() => t.layer.sendRequest({ url: '/a', success: t.success, fail: t.fail })).not.toThrow()
     expect(t.ui.loadingTitle).toBeNull()
     expect(t.success).not.toHaveBeenCalled()
-    expect(t.fail).not.toHaveBeenCalled()
+    expect(t.fail).toHaveBeenCalledExactlyOnceWith(lostReply())
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('calls nothing when no reply arrives', () => {
+  it('a call without reply reaches `lost`, or `fail` with a lost reply, once', () => {
     const t = setup()
     t.layer.sendRequest({ url: '/a', success: t.success, fail: t.fail })
-    t.last().noReply()
+    const call = t.last()
+    call.noReply()
     expect(t.success).not.toHaveBeenCalled()
-    expect(t.fail).not.toHaveBeenCalled()
+    expect(t.fail).toHaveBeenCalledTimes(1)
+    const body: unknown = t.fail.mock.calls[0]![0]
+    expect(isLost(body)).toBe(true)
+    expect(body).toMatchObject({ message: LOST_MESSAGE })
     expect(vi.getTimerCount()).toBe(0)
+
+    const lost = vi.fn()
+    t.layer.sendRequest({ url: '/b', fail: t.fail, lost })
+    t.last().noReply()
+    expect(lost).toHaveBeenCalledTimes(1)
+    expect(t.fail).toHaveBeenCalledTimes(1)
+    // A refusal is no lost reply.
+    expect([{ code: 1, message: 'x' }, 'text', undefined, null].some(isLost)).toBe(false)
+  })
+
+  it('tells the caller of a refused login after logging out, and nothing else', () => {
+    const t = setup({ userInfo: { token: 'tok' } })
+    const loggedOut = vi.fn(() => expect(t.logout).toHaveBeenCalled())
+    t.layer.sendRequest({ url: '/a', success: t.success, fail: t.fail, loggedOut })
+    t.last().reply(401, { status_code: 401 })
+    expect(loggedOut).toHaveBeenCalledTimes(1)
+    expect(t.fail).not.toHaveBeenCalled()
   })
 
   it('uploads one file and hands the reply text over unparsed, 401 included', () => {
@@ -206,10 +228,15 @@ describe('createComment', () => {
     vi.useRealTimers()
   })
 
-  it('reports an upload that never completes as a failure', () => {
+  it('reports an upload that never completes as lost', () => {
     const t = setup()
     t.layer.createComment({ data: review, filePath: ['p'], fail: t.fail })
     t.last().noReply()
+    expect(t.fail).toHaveBeenCalledExactlyOnceWith(lostReply())
+    const lost = vi.fn()
+    t.layer.createComment({ data: review, filePath: ['p'], fail: t.fail, lost })
+    t.last().noReply()
+    expect(lost).toHaveBeenCalledTimes(1)
     expect(t.fail).toHaveBeenCalledTimes(1)
   })
 })

@@ -10,6 +10,23 @@ export type RequestData = Record<string, string | number | boolean | null | unde
 
 export type ReplyCallback = (body: unknown) => void
 
+/** What `fail` receives when no reply came (offline, refused, timed out) and the caller took no `lost`. */
+export interface LostReply {
+  lost: true
+  message: string
+}
+
+export const LOST_MESSAGE = '网络不给力，请稍后重试'
+
+export function lostReply(): LostReply {
+  return { lost: true, message: LOST_MESSAGE }
+}
+
+/** True for the body `fail` is handed when a request got no reply. */
+export function isLost(body: unknown): body is LostReply {
+  return !!body && typeof body === 'object' && (body as { lost?: unknown }).lost === true
+}
+
 export interface RequestOptions {
   type?: HttpMethod
   /** Path below the API prefix, with any query string already attached. */
@@ -25,6 +42,10 @@ export interface RequestOptions {
   name?: string
   success?: ReplyCallback
   fail?: ReplyCallback
+  /** No reply came. Without it, `fail` is called with a `lostReply()`. */
+  lost?: () => void
+  /** The backend refused the login: called after the logout (`fail` is not). */
+  loggedOut?: () => void
 }
 
 export interface CommentOptions {
@@ -34,6 +55,8 @@ export interface CommentOptions {
   files?: { name: string, path: string }[]
   success?: ReplyCallback
   fail?: ReplyCallback
+  lost?: () => void
+  loggedOut?: () => void
 }
 
 export interface RequestDeps {
@@ -116,6 +139,12 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       console.error('request callback failed', e)
     }
   }
+  const callLost = (options: { lost?: () => void, fail?: ReplyCallback }) => {
+    if (options.lost)
+      call(() => options.lost!(), undefined)
+    else
+      call(options.fail, lostReply())
+  }
 
   function sendRequest(options: RequestOptions): HttpTask {
     const showLoading = options.showLoading !== false
@@ -156,12 +185,14 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       const body = parsed.ok ? parsed.value : reply.text
       if (isLoggedOutReply(body)) {
         deps.logout()
+        call(options.loggedOut && (() => options.loggedOut!()), undefined)
         return
       }
       call(options.fail, body)
     }
     const onNoReply = () => {
-      finish()
+      if (finish())
+        callLost(options)
     }
 
     let task: HttpTask
@@ -195,8 +226,10 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
     if (!settled) {
       timer = setTimeout(() => {
         timer = undefined
-        if (finish())
+        if (finish()) {
           task.abort()
+          callLost(options)
+        }
       }, REQUEST_ABORT_MS)
     }
     return task
@@ -213,6 +246,8 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
         data: options.data,
         success: options.success,
         fail: options.fail,
+        lost: options.lost,
+        loggedOut: options.loggedOut,
       })
     }
     const fields: Record<string, string> = {}
@@ -227,12 +262,18 @@ export function createRequestLayer(deps: RequestDeps): RequestLayer {
       settled = true
       call(cb, body)
     }
+    const onNoReply = () => {
+      if (settled)
+        return
+      settled = true
+      callLost(options)
+    }
     return deps.http.upload({
       url: `${deps.apiPrefix}/api/v1/comments`,
       headers: authHeaders(),
       files: files.map(f => ({ name: 'picture', path: f.path })),
       fields,
-    }, reply => once(reply.status === 200 ? options.success : options.fail, reply.text), () => once(options.fail, undefined))
+    }, reply => once(reply.status === 200 ? options.success : options.fail, reply.text), onNoReply)
   }
 
   return { sendRequest, createComment }

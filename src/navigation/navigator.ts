@@ -1,8 +1,10 @@
 import type { AnyPage, PageContext } from './page'
+import type { LoadFailure } from './page-requests'
 import type { Device, Interaction, Navigation, PageUI, Query, QueryInput } from '@/platform/types'
 import type { AppServices } from '@/registry'
 import type { RouteDef } from '@/routes'
 import { markRaw, reactive, shallowReactive } from 'vue'
+import { PageRequests } from './page-requests'
 
 /** A page model class, as a route's module exports it. */
 export type PageClass = new (ctx: PageContext) => AnyPage
@@ -13,7 +15,14 @@ export type PageResolver = (route: string) => Promise<PageClass>
 export interface PageEntry {
   readonly id: number
   readonly route: RouteDef
-  readonly page: AnyPage
+  /** Replaced by a fresh model when the page is loaded again (see `reload`). */
+  page: AnyPage
+  /** Counts the models the page has had; the shell draws each anew. */
+  generation: number
+  /** The page's first load failed; the shell shows a way on in place of the page. */
+  failure: LoadFailure | undefined
+  /** The reads of the page's first load are under way (its layout is not settled yet). */
+  loading: boolean
   /** The decoded query the page was loaded with. */
   readonly query: Query
   /** "/pages/group/name?a=…" with every value percent-encoded, as the address bar shows it. */
@@ -41,6 +50,11 @@ export interface NavigatorOptions {
   onQuit?: () => void
   /** Where misuse is reported (a tab opened with navigateTo, an unknown route, a call from a closed page). */
   warn?: (message: string) => void
+  /**
+   * Opened above a page whose first load the backend refused for want of a login; the page loads
+   * again once it is shown with a login.
+   */
+  loginRoute?: string
 }
 
 /** Percent-encodes each value; the navigator decodes exactly once before `onLoad`. */
@@ -131,6 +145,10 @@ export class Navigator implements Navigation {
   private readonly listeners = new Set<(top: PageEntry | undefined) => void>()
   /** Pages that have been unloaded; their handles drop every call. */
   private readonly closed = new WeakSet<PageEntry>()
+  /** Each entry's model class, to build it anew. */
+  private readonly models = new WeakMap<PageEntry, PageClass>()
+  /** Each model's watched requests. */
+  private readonly requests = new WeakMap<AnyPage, PageRequests>()
 
   constructor(private readonly options: NavigatorOptions) {
     for (const r of options.routes) this.routes.set(r.path, r)
@@ -292,6 +310,17 @@ export class Navigator implements Navigation {
     })
   }
 
+  /**
+   * Loads a page again from the start, as a new model with the same query in place of the old one
+   * (which unloads): the way on from a failed first load.
+   */
+  reload(entry: PageEntry | undefined = this.topEntry()): Promise<void> {
+    return this.enqueue(async () => {
+      if (entry && this.alive.includes(entry))
+        this.rebuild(entry)
+    })
+  }
+
   tapButton(index: number): void {
     const top = this.topEntry()
     if (top && index >= 0 && index < (top.route.buttons?.length ?? 0))
@@ -349,7 +378,7 @@ export class Navigator implements Navigation {
 
   /** The app came back to the foreground. */
   show(): void {
-    this.topEntry()?.page.onShow?.()
+    this.reshow(this.topEntry())
   }
 
   /** Shows or hides a red dot on the topmost page's title bar. */
@@ -411,7 +440,35 @@ export class Navigator implements Navigation {
       this.options.ui.toast({ title: '页面加载失败，请检查网络后重试' })
       throw error
     }
-    let entry!: PageEntry
+    const encoded = encodeQuery(query)
+    const entry: PageEntry = reactive({
+      id: this.nextId++,
+      route: markRaw(route),
+      // The model is built below, with the entry it belongs to.
+      page: markRaw({} as AnyPage),
+      generation: 0,
+      failure: undefined,
+      loading: true,
+      query: Object.freeze({ ...query }),
+      url: `/${route.path}${encoded ? `?${encoded}` : ''}`,
+      title: route.title,
+      redDots: (route.buttons ?? []).map(b => b.redDot === true),
+      searchText: '',
+      refreshing: false,
+      scrollTarget: 0,
+      scrollRequest: 0,
+      scrollTop: 0,
+    })
+    this.models.set(entry, Model)
+    entry.page = this.build(entry, Model)
+    return entry
+  }
+
+  /** A model for the entry, whose handles fall silent once another model has taken its place. */
+  private build(entry: PageEntry, Model: PageClass): AnyPage {
+    const route = entry.route
+    let self: AnyPage | undefined
+    const standing = (): PageStanding => self && entry.page !== self ? 'closed' : this.standing(entry)
     const ui: PageUI = {
       toast: o => this.options.ui.toast(o),
       modal: o => this.options.ui.modal(o),
@@ -433,34 +490,83 @@ export class Navigator implements Navigation {
         entry.searchText = text
       },
     }
+    const services = this.options.services()
+    // A registry without a catalogue (a navigator's own tests) is handed over as it is.
+    const requests = services.$request
+      ? new PageRequests(services.$request, {
+          failed: why => this.loadFailed(entry, () => self, why),
+          settled: () => {
+            if (entry.page === self)
+              entry.loading = false
+          },
+        })
+      : undefined
     const page = new Model({
-      app: this.options.services(),
-      nav: new PageNavigation(this, () => this.standing(entry), message => this.warn(message), route.path),
+      app: requests ? Object.freeze({ ...services, $request: requests.catalogue }) : services,
+      nav: new PageNavigation(this, standing, message => this.warn(message), route.path),
       ui,
       device: this.options.device,
       route: route.path,
     })
-    const encoded = encodeQuery(query)
-    entry = reactive({
-      id: this.nextId++,
-      route: markRaw(route),
-      page: markRaw(page),
-      query: Object.freeze({ ...query }),
-      url: `/${route.path}${encoded ? `?${encoded}` : ''}`,
-      title: route.title,
-      redDots: (route.buttons ?? []).map(b => b.redDot === true),
-      searchText: '',
-      refreshing: false,
-      scrollTarget: 0,
-      scrollRequest: 0,
-      scrollTop: 0,
-    })
-    return entry
+    self = markRaw(page)
+    if (requests)
+      this.requests.set(self, requests)
+    return self
+  }
+
+  /** Puts a new model in the entry's place and loads it. */
+  private rebuild(entry: PageEntry): void {
+    const Model = this.models.get(entry)
+    if (!Model)
+      return
+    const old = entry.page
+    entry.page = this.build(entry, Model)
+    entry.failure = undefined
+    entry.loading = true
+    entry.generation += 1
+    entry.refreshing = false
+    old.onUnload?.()
+    this.load(entry)
+  }
+
+  /**
+   * A read of the first load failed: the frame shows it, and a refused login opens the login above.
+   * A tab shows a visitor what it shows every visitor, so a refused login leaves it as it is.
+   */
+  private loadFailed(entry: PageEntry, page: () => AnyPage | undefined, why: LoadFailure): void {
+    if (entry.page !== page() || this.closed.has(entry) || (why === 'login' && entry.route.tab))
+      return
+    if (entry.failure !== 'login')
+      entry.failure = why
+    const login = this.options.loginRoute
+    if (why === 'login' && login && this.topEntry() === entry && entry.route.path !== login.replace(/^\/+/, ''))
+      void this.navigateTo(login)
+  }
+
+  /** Shows a page again; one that waited for a login loads anew once there is one. */
+  private reshow(entry: PageEntry | undefined): void {
+    if (!entry)
+      return
+    if (entry.failure === 'login' && this.options.services().$store.hasLogin)
+      this.rebuild(entry)
+    else
+      entry.page.onShow?.()
   }
 
   private load(entry: PageEntry): void {
-    entry.page.onLoad?.({ ...entry.query })
-    entry.page.onShow?.()
+    const page = entry.page
+    const run = () => {
+      page.onLoad?.({ ...entry.query })
+      page.onShow?.()
+    }
+    const requests = this.requests.get(page)
+    if (requests) {
+      requests.during(run)
+    }
+    else {
+      run()
+      entry.loading = false
+    }
   }
 
   private unload(entry: PageEntry): void {
@@ -502,7 +608,7 @@ export class Navigator implements Navigation {
     if (fresh)
       this.load(entry)
     else
-      entry.page.onShow?.()
+      this.reshow(entry)
   }
 
   private closeTop(delta: number): void {
@@ -514,7 +620,7 @@ export class Navigator implements Navigation {
       const e = this.stack.pop()!
       this.unload(e)
     }
-    this.topEntry()?.page.onShow?.()
+    this.reshow(this.topEntry())
   }
 }
 

@@ -3,6 +3,7 @@
 
 import type { Device, Navigation } from '@/platform/types'
 import type { AppServices } from '@/registry'
+import { isLost, LOST_MESSAGE } from '@/api/request'
 
 export const LOGIN_ROUTE = '/pages/public/login'
 export const PRODUCT_ROUTE = '/pages/product/product'
@@ -38,6 +39,9 @@ export function openProduct(nav: Pick<Navigation, 'navigateTo'>, id: number | st
 export function refusalText(reply: unknown, fallback: string): string
 export function refusalText(reply: unknown): string | undefined
 export function refusalText(reply: unknown, fallback?: string): string | undefined {
+  // No reply at all: what was asked for did not go through, whatever the screen would say of a refusal.
+  if (isLost(reply))
+    return LOST_MESSAGE
   let body = reply
   if (typeof body === 'string') {
     try {
@@ -55,6 +59,17 @@ export function refusalText(reply: unknown, fallback?: string): string | undefin
       return message
   }
   return fallback
+}
+
+/**
+ * Tells the customer that a request got no reply, so what they asked for did not go through;
+ * true when the reply was such a one.
+ */
+export function saidLost(app: Pick<AppServices, '$api'>, reply: unknown): boolean {
+  if (!isLost(reply))
+    return false
+  app.$api.msg(LOST_MESSAGE)
+  return true
 }
 
 /** How long to wait for the push service when it has no client id right after a login. */

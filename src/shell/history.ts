@@ -1,4 +1,5 @@
 import type { Navigator, PageEntry } from '@/navigation/navigator'
+import { parseEncodedUrl } from '@/navigation/navigator'
 
 interface HistoryMark {
   tavimoDepth: number
@@ -67,8 +68,34 @@ export function syncHistory(navigator: Navigator, win: Window = window, options:
     depth = size
   }
 
+  /**
+   * An address typed into the address bar of the open app: the browser made an entry of its own
+   * (ours all carry a mark). Its route opens above the stack; an unknown one is stepped back over.
+   */
+  const openTyped = (): boolean => {
+    const hash = win.location?.hash
+    if (win.history.state !== null || !hash || !hash.startsWith('#/'))
+      return false
+    const { path, query } = parseEncodedUrl(hash.slice(1))
+    const route = navigator.route(path)
+    if (!route) {
+      ignoredPops += 1
+      win.history.go(-1)
+      return true
+    }
+    // The browser's new entry becomes the opened page's.
+    depth += 1
+    if (route.tab)
+      void navigator.switchTab(`/${route.path}`)
+    else
+      void navigator.navigateTo(`/${route.path}`, query)
+    return true
+  }
+
   const onPop = () => {
     const top = navigator.topEntry()
+    if (ignoredPops === 0 && openTyped())
+      return
     if (ignoredPops > 0) {
       ignoredPops -= 1
       if (deferred) {

@@ -109,4 +109,22 @@ describe('loader', () => {
     asked[2]!.done({ items: [{ id: 1 }], page: 1, pages: 3 })
     expect(loader.list.map(i => i.id)).toEqual([1])
   })
+
+  it('a page without reply shows the error, keeps the records, and the next call asks for that page again', () => {
+    const { loader, asked, ask } = harness()
+    loader.next(ask)
+    asked[0]!.done({ items: [{ id: 1 }, { id: 2 }], page: 1, pages: 3 })
+    loader.next(ask)
+    asked[1]!.done.lost()
+    expect(loader).toMatchObject({ loadingType: 'error', failed: true, page: 2 })
+    expect(loader.list.map(i => i.id)).toEqual([1, 2])
+    // A late second answer to the lost request is dropped.
+    expect(asked[1]!.done({ items: [{ id: 9 }], page: 2, pages: 3 })).toBe(false)
+    expect(loader.next(ask)).toBe(true)
+    expect(loader.next(ask)).toBe(false)
+    asked[2]!.done({ items: [{ id: 3 }], page: 2, pages: 3 })
+    expect(asked.map(a => a.page)).toEqual([1, 2, 2])
+    expect(loader).toMatchObject({ loadingType: 'more', failed: false, page: 3 })
+    expect(loader.list.map(i => i.id)).toEqual([1, 2, 3])
+  })
 })

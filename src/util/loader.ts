@@ -1,6 +1,7 @@
 // The paging state of one list.
 
-export type LoadingType = 'more' | 'loading' | 'noMore'
+/** `error`: the last page asked for got no reply; `next()` asks for it again. */
+export type LoadingType = 'more' | 'loading' | 'noMore' | 'error'
 
 /** The part of a list reply that paging reads; anything missing counts as the last page. */
 export interface PageReply<T> {
@@ -21,6 +22,8 @@ export interface Receiver<T> {
    * with `retry` it goes back to "more", so the next `next()` asks for the same page again.
    */
   fail: (options?: { retry?: boolean }) => void
+  /** The page got no reply: the list shows its error and the next `next()` asks for the same page again. */
+  lost: () => void
   /** Whether this request is still the list's latest one. */
   isCurrent: () => boolean
 }
@@ -45,7 +48,7 @@ export class Loader<T = unknown> {
 
   /** Whether another page may be asked for now (one request at a time, none after the last). */
   get canLoad(): boolean {
-    return this.loadingType === 'more'
+    return this.loadingType === 'more' || this.loadingType === 'error'
   }
 
   /**
@@ -129,6 +132,12 @@ export class Loader<T = unknown> {
       this.failed = true
       if (options.retry)
         this.loadingType = 'more'
+    }
+    done.lost = () => {
+      if (!settle())
+        return
+      this.failed = true
+      this.loadingType = 'error'
     }
     done.isCurrent = isCurrent
     ask(this.page, this.perpage, done)

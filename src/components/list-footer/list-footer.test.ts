@@ -6,6 +6,7 @@ describe('list footer', () => {
     ['more', '上拉加载更多'],
     ['loading', '正在加载...'],
     ['noMore', '没有更多了'],
+    ['error', '加载失败，点击重试'],
     ['bogus', '上拉加载更多'],
   ])('%s reads %s', (status, text) => {
     expect(footerText(status)).toBe(text)

@@ -147,6 +147,7 @@ export default class CategoryPage extends Page<CategoryState> {
         success: res => done(res.data, coverOf(this.app.$config.COMMIDITY_IMAGE_PATH)),
         // Paging stops until the next selection or sort reloads the list.
         fail: () => done.fail(),
+        lost: () => done.lost(),
       })
     }
     if (type === 'refresh')

@@ -202,6 +202,7 @@ export default class HomePage extends Page<HomeState> {
             prizes: (product.prizes ?? []).map(prize => ({ ...prize, picture: pictureUrl(this.imagePath, prize.pictures) })),
           }))
         },
+        lost: () => done.lost(),
       })
     })
   }

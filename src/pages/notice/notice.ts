@@ -44,6 +44,7 @@ export default class NoticeListPage extends Page<NoticeListState> {
           done.fail()
           this.app.$api.msg('获取通知失败')
         },
+        lost: () => done.lost(),
       })
     })
   }

@@ -29,6 +29,7 @@ export default class PrizeNoticePage extends TabbedListPage<ListedPool> {
         done.fail()
         this.app.$api.msg('获取订单失败')
       },
+      lost: () => done.lost(),
     })
   }
 

@@ -94,6 +94,7 @@ export default class OrderPage extends Page<OrderListState> {
           done.fail()
           this.app.$api.msg('获取订单失败')
         },
+        lost: () => done.lost(),
       })
     }
   }

@@ -67,10 +67,11 @@ describe('prize detail', () => {
     expect(t.navigator.topEntry()!.route.path).toBe('pages/index/index')
   })
 
-  it('no reply at all keeps the screen blank; a refused related list leaves the section empty', async () => {
+  it('no reply at all shows the retry in place of the screen; a refused related list leaves the section empty', async () => {
     const lost = createTestApp()
     lost.http.fail('GET', PRIZE)
-    expect((await lost.open<PrizePage>(ROUTE, { id: 7 })).state.dataLoaded).toBe(false)
+    await lost.open<PrizePage>(ROUTE, { id: 7 })
+    expect(lost.navigator.topEntry()!.failure).toBe('lost')
 
     const t = createTestApp()
     t.http.reply('GET', PRIZE, 200, ok(shopping))

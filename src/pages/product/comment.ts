@@ -69,6 +69,10 @@ export default class CommentPage extends Page<CommentState> {
           receive.fail()
           done?.()
         },
+        lost: () => {
+          receive.lost()
+          done?.()
+        },
       })
     })
     if (!asked)

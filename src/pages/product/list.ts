@@ -103,6 +103,10 @@ export default class ProductListPage extends Page<ListState> {
           // A failed refresh may be tried again by scrolling; a failed next page waits for a refresh.
           done.fail({ retry: type === 'refresh' })
         },
+        lost: () => {
+          end()
+          done.lost()
+        },
       })
     }
     if (type === 'refresh')

@@ -2,6 +2,7 @@ import type { WechatRecord } from './wechat-data'
 import type { Query } from '@/platform/types'
 import { FailureCode } from '@/api/records'
 import { Page } from '@/navigation/page'
+import { saidLost } from '@/pages/page-rules'
 import { CodeCountdown, digits } from './sms-code'
 import { hasWechat, loginWithWechatAndReturn, readWechatRecord } from './wechat-data'
 
@@ -64,6 +65,8 @@ export default class CheckCodeBindPage extends Page<CheckCodeBindState> {
       },
       fail: (res) => {
         this.state.binding = false
+        if (saidLost(this.app, res))
+          return
         // As registration says it: the customer types the code again.
         if (res?.code === FailureCode.WRONG_SMS_CODE)
           this.app.$api.msg('验证码错误')

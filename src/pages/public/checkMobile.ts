@@ -1,6 +1,7 @@
 import type { WechatRecord } from './wechat-data'
 import type { Query } from '@/platform/types'
 import { Page } from '@/navigation/page'
+import { saidLost } from '@/pages/page-rules'
 import { digits, mobileProblem } from './sms-code'
 import { readWechatRecord } from './wechat-data'
 
@@ -48,8 +49,9 @@ export default class CheckMobilePage extends Page<CheckMobileState> {
         record.reg_from = 'wechat'
         this.nav.navigateTo('/pages/public/reg', { data: JSON.stringify(record) })
       },
-      fail: () => {
+      fail: (res) => {
         this.state.checking = false
+        saidLost(this.app, res)
       },
     })
   }

@@ -1,6 +1,6 @@
 import { FailureCode } from '@/api/records'
 import { Page } from '@/navigation/page'
-import { refusalText } from '@/pages/page-rules'
+import { refusalText, saidLost } from '@/pages/page-rules'
 import { passwordProblem } from './reg'
 import { CodeCountdown, digits, mobileProblem } from './sms-code'
 
@@ -68,6 +68,8 @@ export default class ForgetPage extends Page<ForgetState> {
         this.nav.navigateBack()
       },
       fail: (res) => {
+        if (saidLost(this.app, res))
+          return
         if (res?.code === FailureCode.WRONG_SMS_CODE) {
           this.app.$api.msg('验证码错误')
           return

@@ -71,16 +71,17 @@ describe('password login', () => {
     expect(t.navigator.top()).toBe(page)
   })
 
-  it('keeps the button disabled when no reply arrives', async () => {
+  it('frees the button and says the login did not go through when no reply arrives', async () => {
     const { t, page } = await loginOverCart()
     t.http.fail('POST', AUTH)
     page.inputMobile('13800138000')
     page.inputPassword('demo123456')
     page.toLogin()
     await t.flush()
-    expect(page.state.logining).toBe(true)
+    expect(page.state.logining).toBe(false)
     expect(t.ui.loadingTitle).toBeNull()
-    expect(t.ui.toasts).toEqual([])
+    expect(t.ui.toasts).toEqual(['网络不给力，请稍后重试'])
+    expect([t.services.$store.hasLogin, t.navigator.top()]).toEqual([false, page])
   })
 
   it('sends one login for a second done key or tap while the first is running, and goes back once', async () => {

@@ -2,7 +2,7 @@ import type { Envelope, Profile } from '@/api/records'
 import type { Query } from '@/platform/types'
 import { FailureCode } from '@/api/records'
 import { Page } from '@/navigation/page'
-import { startPushBinding } from '@/pages/page-rules'
+import { saidLost, startPushBinding } from '@/pages/page-rules'
 
 export interface LoginState {
   mobile: string
@@ -60,8 +60,9 @@ export default class LoginPage extends Page<LoginState> {
       data: { mobile, password, auth_type: 'password' },
       loading: '登录中',
       success: res => this.loggedIn(res),
-      fail: () => {
-        this.app.$api.msg('手机号码或者密码错误')
+      fail: (res) => {
+        if (!saidLost(this.app, res))
+          this.app.$api.msg('手机号码或者密码错误')
         this.state.logining = false
       },
     })

@@ -3,7 +3,7 @@
 
 import type { Device, Navigation } from '@/platform/types'
 import type { AppServices } from '@/registry'
-import { startPushBinding } from '@/pages/page-rules'
+import { saidLost, startPushBinding } from '@/pages/page-rules'
 
 export interface WechatRecord {
   wechat_access_token?: string
@@ -67,6 +67,9 @@ export function loginWithWechatAndReturn(page: ReturningPage, identity: { wechat
       startPushBinding(page.app, page.device)
       page.nav.navigateBack(3)
     },
-    fail: () => page.nav.navigateBack(3),
+    fail: (res) => {
+      saidLost(page.app, res)
+      page.nav.navigateBack(3)
+    },
   })
 }

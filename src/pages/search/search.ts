@@ -108,6 +108,7 @@ export default class SearchPage extends Page<SearchState> {
         success: res => done(res.data, coverOf(this.app.$config.COMMIDITY_IMAGE_PATH)),
         // The footer stays at "loading" until the next new search.
         fail: () => done.fail(),
+        lost: () => done.lost(),
       })
     })
   }

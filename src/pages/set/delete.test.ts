@@ -32,7 +32,7 @@ describe('account deletion', () => {
   it.each([
     [200, ok({ result: 1 }), '注销帐户成功'],
     [500, { code: 500, message: 'down' }, '注销帐户失败'],
-  ])('on a %i reply says so, logs out without unbinding the push id, and opens the login 800 ms later', async (status, body, message) => {
+  ])('on a %i reply says so, logs out without unbinding the push id, and opens the login in its place 800 ms later', async (status, body, message) => {
     vi.useFakeTimers()
     const { t, user, page } = await deletion()
     t.http.reply('DELETE', PROFILE, status, body)
@@ -44,7 +44,7 @@ describe('account deletion', () => {
     expect(t.http.to('/api/v1/push/unbind')).toHaveLength(0)
     vi.advanceTimersByTime(800)
     await t.navigator.idle()
-    expect(t.navigator.pages().map(p => p.route).slice(-2)).toEqual(['pages/set/delete', 'pages/public/login'])
+    expect(t.navigator.pages().map(p => p.route).slice(-2)).toEqual(['pages/set/set', 'pages/public/login'])
     expect([user.displayName, user.cardLevel]).toEqual(['游客', '会员卡'])
   })
 
@@ -54,6 +54,6 @@ describe('account deletion', () => {
     page.confirm()
     t.ui.openModal.answer(true)
     await t.flush()
-    expect([t.services.$store.hasLogin, t.navigator.top(), t.ui.toasts]).toEqual([true, page, []])
+    expect([t.services.$store.hasLogin, t.navigator.top(), t.ui.toasts]).toEqual([true, page, ['网络不给力，请稍后重试']])
   })
 })

@@ -1,5 +1,5 @@
 import { Page } from '@/navigation/page'
-import { LOGIN_ROUTE } from '@/pages/page-rules'
+import { LOGIN_ROUTE, saidLost } from '@/pages/page-rules'
 import { BACK_AFTER_MS } from './editNickname'
 
 export default class DeletePage extends Page<Record<string, never>> {
@@ -19,15 +19,19 @@ export default class DeletePage extends Page<Record<string, never>> {
         return
       this.app.$request.deleteProfile({
         success: () => this.done('注销帐户成功'),
-        fail: () => this.done('注销帐户失败'),
+        // Without a reply the account may still be there: the customer stays logged in and may try again.
+        fail: (res) => {
+          if (!saidLost(this.app, res))
+            this.done('注销帐户失败')
+        },
       })
     })
   }
 
-  /** Either way the phone forgets the login; the login screen opens above this one. */
+  /** Either way the phone forgets the login; the login screen takes this one's place, so back never returns to it. */
   private done(message: string): void {
     this.app.$api.msg(message)
     this.app.$store.logout()
-    this.timer = setTimeout(() => this.nav.navigateTo(LOGIN_ROUTE), BACK_AFTER_MS)
+    this.timer = setTimeout(() => this.nav.redirectTo(LOGIN_ROUTE), BACK_AFTER_MS)
   }
 }

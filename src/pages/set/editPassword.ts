@@ -1,5 +1,6 @@
 import { FailureCode } from '@/api/records'
 import { Page } from '@/navigation/page'
+import { saidLost } from '@/pages/page-rules'
 import { passwordProblem } from '@/pages/public/reg'
 import { BACK_AFTER_MS } from './editNickname'
 
@@ -60,6 +61,8 @@ export default class EditPasswordPage extends Page<EditPasswordState> {
         this.timer = setTimeout(() => this.nav.navigateBack(), BACK_AFTER_MS)
       },
       fail: (res) => {
+        if (saidLost(this.app, res))
+          return
         if (res?.code === FailureCode.WRONG_PASSWORD)
           this.app.$api.msg('旧密码错误，请重试')
       },

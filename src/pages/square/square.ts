@@ -101,6 +101,7 @@ export default class SquarePage extends Page<SquareState> {
         return decorate(pool)
       }),
       fail: () => this.failed(done),
+      lost: () => done.lost(),
     })
   }
 
@@ -109,6 +110,7 @@ export default class SquarePage extends Page<SquareState> {
       query: `?perpage=${perpage}&page=${page}&category_id=${FUN_CATEGORY_ID}`,
       success: res => done(res.data),
       fail: () => this.failed(done),
+      lost: () => done.lost(),
     })
   }
 

@@ -4,7 +4,7 @@ import type { PrizeDrawRule } from '@/api/records'
 import type { Query } from '@/platform/types'
 import type { Receiver } from '@/util/loader'
 import { Page } from '@/navigation/page'
-import { requireLogin } from '@/pages/page-rules'
+import { requireLogin, saidLost } from '@/pages/page-rules'
 import { Loader } from '@/util/loader'
 import { coverDefaults, CoverPull } from './card-level'
 import { balanceKey, balancesOf, listedPool, mediaToShow } from './prizeList-rules'
@@ -148,6 +148,7 @@ export default class PrizeListPage extends Page<PrizeListState> {
           done.fail({ retry: true })
           this.app.$api.msg('获取数据失败')
         },
+        lost: () => done.lost(),
       })
     }
     if (reason === 'tabChange')
@@ -179,7 +180,10 @@ export default class PrizeListPage extends Page<PrizeListState> {
         this.getProfile()
       },
       // The balances move only with the next profile reply.
-      fail: () => this.app.$api.msg('请勿重复签到'),
+      fail: (res) => {
+        if (!saidLost(this.app, res))
+          this.app.$api.msg('请勿重复签到')
+      },
     })
   }
 
@@ -230,7 +234,10 @@ export default class PrizeListPage extends Page<PrizeListState> {
           this.app.$api.msg('抽奖失败！')
         }
       },
-      fail: () => this.app.$api.msg('抽奖失败！'),
+      fail: (res) => {
+        if (!saidLost(this.app, res))
+          this.app.$api.msg('抽奖失败！')
+      },
     })
   }
 

@@ -40,6 +40,7 @@ export default class PrizeOrderPage extends TabbedListPage<MyPool> {
         done.fail()
         this.app.$api.msg('获取数据失败')
       },
+      lost: () => done.lost(),
     })
   }
 
