@@ -18,6 +18,8 @@ export interface Server {
   url: string
   /** True when the reference backend serves the app (false: a static fallback without API). */
   backend: boolean
+  /** The folder the app's files are served from (the backend's private copy of the build). */
+  distDir?: string
   close: () => Promise<void>
 }
 
@@ -80,6 +82,7 @@ export async function startServer(options: { drawDelayMs?: number } = {}): Promi
   return {
     url: `http://127.0.0.1:${port}`,
     backend: true,
+    distDir,
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

@@ -7,6 +7,7 @@ import { loadModel, loadView } from './pages'
 import { createWebDevice } from './platform/web/device'
 import { createWebInteraction } from './platform/web/interaction'
 import { tabBar } from './routes'
+import { startWorker } from './shell/app-update'
 import { syncHistory } from './shell/history'
 import { startApp } from './startup'
 
@@ -31,9 +32,10 @@ async function start(): Promise<void> {
   // The first screen's code, beside the start-up work rather than after it.
   prefetch(tabBar[0]!.route)
   const device = createWebDevice(appConfig.API_PREFIX, appConfig.APP_VERSION)
+  const ui = createWebInteraction()
   const { services, navigator: nav, launch } = startApp({
     device,
-    ui: createWebInteraction(),
+    ui,
     resolve: loadModel,
     prefetch,
     config: appConfig,
@@ -52,6 +54,21 @@ async function start(): Promise<void> {
   syncHistory(nav)
   // A handle for diagnostics and the browser tests: the live navigator, nothing secret.
   ;(window as unknown as { __tavimo: unknown }).__tavimo = { navigator: nav }
+
+  startWorker({
+    native: Capacitor.isNativePlatform(),
+    production: import.meta.env.PROD,
+    container: navigator.serviceWorker,
+    register: async (onNeedRefresh) => {
+      const { registerSW } = await import('virtual:pwa-register')
+      // The page reloads once the new worker has taken it, on the first run as on later ones.
+      const update = registerSW({ immediate: true, onNeedRefresh, onNeedReload: () => {} })
+      return async () => {
+        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true })
+        await update(true)
+      }
+    },
+  }, nav, ui).catch(error => console.warn('the offline service worker could not be registered:', error))
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden')
