@@ -42,6 +42,11 @@ export interface StartedApp {
    * is shown it opens above home (a tab is switched to), so back leads home.
    */
   launch: (link?: string) => Promise<void>
+  /**
+   * Opens the route of a link that arrives while the app runs (a tapped app link): a tab is
+   * switched to, a page opened above the current one; anything else is ignored.
+   */
+  openLink: (link: string) => void
 }
 
 const HOME = tabBar[0]!.route
@@ -94,6 +99,15 @@ export function startApp(start: StartDeps): StartedApp {
     services: app,
     navigator,
     deps,
+    openLink(link) {
+      const target = linkTarget(link)
+      if (!target)
+        return
+      if ('tab' in target)
+        void navigator.switchTab(`/${target.tab}`)
+      else
+        void navigator.navigateTo(`/${target.page}`, target.query)
+    },
     async launch(link) {
       onLaunch(app, deps)
       const target = linkTarget(link)

@@ -2,6 +2,7 @@ import type { BrowserService, ClipboardService, Device, MediaService, Notificati
 import type { WebFileService } from './files'
 import type { WebStorage } from './storage'
 import { Capacitor } from '@capacitor/core'
+import { createNativeServices } from '../native'
 import { createWebFiles } from './files'
 import { createFetchHttp } from './http'
 import { toast } from './interaction'
@@ -129,15 +130,14 @@ export function createWebDevice(base: string, appVersion: string): WebDevice {
   const native = Capacitor.isNativePlatform()
   const storage = createWebStorage({ native })
   const files = createWebFiles()
+  const phone = native ? createNativeServices(toast) : undefined
   const device: WebDevice = {
     storage,
     http: createFetchHttp({ readFile: path => files.read(path) }),
     files,
-    push: native
-      ? { clientId: () => undefined, onClick() {}, onReceive() {}, createLocalMessage() {}, setBadge() {} }
-      : createSandboxPush(base),
-    payment: native ? { pay: missing('支付') } : createSandboxPayment(base),
-    wechat: native ? { authorize: missing('微信登录') } : createSandboxWechat(base),
+    push: phone?.push ?? createSandboxPush(base),
+    payment: phone?.payment ?? createSandboxPayment(base),
+    wechat: phone?.wechat ?? createSandboxWechat(base),
     sms: native ? { send: missing('短信验证码') } : createSandboxSms(base),
     notifications,
     media: lazyMedia(files),
@@ -157,7 +157,5 @@ export function createWebDevice(base: string, appVersion: string): WebDevice {
         import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {})
     },
   }
-  if (native)
-    console.warn('push, payment, WeChat login and SMS have no native plugin in this build; the app reports them as unavailable')
   return device
 }
