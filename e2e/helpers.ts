@@ -157,6 +157,11 @@ export interface NewPageOptions {
   userInfo?: Record<string, unknown>
   /** Other stored keys, as the app's storage holds them. */
   storage?: Record<string, unknown>
+  /**
+   * Whether the page may install the app's service worker. The journeys run without it (their
+   * routed replies must not be answered from its cache); the web app's own suite allows it.
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** A phone-sized page that collects console errors; with `token`, the app starts logged in. */
@@ -168,6 +173,7 @@ export async function newPage(browser: Browser, options: NewPageOptions = {}): P
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   const stored: Record<string, unknown> = { ...options.storage }
   if (options.token)

@@ -67,7 +67,7 @@ describe.skipIf(!browserAvailable())('the installable web app in Chromium', () =
   })
 
   it('starts without network on the home it showed last, with its products, and keeps account reads off the cache', async () => {
-    const page = await newPage(browser)
+    const page = await newPage(browser, { serviceWorkers: 'allow' })
     await openApp(page, server)
     await controlled(page)
     // The first load ran before the worker took the page; this one passes through it.
@@ -99,7 +99,7 @@ describe.skipIf(!browserAvailable())('the installable web app in Chromium', () =
 
   it('offers a new version only once the customer has left the payment screen', async () => {
     const { token, userInfo } = await loginDemo(server)
-    const page = await newPage(browser, { token, userInfo })
+    const page = await newPage(browser, { token, userInfo, serviceWorkers: 'allow' })
     await openApp(page, server)
     const script = await controlled(page)
     await openRoute(page, `/${PAY}`, { order_id: 1, price: '10.00' })
@@ -140,7 +140,7 @@ describe.skipIf(!browserAvailable())('the installable web app in Chromium', () =
   })
 
   it('installs no worker in a phone shell', async () => {
-    const page = await newPage(browser)
+    const page = await newPage(browser, { serviceWorkers: 'allow' })
     // What the Android shell's web view provides before any script runs; its bridge answers nothing here.
     await page.context().addInitScript(() => {
       (window as unknown as { androidBridge: unknown }).androidBridge = { postMessage: () => {} }
