@@ -212,17 +212,19 @@ extension TavimoNativePlugin: WXApiDelegate {
     public func onResp(_ resp: BaseResp) {
         guard let call = pendingWechat else { return }
         pendingWechat = nil
+        // WeChat's documented codes: 0 done, -2 cancelled by the customer, -4 authorisation denied.
         switch resp.errCode {
-        case WXSuccess.rawValue:
+        case 0:
             if let auth = resp as? SendAuthResp {
                 call.resolve(["code": auth.code ?? "", "state": auth.state ?? ""])
             } else {
                 call.resolve()
             }
-        case WXErrCodeUserCancel.rawValue, WXErrCodeAuthDeny.rawValue:
+        case -2, -4:
             call.reject("已取消", "CANCELLED")
         default:
-            call.reject(resp.errStr.isEmpty ? "微信操作失败" : resp.errStr, "FAILED")
+            let reason: String = resp.errStr ?? ""
+            call.reject(reason.isEmpty ? "微信操作失败" : reason, "FAILED")
         }
     }
 }
