@@ -18,6 +18,17 @@ const config: CapacitorConfig = {
     // The startup-ad screen closes the splash once it has loaded.
     SplashScreen: {
       launchAutoHide: false,
+      backgroundColor: '#d81e4a',
+    },
+    // A push that arrives while the app is open still shows in the system's list (iOS).
+    PushNotifications: {
+      presentationOptions: ['badge', 'sound', 'alert'],
+    },
+    // The shells' own plugin (plugins/tavimo-native): WeChat's app id comes from the build's settings.
+    TavimoNative: {
+      wechatAppId: process.env.WECHAT_APP_ID ?? '',
+      wechatUniversalLink: 'https://shop.tavimo.example/wx/',
+      alipayScheme: 'tavimoalipay',
     },
   },
 }

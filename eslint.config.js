@@ -25,7 +25,7 @@ const layers = [
   ['contract', { mode: 'file', pattern: 'src/api/records{,.test}.ts' }],
   ['config', { mode: 'file', pattern: 'src/{config,routes}{,.test}.ts' }],
   ['data', { pattern: 'src/data' }],
-  ['adapters', { pattern: 'src/platform/{web,memory}' }],
+  ['adapters', { pattern: 'src/platform/{web,memory,native}' }],
   ['platform', { pattern: 'src/platform' }],
 ]
 const names = layers.map(([type]) => type)

@@ -3,9 +3,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fontFiles } from './build/font-files'
 import { precompress } from './build/precompress'
 import { textInRem } from './build/text-in-rem'
+import { pwaOptions } from './build/pwa'
 
 // The dev server proxies the backend so `npm run dev` works beside `npm run serve`.
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
@@ -16,6 +18,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     fontFiles(),
+    // Before precompress, so the worker and the manifest are compressed with the rest.
+    VitePWA(pwaOptions),
     precompress(),
   ],
   css: {

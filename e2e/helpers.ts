@@ -18,6 +18,8 @@ export interface Server {
   url: string
   /** True when the reference backend serves the app (false: a static fallback without API). */
   backend: boolean
+  /** The folder the app's files are served from (the backend's private copy of the build). */
+  distDir?: string
   close: () => Promise<void>
 }
 
@@ -80,6 +82,7 @@ export async function startServer(options: { drawDelayMs?: number } = {}): Promi
   return {
     url: `http://127.0.0.1:${port}`,
     backend: true,
+    distDir,
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
@@ -154,6 +157,11 @@ export interface NewPageOptions {
   userInfo?: Record<string, unknown>
   /** Other stored keys, as the app's storage holds them. */
   storage?: Record<string, unknown>
+  /**
+   * Whether the page may install the app's service worker. The journeys run without it (their
+   * routed replies must not be answered from its cache); the web app's own suite allows it.
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** A phone-sized page that collects console errors; with `token`, the app starts logged in. */
@@ -165,6 +173,7 @@ export async function newPage(browser: Browser, options: NewPageOptions = {}): P
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   const stored: Record<string, unknown> = { ...options.storage }
   if (options.token)

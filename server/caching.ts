@@ -11,6 +11,12 @@ export const ONE_DAY = 'public, max-age=86400'
 export const REVALIDATE = 'no-cache'
 
 /**
+ * Files of the built app that name the current version without a hash in their own name: the
+ * service worker (a day-old copy would hold a fixed build back a day) and the web app manifest.
+ */
+const UNVERSIONED_ENTRY = new Set(['sw.js', 'manifest.webmanifest'])
+
+/**
  * The lifetime of a file of the built app. Bundled files carry a content hash in their name, so a
  * new build never reuses one; the page itself must be checked every time, or it would keep
  * pointing at files of an old build.
@@ -19,7 +25,7 @@ export function builtFileLifetime(distDir: string, file: string): string {
   const path = relative(distDir, file).split(sep).join('/').replace(/\.(?:br|gz)$/, '')
   if (path.startsWith('assets/'))
     return IMMUTABLE
-  if (path.endsWith('.html'))
+  if (path.endsWith('.html') || UNVERSIONED_ENTRY.has(path))
     return REVALIDATE
   return ONE_DAY
 }

@@ -32,6 +32,10 @@ for (const [name, content] of Object.entries(files)) {
   writeFileSync(join(dist, name), content)
 }
 precompressDir(dist)
+// The web app's worker and manifest, as the build writes them beside the page.
+writeFileSync(join(dist, 'sw.js'), text('self.addEventListener("fetch", () => {})', 60))
+writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Tavimo商城', display: 'standalone' }))
+precompressDir(dist)
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -150,6 +154,9 @@ describe('cache lifetimes', () => {
     ['/index.html', '', 'no-cache'],
     ['/pages/cart/cart', 'br', 'no-cache'],
     ['/static/logo.png', '', 'public, max-age=86400'],
+    // The worker and the manifest keep their names across versions: checked on every load.
+    ['/sw.js', 'br', 'no-cache'],
+    ['/manifest.webmanifest', '', 'no-cache'],
     ['/static/icon/mark.svg', 'gzip', 'public, max-age=86400'],
     ['/images/p1.svg', 'br', 'public, max-age=86400'],
     ['/images/p1.svg_productlist', '', 'public, max-age=86400'],

@@ -1,8 +1,10 @@
 import type { QueryInput, SystemInfo } from './platform/types'
 import { describe, expect, it } from 'vitest'
 import { buildConfig } from './config'
-import { onLaunch } from './launch'
+import { linkRoute, onLaunch } from './launch'
 import { createMemoryDevice, MemoryInteraction } from './platform/memory'
+import { createNativePush } from './platform/native/push'
+import { fakeLocal, fakePush } from './platform/native/push-fakes'
 import { createServices } from './services'
 
 const flush = () => new Promise(resolve => setTimeout(resolve, 0))
@@ -151,5 +153,71 @@ describe('launch: push', () => {
     for (const payload of ['not json', 7, null, undefined])
       expect(() => t.device.push.emit('receive', { payload })).not.toThrow()
     expect(t.device.push.localMessages).toEqual([])
+  })
+})
+
+describe('launch: links that open the app', () => {
+  it.each([
+    ['https://shop.tavimo.example/#/pages/product/product?id=3', '/pages/product/product?id=3'],
+    ['https://shop.tavimo.example/pages/product/product?id=3', '/pages/product/product?id=3'],
+    ['https://shop.tavimo.example/#/pages/cart/cart', '/pages/cart/cart'],
+    ['tavimo://pages/prize/prize?id=8', '/pages/prize/prize?id=8'],
+    ['tavimo:///pages/notice/detail?id=2', '/pages/notice/detail?id=2'],
+    ['https://shop.tavimo.example/', undefined],
+    ['http://shop.tavimo.example/#/pages/cart/cart', undefined],
+    ['https://elsewhere.example/#/pages/cart/cart', undefined],
+    ['wx123://oauth?code=1', undefined],
+    ['not an address', undefined],
+    [undefined, undefined],
+  ])('%s names %s', (address, route) => {
+    expect(linkRoute(address)).toBe(route)
+  })
+})
+
+describe('launch: push in the phone shells', () => {
+  function phone(platform: 'ios' | 'android') {
+    const { push } = fakePush('granted')
+    const { local, scheduled } = fakeLocal()
+    const badges: number[] = []
+    const device = { ...createMemoryDevice({ system: { platform } }), push: createNativePush({ push, local, setBadge: async (n) => {
+      badges.push(n)
+    } }) }
+    const opened: [string, QueryInput | undefined][] = []
+    const deps = {
+      device,
+      ui: new MemoryInteraction(),
+      pages: () => [],
+      setTopRedDot: () => {},
+      navigateTo: (url: string, query?: QueryInput) => opened.push([url, query]),
+      config: buildConfig({ origin: 'https://shop.test' }),
+    }
+    onLaunch(createServices(deps), deps)
+    return { push, local, scheduled, badges, opened }
+  }
+
+  it('a tapped push opens its notice and clears the icon number', () => {
+    const t = phone('ios')
+    // The server's record arrives as the data field "payload", a JSON text.
+    t.push.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { title: '中奖通知', body: '恭喜', data: { payload: '{"type":"Article","id":7}' } } })
+    expect(t.opened).toEqual([['/pages/notice/detail', { id: '7' }]])
+    expect(t.badges).toEqual([0])
+  })
+
+  it('a push that arrives while the app is open is shown as a local notice, whose tap opens it', () => {
+    const t = phone('android')
+    t.push.emit('pushNotificationReceived', { title: '发货通知', body: '已发货', data: { payload: '{"type":"Article","id":9}' } })
+    expect(t.scheduled).toHaveLength(1)
+    const notice = t.scheduled[0]!
+    expect(notice).toMatchObject({ title: '发货通知', body: '已发货' })
+    const payload = (notice.extra as { payload: string }).payload
+    expect(JSON.parse(payload)).toEqual({ type: 'Article', id: 9, from: 'LocalMSG' })
+
+    t.local.emit('localNotificationActionPerformed', { actionId: 'tap', notification: { ...notice } })
+    expect(t.opened).toEqual([['/pages/notice/detail', { id: '9' }]])
+    // Android draws no number on the icon.
+    expect(t.badges).toEqual([])
+    // The local notice delivered back as an arrival is not posted again.
+    t.push.emit('pushNotificationReceived', { title: notice.title, body: notice.body, data: { payload } })
+    expect(t.scheduled).toHaveLength(1)
   })
 })

@@ -119,3 +119,33 @@ export function onLaunch(app: AppServices, deps: ServiceDeps): void {
     deps.device.push.onReceive(message => guarded('push arrival', () => onPushArrival(message, deps)))
   })
 }
+
+/** The shop's web host, whose addresses open the app (Android app links, iOS universal links). */
+export const LINK_HOSTS: readonly string[] = ['shop.tavimo.example']
+/** The app's own address scheme: tavimo://pages/product/product?id=3 */
+export const LINK_SCHEME = 'tavimo'
+
+/**
+ * The route an address that opened the app names, as the launch reads links
+ * ("/pages/product/product?id=3"): the shop's web address with the route in its hash or as its
+ * path, or the app's own scheme. Any other address names none.
+ */
+export function linkRoute(address: string | undefined): string | undefined {
+  let url: URL
+  try {
+    url = new URL(address ?? '')
+  }
+  catch {
+    return undefined
+  }
+  if (url.protocol === `${LINK_SCHEME}:`) {
+    // tavimo://pages/x reads "pages" as the host; tavimo:///pages/x has none.
+    const route = `/${url.host}${url.pathname}`.replace(/^\/+/, '/')
+    return `${route}${url.search}`
+  }
+  if (url.protocol !== 'https:' || !LINK_HOSTS.includes(url.hostname))
+    return undefined
+  if (url.hash.startsWith('#/'))
+    return url.hash.slice(1)
+  return url.pathname.length > 1 ? `${url.pathname}${url.search}` : undefined
+}

@@ -1,22 +1,32 @@
 import type { Navigator } from './navigation/navigator'
+import type { Interaction } from './platform/types'
 import { Capacitor } from '@capacitor/core'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installImageCache } from './components/image-cache/image-cache'
 import { appConfig } from './config'
+import { linkRoute } from './launch'
 import { loadModel, loadView } from './pages'
 import { createWebDevice } from './platform/web/device'
 import { createWebInteraction } from './platform/web/interaction'
 import { tabBar } from './routes'
+import { startWorker } from './shell/app-update'
+import { closeTopOverlay, confirmLeave, onBackKey } from './shell/back-button'
 import { syncHistory } from './shell/history'
 import { startApp } from './startup'
 
-async function quitApp(): Promise<void> {
+async function quitApp(ui: Interaction): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const { App: NativeApp } = await import('@capacitor/app')
-    await NativeApp.exitApp()
+    await confirmLeave(ui, () => NativeApp.exitApp())
   }
   // A browser tab cannot be closed from here; the back key simply stays on the first page.
+}
+
+/** The route of the address that started a shell ("" when none or not the shop's). */
+async function nativeLaunchLink(): Promise<string> {
+  const { App: NativeApp } = await import('@capacitor/app')
+  return linkRoute((await NativeApp.getLaunchUrl())?.url) ?? ''
 }
 
 /** Fetches a route's model and view without opening it; a failure shows when the route opens. */
@@ -55,20 +65,22 @@ async function removeStaticShell(nav: Navigator): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  // Read before the shell mirrors the first page into the address bar.
-  const link = window.location.hash
+  const native = Capacitor.isNativePlatform()
+  // Read before the shell mirrors the first page into the address bar; a shell was opened by a link.
+  const link = native ? await nativeLaunchLink().catch(() => '') : window.location.hash
   const warm = startedBefore()
   // The first screen's code, beside the start-up work rather than after it.
   prefetch(tabBar[0]!.route)
   const device = createWebDevice(appConfig.API_PREFIX, appConfig.APP_VERSION)
-  const { services, navigator: nav, launch } = startApp({
+  const ui = createWebInteraction()
+  const { services, navigator: nav, launch, openLink } = startApp({
     device,
-    ui: createWebInteraction(),
+    ui,
     resolve: loadModel,
     prefetch,
     config: appConfig,
     onQuit: () => {
-      void quitApp()
+      void quitApp(ui)
     },
   })
 
@@ -83,18 +95,51 @@ async function start(): Promise<void> {
   // A handle for diagnostics and the browser tests: the live navigator, nothing secret.
   ;(window as unknown as { __tavimo: unknown }).__tavimo = { navigator: nav }
 
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden')
-      nav.hide()
-    else
+  startWorker({
+    native: Capacitor.isNativePlatform(),
+    production: import.meta.env.PROD,
+    container: navigator.serviceWorker,
+    register: async (onNeedRefresh) => {
+      const { registerSW } = await import('virtual:pwa-register')
+      // The page reloads once the new worker has taken it, on the first run as on later ones.
+      const update = registerSW({ immediate: true, onNeedRefresh, onNeedReload: () => {} })
+      return async () => {
+        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true })
+        await update(true)
+      }
+    },
+  }, nav, ui).catch(error => console.warn('the offline service worker could not be registered:', error))
+
+  // The page's visibility and a shell's app state both report going away and coming back: once each.
+  let visible = true
+  const setVisible = (on: boolean): void => {
+    if (on === visible)
+      return
+    visible = on
+    if (on)
       nav.show()
-  })
-  if (Capacitor.isNativePlatform()) {
+    else
+      nav.hide()
+  }
+  document.addEventListener('visibilitychange', () => setVisible(document.visibilityState !== 'hidden'))
+  if (native) {
     import('@capacitor/app').then(({ App: NativeApp }) => {
       void NativeApp.addListener('backButton', () => {
-        void nav.back()
+        void onBackKey({ closeOverlay: () => closeTopOverlay(), back: () => nav.back() })
+      })
+      void NativeApp.addListener('appStateChange', state => setVisible(state.isActive))
+      void NativeApp.addListener('appUrlOpen', (event) => {
+        const route = linkRoute(event.url)
+        if (route)
+          openLink(route)
       })
     }).catch(() => {})
+    const platform = Capacitor.getPlatform()
+    if (platform === 'ios' || platform === 'android') {
+      Promise.all([import('@capacitor/status-bar'), import('./platform/native/status-bar')])
+        .then(([{ StatusBar }, { applyStatusBar }]) => applyStatusBar(StatusBar, platform))
+        .catch(error => console.warn('the status bar could not be set:', error))
+    }
   }
 
   // In a browser stored values are there at once; on a phone the launch reads them once they arrived.

@@ -52,6 +52,11 @@ export interface StartedApp {
    * a cold start at the first screen only: a warm start or a link to another screen goes home at once.
    */
   launch: (link?: string, options?: LaunchOptions) => Promise<void>
+  /**
+   * Opens the route of a link that arrives while the app runs (a tapped app link): a tab is
+   * switched to, a page opened above the current one; anything else is ignored.
+   */
+  openLink: (link: string) => void
 }
 
 const HOME = tabBar[0]!.route
@@ -105,6 +110,15 @@ export function startApp(start: StartDeps): StartedApp {
     services: app,
     navigator,
     deps,
+    openLink(link) {
+      const target = linkTarget(link)
+      if (!target)
+        return
+      if ('tab' in target)
+        void navigator.switchTab(`/${target.tab}`)
+      else
+        void navigator.navigateTo(`/${target.page}`, target.query)
+    },
     async launch(link, options = {}) {
       onLaunch(app, deps)
       const target = linkTarget(link)

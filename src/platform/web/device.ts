@@ -1,3 +1,4 @@
+import type { NativeServices } from '../native'
 import type { BrowserService, ClipboardService, Device, MediaService, NotificationService, OrientationService, PosterService, SystemInfo } from '../types'
 import type { WebFileService } from './files'
 import type { WebStorage } from './storage'
@@ -116,6 +117,32 @@ function lazyPoster(files: WebFileService): PosterService {
   return { draw: (layout, background) => import('./poster').then(m => m.createWebPoster(files).draw(layout, background)) }
 }
 
+/**
+ * The shells' own services, loaded on first use so the browser's first screen carries none of
+ * their code. Handlers given before the code is here are handed on once it is.
+ */
+function lazyNative(say: (message: string) => void): NativeServices {
+  let ready: NativeServices | undefined
+  const loaded = import('../native').then((m) => {
+    ready = m.createNativeServices(say)
+    return ready
+  })
+  const later = (step: (services: NativeServices) => void): void => {
+    loaded.then(step).catch(error => console.error('the phone services failed to load:', error))
+  }
+  return {
+    push: {
+      clientId: () => ready?.push.clientId(),
+      onClick: handler => later(s => s.push.onClick(handler)),
+      onReceive: handler => later(s => s.push.onReceive(handler)),
+      createLocalMessage: (title, content, payload) => later(s => s.push.createLocalMessage(title, content, payload)),
+      setBadge: count => later(s => s.push.setBadge(count)),
+    },
+    payment: { pay: (provider, orderInfo) => loaded.then(s => s.payment.pay(provider, orderInfo)) },
+    wechat: { authorize: () => loaded.then(s => s.wechat.authorize()) },
+  }
+}
+
 export interface WebDevice extends Device {
   /** Its `ready` resolves once stored values can be read: at once in a browser, later on a phone. */
   storage: WebStorage
@@ -129,15 +156,14 @@ export function createWebDevice(base: string, appVersion: string): WebDevice {
   const native = Capacitor.isNativePlatform()
   const storage = createWebStorage({ native })
   const files = createWebFiles()
+  const phone = native ? lazyNative(toast) : undefined
   const device: WebDevice = {
     storage,
     http: createFetchHttp({ readFile: path => files.read(path) }),
     files,
-    push: native
-      ? { clientId: () => undefined, onClick() {}, onReceive() {}, createLocalMessage() {}, setBadge() {} }
-      : createSandboxPush(base),
-    payment: native ? { pay: missing('支付') } : createSandboxPayment(base),
-    wechat: native ? { authorize: missing('微信登录') } : createSandboxWechat(base),
+    push: phone?.push ?? createSandboxPush(base),
+    payment: phone?.payment ?? createSandboxPayment(base),
+    wechat: phone?.wechat ?? createSandboxWechat(base),
     sms: native ? { send: missing('短信验证码') } : createSandboxSms(base),
     notifications,
     media: lazyMedia(files),
@@ -157,7 +183,5 @@ export function createWebDevice(base: string, appVersion: string): WebDevice {
         import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {})
     },
   }
-  if (native)
-    console.warn('push, payment, WeChat login and SMS have no native plugin in this build; the app reports them as unavailable')
   return device
 }
