@@ -10,6 +10,7 @@ import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileValidators, isFresh, ONE_DAY, pictureLifetime } from '../caching'
 import { notFound } from '../errors'
+import { PICTURE_POLICY } from '../headers'
 import { STYLE_SUFFIX, styleFileName } from '../pictures'
 
 const TYPES: Record<string, string> = {
@@ -77,7 +78,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     // Uploaded SVG could carry script; it is shown only as a picture. It goes out compressed to
     // clients that accept it, so caches must keep the two apart.
     if (ext === 'svg')
-      reply.header('Content-Security-Policy', 'default-src \'none\'; style-src \'unsafe-inline\'; img-src \'self\'').header('Vary', 'accept-encoding')
+      reply.header('Content-Security-Policy', PICTURE_POLICY).header('Vary', 'accept-encoding')
     if (isFresh(request, reply, fileValidators(stat)))
       return reply.code(304).send()
     return reply.header('Content-Length', stat.size).send(createReadStream(file))
