@@ -2,6 +2,7 @@
 
 import type { Store } from './db/index'
 import type { SeedKey } from './domain/draw-secrets'
+import type { ReplyCache } from './reply-cache'
 import type { SmsLimits } from './services/sms'
 
 export interface ServerConfig {
@@ -33,6 +34,8 @@ export interface AppStore extends Store {
    * the last codes, an entry that took the last one); the lottery plugin schedules the draws.
    */
   onPeriodsSealed: Array<(poolIds: number[]) => void>
+  /** The kept replies of the busiest public reads, forgotten on every change this process makes. */
+  replies: ReplyCache
 }
 
 declare module 'fastify' {

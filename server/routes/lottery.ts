@@ -45,6 +45,7 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
     now: store.config.now,
     seedKey: store.config.seedKey,
     onError: error => app.log.error({ err: error }, 'drawing sealed periods failed'),
+    onDrawn: () => store.replies.clear(),
   })
   // A sealed period is drawn right when it is due, not at the next look. Only the process that
   // sealed it hurries this; the other processes' timers find it too, and the claim lets one draw it.
@@ -84,21 +85,21 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
       ruleId: query.prizedrawrule_id || undefined,
       prizeId: query.prize_id || undefined,
     }
-    return ok(await periods(db, now(), key, filter, page(query, 10)))
+    return ok(await store.replies.read(request.url, () => periods(db, filter, page(query, 10))))
   })
 
-  serve(app, 'getLotteryPool', async request => ok(await period(db, now(), key, request.params.id)))
+  serve(app, 'getLotteryPool', async request => ok(await period(db, request.params.id)))
 
   serve(app, 'getMyLotteryPools', async (request) => {
     const customer = await requireCustomer(request)
     const { query } = request
-    return ok(await periodsEntered(db, now(), key, customer.id, { won: query.is_won, drawn: query.lottery }, page(query, 10)))
+    return ok(await periodsEntered(db, customer.id, { won: query.is_won, drawn: query.lottery }, page(query, 10)))
   })
 
   serve(app, 'getLotteries', async (request) => {
     const customer = await requireCustomer(request)
     const { query } = request
-    return ok(await codes(db, now(), key, customer, query.lottery_pool_id || undefined, page(query, 10)))
+    return ok(await codes(db, customer, query.lottery_pool_id || undefined, page(query, 10)))
   })
 
   serve(app, 'createLottory', async (request) => {
@@ -113,7 +114,7 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
     const { query } = request
     const poolId = query.lottery_pool_id || undefined
     // A period's result is read whole; the public board pages.
-    return ok(await winnerBoard(db, now(), key, { poolId, won: query.won }, page(query, poolId === undefined ? 10 : -1)))
+    return ok(await store.replies.read(request.url, () => winnerBoard(db, { poolId, won: query.won }, page(query, poolId === undefined ? 10 : -1))))
   })
 
   serve(app, 'getCommiditiesRelationPrizes', async request => ok(await prizesOfProducts(db, request.query.commidity_ids ?? [], page(request.query, -1))))

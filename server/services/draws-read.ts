@@ -1,10 +1,10 @@
 // What the draws show: prizes, draw levels, periods, a customer's codes and periods, the winners'
-// board and the prizes and products that belong together. A period that is overdue is drawn before
-// any of its state is read, so a stopped timer never leaves a period waiting.
+// board and the prizes and products that belong together. Reading writes nothing: a period is drawn
+// when it is due by the draw timer of every backend process (services/lottery.ts), which also
+// looks as soon as a process starts, so a period that fell due while none ran waits no longer.
 
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import type { SeedKey } from '../domain/draw-secrets'
 import type { Paging } from '../paging'
 import type { PoolFilter, WinnerRow } from '../repositories/lottery'
 import { displayName } from '../domain/lottery-records'
@@ -24,13 +24,9 @@ import {
   relatedPrizes,
   winners,
 } from '../repositories/lottery'
-import { drawDuePeriods, poolRecords } from './lottery'
+import { poolRecords } from './lottery'
 
 type Db = Kysely<DB>
-
-async function drawOverdue(db: Db, now: Date, key: SeedKey): Promise<void> {
-  await drawDuePeriods(db, now, key)
-}
 
 export async function prize(db: Db, id: number) {
   const row = await prizeById(db, id)
@@ -44,8 +40,7 @@ export async function drawLevels(db: Db, p: Paging) {
 }
 
 /** One page of periods; with a draw level, each carries the cards an entry costs there. */
-export async function periods(db: Db, now: Date, key: SeedKey, filter: PoolFilter, p: Paging) {
-  await drawOverdue(db, now, key)
+export async function periods(db: Db, filter: PoolFilter, p: Paging) {
   if (filter.ruleId !== undefined && !await drawRuleExists(db, filter.ruleId))
     badRequest('抽奖等级不存在')
   const { picks, total } = await listPools(db, filter, window(p))
@@ -54,8 +49,7 @@ export async function periods(db: Db, now: Date, key: SeedKey, filter: PoolFilte
   return listPage(records, total, p)
 }
 
-export async function period(db: Db, now: Date, key: SeedKey, id: number) {
-  await drawOverdue(db, now, key)
+export async function period(db: Db, id: number) {
   const pool = await poolById(db, id, true)
   if (!pool)
     notFound('该期不存在')
@@ -63,8 +57,7 @@ export async function period(db: Db, now: Date, key: SeedKey, id: number) {
 }
 
 /** The periods a customer holds codes in, each with how many. */
-export async function periodsEntered(db: Db, now: Date, key: SeedKey, customerId: number, filter: { won?: number, drawn?: number }, p: Paging) {
-  await drawOverdue(db, now, key)
+export async function periodsEntered(db: Db, customerId: number, filter: { won?: number, drawn?: number }, p: Paging) {
   const { picks, total } = await poolsEntered(db, customerId, filter, window(p))
   const pools = await poolsByIds(db, picks.map(pick => pick.id))
   const records = (await poolRecords(db, picks.map(pick => pools.get(pick.id)!)))
@@ -73,8 +66,7 @@ export async function periodsEntered(db: Db, now: Date, key: SeedKey, customerId
 }
 
 /** A customer's codes, of one period when given, with the name the customer is shown by. */
-export async function codes(db: Db, now: Date, key: SeedKey, customer: { id: number, name: string | null, mobile: string | null }, poolId: number | undefined, p: Paging) {
-  await drawOverdue(db, now, key)
+export async function codes(db: Db, customer: { id: number, name: string | null, mobile: string | null }, poolId: number | undefined, p: Paging) {
   if (poolId !== undefined && !await poolById(db, poolId))
     notFound('该期不存在')
   const { rows, total } = await codesOf(db, customer.id, poolId, window(p))
@@ -112,8 +104,7 @@ async function winnerRecords(db: Db, rows: WinnerRow[], withCodes: boolean) {
 }
 
 /** The winners' board, or one period's result. */
-export async function winnerBoard(db: Db, now: Date, key: SeedKey, filter: { poolId?: number, won?: number }, p: Paging) {
-  await drawOverdue(db, now, key)
+export async function winnerBoard(db: Db, filter: { poolId?: number, won?: number }, p: Paging) {
   const { rows, total } = await winners(db, filter, window(p))
   // One period's result carries its sealed code list, so the app can recompute the draw.
   return listPage(await winnerRecords(db, rows, filter.poolId !== undefined), total, p)

@@ -105,10 +105,10 @@ export interface DrawClaims {
 }
 
 /**
- * Looks for due periods on a timer that does not keep the process alive. Every backend process
- * runs one; the claim's row lock lets only one of them draw a period.
+ * Looks for due periods at once and then on a timer that does not keep the process alive. Every
+ * backend process runs one; the claim's row lock lets only one of them draw a period.
  */
-export function startDrawClaims(db: Db, options: { delayMs: number, now: () => Date, seedKey: SeedKey, onError: (error: unknown) => void }): DrawClaims {
+export function startDrawClaims(db: Db, options: { delayMs: number, now: () => Date, seedKey: SeedKey, onError: (error: unknown) => void, onDrawn?: (drawn: DrawnPool[]) => void }): DrawClaims {
   let running: Promise<void> | null = null
   let again = false
   let stopped = false
@@ -119,7 +119,10 @@ export function startDrawClaims(db: Db, options: { delayMs: number, now: () => D
       again = true
       return
     }
-    running = drawDuePeriods(db, options.now(), options.seedKey).then(() => {}, options.onError).finally(() => {
+    running = drawDuePeriods(db, options.now(), options.seedKey).then((drawn) => {
+      if (drawn.length > 0)
+        options.onDrawn?.(drawn)
+    }, options.onError).finally(() => {
       running = null
       if (again) {
         again = false
@@ -129,6 +132,8 @@ export function startDrawClaims(db: Db, options: { delayMs: number, now: () => D
   }
   const timer = setInterval(look, drawTimerPeriod(options.delayMs))
   timer.unref()
+  // A process that starts draws at once what fell due while it was away.
+  look()
   return {
     nudge: look,
     stop: async () => {

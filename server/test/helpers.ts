@@ -117,6 +117,8 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     drawSecret: TEST_DRAW_SECRET,
     logger: false,
     now,
+    // Suites change rows behind the routes' backs; the reply cache has tests of its own.
+    replyCacheMs: 0,
     demoMobile: DEMO_MOBILE,
     demoPassword: DEMO_PASSWORD,
     ...(fresh ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema } : {}),
