@@ -1,7 +1,7 @@
 import type { TestApp } from './test/helpers'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { replyCache } from './reply-cache'
-import { call, testApp } from './test/helpers'
+import { call, DEMO_PASSWORD, testApp } from './test/helpers'
 
 describe('the reply cache', () => {
   it('keeps a reply for its lifetime, shares one load among readers and forgets all on clear', async () => {
@@ -55,5 +55,13 @@ describe('kept replies of the home reads', () => {
     expect(await winnersOf()).toEqual([])
     t.advance(1000)
     await vi.waitFor(async () => expect(await winnersOf()).toHaveLength(1), { timeout: 10_000, interval: 50 })
+  })
+
+  it('refuses a token at once after a new password ended its session, though the customer row is kept', async () => {
+    expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).statusCode).toBe(200)
+    const changed = await call(t.app, 'PUT', '/api/v1/profile/password', { token: t.demoToken, body: { current_password: DEMO_PASSWORD, password: 'newpass1', repeat_password: 'newpass1' } })
+    expect(changed.statusCode).toBe(200)
+    expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).json()).toMatchObject({ status_code: 401 })
+    expect((await call(t.app, 'GET', '/api/v1/profile', { token: changed.json().data.token })).statusCode).toBe(200)
   })
 })
