@@ -44,7 +44,7 @@ describe('kept replies of the home reads', () => {
 
     const customer = await t.newCustomer()
     await t.db.insertInto('customer_draw_cards').values({ customer_id: customer, prize_draw_rule_id: 1, count: 50 }).execute()
-    const token = (await t.as(customer)).authorization.replace(/^JWT /, '')
+    const token = String((await t.as(customer)).authorization).replace(/^JWT /, '')
     const entered = await call(t.app, 'POST', '/api/v1/lotteries', { token, body: { prizedrawrule_id: 1, prize_id: pool.prize.id } })
     expect(entered.statusCode).toBe(200)
     expect((await openPools()).find(p => p.id === pool.id)!.the_rest_count).toBe(pool.the_rest_count - 1)
