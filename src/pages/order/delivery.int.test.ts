@@ -70,7 +70,7 @@ describe('after the purchase through the reference backend', () => {
     await until(t, () => comments.state.comments.length > 0, 'the reviews')
     const mine = comments.state.comments[0]!
     expect(mine.content).toBe('<script>x</script>很好用')
-    expect(mine.pictures).toMatch(/^comment-[0-9a-f-]+\.png$/)
+    expect(mine.pictures).toMatch(/^comment-[0-9a-f-]+\.webp$/)
 
     // A second review of the same item is refused with the server's reason.
     const again = await t.open<CommentPage>('/pages/order/comment', { order_commidity_item_id: item.id })
