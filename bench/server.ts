@@ -1,5 +1,6 @@
-// Loopback load on the backend: the product list, a product's detail and a checkout-and-pay loop,
-// 50 connections for 5 s each, on SQLite and on PostgreSQL with one, two and four processes.
+// Loopback load on the backend: the product list, a product's detail, the home's open periods and
+// product grid, the demo customer's order list and a checkout-and-pay loop, 50 connections for 5 s
+// each, on SQLite and on PostgreSQL with one, two and four processes (`BENCH_WORKERS=1` for one only).
 // `npm run bench:server`. PostgreSQL is the one DATABASE_URL names (each run in a schema of its own,
 // removed afterwards), or a throwaway cluster (.ci/pg-cluster.sh) when its programs are installed.
 // The servers run as `npm run serve` does, in processes of their own, so the load generator does not
@@ -32,10 +33,14 @@ interface Figures { rps: number, p50: number, p99: number, requests: number, fai
 
 interface Setup { name: string, databaseUrl?: string, workers: number }
 
-const READS = [
+/** Reads under load; `login` ones carry the demo customer's token. */
+const READS: readonly (readonly [name: string, path: string, login?: 'login'])[] = [
   ['product list', '/api/v1/commidities?perpage=10&page=1&order_by_mode=5'],
   ['product detail', '/api/v1/commidities/3'],
-] as const
+  ['home open pools', '/api/v1/lottery-pools?prize_type=0&current=1&lottery=0&is_empty=0&perpage=4'],
+  ['home grid', '/api/v1/commidities?order_by_mode=5&perpage=4&page=1'],
+  ['order list', '/api/v1/purchase-orders?perpage=10&page=1', 'login'],
+]
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -99,7 +104,7 @@ async function startServer(setup: Setup, dataDir: string, schema: string | undef
       throw new Error(`the ${setup.name} server ended:\n${output}`)
     if (waited > 60_000)
       throw new Error(`the ${setup.name} server did not answer within a minute:\n${output}`)
-    const answered = await fetch(`${base}${READS[0][1]}`).then(r => r.ok, () => false)
+    const answered = await fetch(`${base}${READS[0]![1]}`).then(r => r.ok, () => false)
     if (answered && ready())
       break
     await new Promise(resolve => setTimeout(resolve, 200))
@@ -128,11 +133,14 @@ async function post(base: string, path: string, body: Record<string, unknown>, t
  * One loop: buy the product now, open its payment order, confirm it through the sandbox. The
  * customer logs in once beforehand (the password hash is slow on purpose and is not the checkout).
  */
-async function checkout(base: string, productId: number): Promise<Figures> {
+async function logIn(base: string): Promise<string> {
   const login = await post(base, '/api/v1/auth', { auth_type: 'password', mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
   if (login.status !== 200)
-    throw new Error(`logging in for the checkout failed (${login.status})`)
-  const token = String(login.data.token)
+    throw new Error(`logging in for the bench failed (${login.status})`)
+  return String(login.data.token)
+}
+
+async function checkout(base: string, token: string, productId: number): Promise<Figures> {
   const headers = { 'content-type': 'application/json', 'authorization': `Bearer ${token}` }
   const addresses = await fetch(`${base}/api/v1/addresses`, { headers }).then(r => r.json()) as { data: { items: { id: number }[] } | { id: number }[] }
   const list = Array.isArray(addresses.data) ? addresses.data : addresses.data.items
@@ -184,11 +192,13 @@ async function checkout(base: string, productId: number): Promise<Figures> {
   return figures(await loop(DURATION_S))
 }
 
-async function reads(base: string): Promise<Record<string, Figures>> {
+async function reads(base: string, token: string): Promise<Record<string, Figures>> {
   const out: Record<string, Figures> = {}
-  for (const [name, path] of READS) {
-    await autocannon({ url: `${base}${path}`, connections: CONNECTIONS, duration: WARM_UP_S })
-    out[name] = figures(await autocannon({ url: `${base}${path}`, connections: CONNECTIONS, duration: DURATION_S }))
+  for (const [name, path, login] of READS) {
+    const headers = login ? { authorization: `Bearer ${token}` } : {}
+    await autocannon({ url: `${base}${path}`, headers, connections: CONNECTIONS, duration: WARM_UP_S })
+    const result = await autocannon({ url: `${base}${path}`, headers, connections: CONNECTIONS, duration: DURATION_S })
+    out[name] = figures(result)
   }
   return out
 }
@@ -214,7 +224,8 @@ async function run(setup: Setup): Promise<Record<string, Figures>> {
   try {
     const productId = await prepare(dataDir, setup.databaseUrl, schema)
     server = await startServer(setup, dataDir, schema)
-    const outcome: Record<string, Figures> = { ...await reads(server.base), 'checkout and pay': await checkout(server.base, productId) }
+    const token = await logIn(server.base)
+    const outcome: Record<string, Figures> = { ...await reads(server.base, token), 'checkout and pay': await checkout(server.base, token, productId) }
     console.log(`${setup.name}`)
     for (const [name, figures] of Object.entries(outcome))
       console.log(line(name, figures))
@@ -252,7 +263,7 @@ async function main(): Promise<void> {
   const setups: Setup[] = [
     { name: 'SQLite, one process', workers: 1 },
     ...databaseUrl
-      ? [1, 2, 4].map(workers => ({ name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, databaseUrl, workers }))
+      ? (process.env.BENCH_WORKERS ? process.env.BENCH_WORKERS.split(',').map(Number) : [1, 2, 4]).map(workers => ({ name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, databaseUrl, workers }))
       : [],
   ]
   if (!databaseUrl)

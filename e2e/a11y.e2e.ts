@@ -220,7 +220,7 @@ const CUSTOMER: ScreenCase[] = [
     name: 'reward media with pictures to like',
     open: async ({ page }) => {
       // The seeded window pictures of the first prize.
-      const ads = [1, 2].map(id => ({ id, media: `window1-${id}.svg`, media_type: 0, time: 0, zan: false }))
+      const ads = [1, 2].map(id => ({ id, media: `window1-${id}.webp`, media_type: 0, time: 0, zan: false }))
       await openRoute(page, '/pages/media/media', { type: 0, data: JSON.stringify(ads) })
       await screen(page, 'pages/media/media').locator('[data-test="like"]').first().waitFor()
     },

@@ -110,7 +110,7 @@ describe.skipIf(!browserAvailable())('accounts journey in Chromium', () => {
     await set.locator('[data-test="avatar"]').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: AVATAR_FILE })
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '修改头像成功' }).count()).toBeGreaterThan(0)
-    await expect.poll(() => set.locator('[data-test="avatar"] img').getAttribute('src')).toMatch(/avatar-[0-9a-f-]{36}\.jpg|^blob:/)
+    await expect.poll(() => set.locator('[data-test="avatar"] img').getAttribute('src')).toMatch(/avatar-[0-9a-f-]{36}\.webp|^blob:/)
     await expect.poll(() => set.locator('[data-test="avatar"] img').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await shot(page, 'accounts-set')
 

@@ -26,6 +26,7 @@ import { DomainError } from './errors'
 import { securityHeaders } from './headers'
 import { requestSerializers } from './logging'
 import { describeInterface, serveDescription } from './openapi'
+import { replyCache } from './reply-cache'
 import addresses from './routes/addresses'
 import ads from './routes/ads'
 import articles from './routes/articles'
@@ -92,6 +93,8 @@ export interface BuildOptions {
   headers?: Partial<Pick<HeaderSettings, 'imageHosts' | 'connectHosts' | 'corsOrigins'>>
   /** Check every reply against its operation's schema before it is written (tests). */
   checkReplies?: boolean
+  /** How long the busiest public reads keep their replies (`reply-cache.ts`); 0 keeps none. */
+  replyCacheMs?: number
 }
 
 /** The app shows WeChat avatars from the provider's host. */
@@ -241,8 +244,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       ? app.log.warn({ err: error }, 'database connection lost')
       : console.error(`database connection lost: ${error.message}`),
   })
-  const store = Object.assign(opened, { config, onPeriodsSealed: [], onPeriodsDrawn: [] }) as AppStore
+  const store = Object.assign(opened, { config, onPeriodsSealed: [], onPeriodsDrawn: [], replies: replyCache(options.replyCacheMs ?? 1000) }) as AppStore
   app.decorate('store', store)
+  // Whatever a request changed shows in the next read: a write forgets the kept replies before it answers.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS')
+      store.replies.clear()
+    return payload
+  })
   app.addHook('onClose', async () => {
     await store.close().catch(() => {})
     if (memory)
@@ -265,7 +274,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const sweep = setInterval(() => {
     // A sweep still running when the next is due (a slow database) is not joined by a second one.
     sweeping ??= sweepStalePayments(store)
-      .then(() => {}, error => app.log.error({ err: error }, 'ending abandoned payments failed'))
+      .then(() => store.replies.clear(), error => app.log.error({ err: error }, 'ending abandoned payments failed'))
       .finally(() => { sweeping = undefined })
     expireIdleChats(store.db, config.now()).catch((error: unknown) => app.log.error({ err: error }, 'ending idle chats failed'))
   }, 60_000)

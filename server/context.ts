@@ -3,6 +3,7 @@
 import type { Store } from './db/index'
 import type { SeedKey } from './domain/draw-secrets'
 import type { DrawnPool } from './domain/lottery-drawing'
+import type { ReplyCache } from './reply-cache'
 import type { SmsLimits } from './services/sms'
 
 export interface ServerConfig {
@@ -41,6 +42,8 @@ export interface AppStore extends Store {
    * the sandbox's push stream tells the winners and the holders.
    */
   onPeriodsDrawn: Array<(drawn: DrawnPool[]) => void>
+  /** The kept replies of the busiest public reads, forgotten on every change this process makes. */
+  replies: ReplyCache
 }
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -10,14 +10,18 @@ import { testApp } from './test/helpers'
 const INLINE = 'window.started = 1'
 const dist = mkdtempSync(join(tmpdir(), 'tavimo-dist-'))
 writeFileSync(join(dist, 'index.html'), `<!doctype html><script type="module" src="./assets/a.js"></script><script>${INLINE}</script>`)
+mkdirSync(join(dist, 'assets'))
+writeFileSync(join(dist, 'assets', 'index-1a2b3c4d.css'), 'body{margin:0}')
 
 let app: FastifyInstance
 let close: () => Promise<void>
+let picture: string
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   const t = await testApp({ distDir: dist, headers: { imageHosts: ['https://img.example.com'], corsOrigins: ['https://shop.example.com'] } })
   app = t.app
   close = t.close
+  picture = (await t.db.selectFrom('commidities').select('pictures').orderBy('id').executeTakeFirstOrThrow()).pictures.split(',')[0]!
 })
 afterAll(async () => {
   await close()
@@ -59,6 +63,41 @@ describe('security headers', () => {
     expect(csp.get('frame-ancestors')).toEqual(ancestors)
     const again = await app.inject({ url })
     expect(/<script nonce="([^"]+)">/.exec(again.body)![1]).not.toBe(nonce)
+  })
+})
+
+describe('headers by kind of reply', () => {
+  const PAGE_ONLY = ['content-security-policy', 'strict-transport-security', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-frame-options', 'referrer-policy', 'x-dns-prefetch-control', 'x-permitted-cross-domain-policies']
+
+  it('sends the page headers with the page only', async () => {
+    const page = await app.inject({ url: '/' })
+    for (const name of PAGE_ONLY)
+      expect(page.headers[name], name).toBeDefined()
+
+    const asset = await app.inject({ url: '/assets/index-1a2b3c4d.css', headers: { 'accept-encoding': 'br' } })
+    const shown = await app.inject({ url: `/images/${picture}_productlist` })
+    for (const res of [asset, shown]) {
+      expect(res.statusCode).toBe(200)
+      for (const name of PAGE_ONLY)
+        expect(res.headers[name], name).toBeUndefined()
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin' })
+    }
+    expect(asset.headers).toMatchObject({ 'cache-control': 'public, max-age=31536000, immutable', 'content-type': 'text/css; charset=utf-8' })
+    expect(shown.headers['cache-control']).toMatch(/^public, max-age=\d+/)
+    // A revalidated file stays as lean.
+    const again = await app.inject({ url: '/assets/index-1a2b3c4d.css', headers: { 'if-none-match': String(asset.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.headers['content-security-policy']).toBeUndefined()
+  })
+
+  it('gives API replies a policy of data and SVG pictures one of pictures', async () => {
+    const api = await app.inject({ url: '/api/v1/commidities' })
+    expect(api.headers['content-security-policy']).toBe('default-src \'none\'; frame-ancestors \'none\'')
+    expect(api.headers['strict-transport-security']).toBeUndefined()
+    const face = await app.inject({ url: '/images/media/missing-face.jpg' })
+    expect(face.headers['content-type']).toBe('image/svg+xml')
+    expect(directives(face.headers['content-security-policy']).get('default-src')).toEqual(['\'none\''])
+    expect(face.headers['x-frame-options']).toBeUndefined()
   })
 })
 

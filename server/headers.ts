@@ -1,7 +1,9 @@
-// Security headers on every reply, and CORS for the native shells. The policy lets the built
-// app run as it is: module scripts from this host plus the hashes of the page's own inline
-// scripts, Vant's inline styles, pictures from this host, data: and blob: addresses (the
-// picture cache, posters) and the configured picture hosts.
+// Security headers, and CORS for the native shells. The policy lets the built app run as it is:
+// module scripts from this host plus the hashes of the page's own inline scripts, Vant's inline
+// styles, pictures from this host, data: and blob: addresses (the picture cache, posters) and the
+// configured picture hosts. The headers that govern a page go out with pages only: a script,
+// stylesheet, font or picture carries what it needs itself (no sniffing, its lifetime and encoding,
+// who may embed it), and an API reply a short policy that lets it be nothing but data.
 
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
@@ -82,6 +84,61 @@ export function pagePolicy(extra = '', options: { frameAncestors?: string[] } = 
   }
 }
 
+/** Headers that only a document (a page the browser shows) obeys; on anything else they are bytes. */
+export const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const
+
+/** The policy of an API reply: it loads nothing, and no page frames it. */
+export const DATA_POLICY = 'default-src \'none\'; frame-ancestors \'none\''
+/** The policy of an SVG picture, which a browser could open as a document: its own styles, nothing else. */
+export const PICTURE_POLICY = 'default-src \'none\'; style-src \'unsafe-inline\'; img-src \'self\''
+
+/** What a reply is to the browser, by its content type. */
+export function replyKind(contentType: string): 'document' | 'data' | 'svg' | 'file' | 'unknown' {
+  const type = contentType.split(';')[0]!.trim().toLowerCase()
+  if (!type)
+    return 'unknown'
+  if (type === 'text/html' || type === 'application/xhtml+xml')
+    return 'document'
+  if (type === 'application/json' || type.endsWith('+json'))
+    return 'data'
+  if (type === 'image/svg+xml')
+    return 'svg'
+  return 'file'
+}
+
+/**
+ * Trims the page headers from what is not a page, once the reply's type is known. API replies keep
+ * refusing sniffing and framing and their referrer rule, under a short policy of their own.
+ */
+function trimToKind(reply: { statusCode: number, getHeader: (name: string) => unknown, header: (name: string, value: string) => unknown, removeHeader: (name: string) => unknown }): void {
+  // A 304 refreshes a kept copy, whose own headers stay as they were: it needs none of them again.
+  const kind = reply.statusCode === 304 ? 'file' : replyKind(String(reply.getHeader('content-type') ?? ''))
+  if (kind === 'document' || kind === 'unknown')
+    return
+  if (kind === 'data') {
+    for (const name of ['cross-origin-opener-policy', 'origin-agent-cluster', 'strict-transport-security', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection'])
+      reply.removeHeader(name)
+    reply.header('content-security-policy', DATA_POLICY)
+    return
+  }
+  const policy = kind === 'svg' ? PICTURE_POLICY : undefined
+  for (const name of DOCUMENT_HEADERS)
+    reply.removeHeader(name)
+  if (policy)
+    reply.header('content-security-policy', policy)
+}
+
 export async function securityHeaders(app: FastifyInstance, settings: HeaderSettings): Promise<void> {
   const hashes = settings.indexHtml && existsSync(settings.indexHtml) ? inlineScriptHashes(readFileSync(settings.indexHtml, 'utf8')) : []
   const images = [...new Set(settings.imageHosts)]
@@ -106,6 +163,10 @@ export async function securityHeaders(app: FastifyInstance, settings: HeaderSett
     // The native shells show this host's pictures from their own origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    trimToKind(reply)
+    return payload
   })
   const allowed = new Set([...NATIVE_ORIGINS, ...settings.corsOrigins])
   await app.register(cors, {

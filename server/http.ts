@@ -43,7 +43,10 @@ async function readLogin(request: FastifyRequest): Promise<Customer | null> {
   const claims = await verifyToken(config.tokenKey, token)
   if (!claims)
     return null
-  const customer = await customerById(db, claims.customerId)
+  // Kept with the busiest replies: this process's own changes (a new password, a logout) show at
+  // once, another process's within the cache's lifetime.
+  const { replies } = request.server.store
+  const customer = await replies.read(`customer ${claims.customerId}`, () => customerById(db, claims.customerId))
   if (!customer || customer.token_version !== claims.version)
     return null
   return customer

@@ -158,8 +158,8 @@ describe('cache lifetimes', () => {
     ['/sw.js', 'br', 'no-cache'],
     ['/manifest.webmanifest', '', 'no-cache'],
     ['/static/icon/mark.svg', 'gzip', 'public, max-age=86400'],
-    ['/images/p1.svg', 'br', 'public, max-age=86400'],
-    ['/images/p1.svg_productlist', '', 'public, max-age=86400'],
+    ['/images/p1.webp', 'br', 'public, max-age=86400'],
+    ['/images/p1.webp_productlist', '', 'public, max-age=86400'],
     [`/images/${UPLOADED}`, '', 'public, max-age=31536000, immutable'],
     ['/images/media/missing-face.jpg', '', 'public, max-age=86400'],
     ['/api/v1/commidities?page=1', 'br', undefined],
@@ -173,7 +173,7 @@ describe('cache lifetimes', () => {
   it.each([
     ['/assets/index-Ab12Cd34.js', 'br'],
     ['/static/logo.png', ''],
-    ['/images/p1.svg', 'gzip'],
+    ['/images/p1.webp', 'gzip'],
     [`/images/${UPLOADED}`, ''],
     ['/images/media/missing-face.jpg', ''],
   ])('%s answers a current copy with 304 and a changed one in full', async (url, accept) => {
@@ -190,12 +190,12 @@ describe('cache lifetimes', () => {
   })
 
   it('answers If-Modified-Since for pictures by their file time', async () => {
-    const first = await app.inject({ url: '/images/p1.svg' })
+    const first = await app.inject({ url: '/images/p1.webp' })
     const modified = first.headers['last-modified'] as string
     expect(Date.parse(modified)).toBeGreaterThan(0)
-    expect((await app.inject({ url: '/images/p1.svg', headers: { 'if-modified-since': modified } })).statusCode).toBe(304)
+    expect((await app.inject({ url: '/images/p1.webp', headers: { 'if-modified-since': modified } })).statusCode).toBe(304)
     const before = new Date(Date.parse(modified) - 60_000).toUTCString()
-    expect((await app.inject({ url: '/images/p1.svg', headers: { 'if-modified-since': before } })).statusCode).toBe(200)
-    expect((await app.inject({ url: '/images/p1.svg', headers: { 'if-modified-since': 'not a date' } })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/images/p1.webp', headers: { 'if-modified-since': before } })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/images/p1.webp', headers: { 'if-modified-since': 'not a date' } })).statusCode).toBe(200)
   })
 })

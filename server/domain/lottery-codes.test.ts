@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DomainError } from '../errors'
-import { drawDuePeriods, enterFreeDraw } from '../services/lottery'
+import { codes, period, periods, periodsEntered, winnerBoard } from '../services/draws-read'
+import { drawDuePeriods, enterFreeDraw, startDrawClaims } from '../services/lottery'
 import { awardCodes, drawNow } from '../services/lottery-periods'
 import { bareDatabase, insertPrize, TEST_SEED_KEY } from '../test/helpers'
 import { isSealedSecret, openSecret } from './draw-secrets'
@@ -192,5 +193,39 @@ describe('free-draw entries', () => {
     await expect(entry(2, 99)).rejects.toThrow('奖品不存在')
     expect(await db.selectFrom('customer_draw_cards').select('count').execute()).toEqual([{ count: 1 }])
     expect(await rowCount('lotteries')).toBe(0)
+  })
+})
+
+describe('reading the draws', () => {
+  it('writes nothing, though a period is overdue; the draw timer draws it', async () => {
+    await award(1, 1, 10)
+    const [sealed] = await pools(1)
+    const tables = async () => ({
+      pools: await db.selectFrom('lottery_pools').selectAll().orderBy('id').execute(),
+      codes: await db.selectFrom('lotteries').selectAll().orderBy('id').execute(),
+      winners: await rowCount('winners'),
+    })
+    const before = await tables()
+    const all = { page: 1, perpage: -1 }
+    await periods(db, { mode: 3 }, all)
+    await periods(db, { mode: 0, prizeType: 0, current: 1, drawn: 0, isEmpty: 0 }, all)
+    await period(db, sealed!.id)
+    await winnerBoard(db, { poolId: sealed!.id }, all)
+    await codes(db, new Date(), { id: 1, name: null, mobile: null }, sealed!.id, all)
+    await periodsEntered(db, new Date(), 1, {}, all)
+    expect(await tables()).toEqual(before)
+
+    // A process starting long after the due time draws it at once, with no read.
+    const failures: unknown[] = []
+    const drawn: number[] = []
+    const claims = startDrawClaims(db, { delayMs: DELAY, now: () => new Date(noon.getTime() + 10 * DELAY), seedKey: TEST_SEED_KEY, onError: error => failures.push(error), onDrawn: pools => drawn.push(...pools.map(p => p.poolId)) })
+    try {
+      await vi.waitFor(async () => expect((await pools(1))[0]!.lottery_number).toMatch(/^\d$/), { timeout: 5_000, interval: 20 })
+      expect(drawn).toEqual([sealed!.id])
+      expect(failures).toEqual([])
+    }
+    finally {
+      await claims.stop()
+    }
   })
 })

@@ -1,6 +1,7 @@
 import type { TestApp } from '../test/helpers'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueSmsCode } from '../services/sms'
 import { call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, multipart, NOT_A_PICTURE, PNG, testApp } from '../test/helpers'
@@ -65,8 +66,8 @@ describe('profile edits', () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/v1/profile/avatar', headers: { ...ok.headers, authorization: `JWT ${t.demoToken}` }, payload: ok.payload })
     expect(res.statusCode).toBe(200)
     const avatar: string = res.json().data.avatar
-    expect(avatar).toMatch(/^avatar-[0-9a-f-]{36}\.png$/)
-    expect((await call(t.app, 'GET', `/images/${avatar}`)).headers['content-type']).toBe('image/png')
+    expect(avatar).toMatch(/^avatar-[0-9a-f-]{36}\.webp$/)
+    expect((await call(t.app, 'GET', `/images/${avatar}`)).headers['content-type']).toBe('image/webp')
     expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).json().data.avatar).toBe(avatar)
 
     const fake = multipart([{ name: 'avatar', file: NOT_A_PICTURE, filename: 'a.png' }])
@@ -76,6 +77,21 @@ describe('profile edits', () => {
     const tooBig = await t.app.inject({ method: 'POST', url: '/api/v1/profile/avatar', headers: { ...big.headers, authorization: `JWT ${t.demoToken}` }, payload: big.payload })
     expect(tooBig.statusCode).toBe(413)
     expect((await call(t.app, 'GET', '/api/v1/profile', { token: t.demoToken })).json().data.avatar).toBe(avatar)
+  })
+
+  it('fits an uploaded picture into the size the app draws it at, as WebP, and refuses one that does not decode', async () => {
+    // A large PNG is stored as a WebP no larger than the app draws an avatar.
+    const big = await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#c04020' } }).png().toBuffer()
+    const upload = multipart([{ name: 'avatar', file: big, filename: 'big.png' }])
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/profile/avatar', headers: { ...upload.headers, authorization: `JWT ${t.demoToken}` }, payload: upload.payload })
+    expect(res.statusCode).toBe(200)
+    const served = await call(t.app, 'GET', `/images/${res.json().data.avatar}`)
+    expect(served.headers['content-type']).toBe('image/webp')
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 400, height: 267 })
+
+    const broken = multipart([{ name: 'avatar', file: Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(64, 7)]), filename: 'broken.png' }])
+    const refused = await t.app.inject({ method: 'POST', url: '/api/v1/profile/avatar', headers: { ...broken.headers, authorization: `JWT ${t.demoToken}` }, payload: broken.payload })
+    expect(refused.statusCode).toBe(400)
   })
 
   it('checks a review picture as it checks an avatar: by its bytes and its size, storing nothing refused', async () => {
@@ -97,8 +113,9 @@ describe('profile edits', () => {
     expect((await review(PNG)).statusCode).toBe(200)
     const row = await t.db.selectFrom('comments').select(['score', 'pictures']).where('order_commidity_item_id', '=', item).executeTakeFirstOrThrow()
     expect(row.score).toBe(0)
-    expect(row.pictures).toMatch(/^comment-[0-9a-f-]{36}\.png$/)
+    expect(row.pictures).toMatch(/^comment-[0-9a-f-]{36}\.webp$/)
     expect(existsSync(join(t.app.store.config.uploadsDir, row.pictures))).toBe(true)
+    expect((await sharp(join(t.app.store.config.uploadsDir, row.pictures)).metadata()).format).toBe('webp')
   })
 
   it('deletes the account: every session ends, personal data goes, the records the shop keeps lose the person', async () => {
@@ -232,7 +249,7 @@ describe('uploads that break off or bring too much', () => {
     const dir = t.app.store.config.uploadsDir
     const upload = async (): Promise<string> => (await post('/api/v1/profile/avatar', multipart([{ name: 'avatar', file: PNG }]))).json().data.avatar
     const first = await upload()
-    expect(existsSync(join(dir, 'avatar-demo.svg'))).toBe(true)
+    expect(existsSync(join(dir, 'avatar-demo.webp'))).toBe(true)
     const second = await upload()
     expect(existsSync(join(dir, first))).toBe(false)
     expect(existsSync(join(dir, second))).toBe(true)
@@ -251,7 +268,7 @@ describe('reviews with a picture', () => {
     expect(res.statusCode).toBe(200)
     const newest = (await call(t.app, 'GET', `/api/v1/comments?commidity_id=${item.commidity_id}&perpage=1&page=1`)).json().data.items[0]
     expect(newest.content).toBe('有图有真相')
-    expect(newest.pictures).toMatch(/^comment-[0-9a-f-]{36}\.png$/)
+    expect(newest.pictures).toMatch(/^comment-[0-9a-f-]{36}\.webp$/)
     expect((await call(t.app, 'GET', `/images/${newest.pictures}_productlist`)).statusCode).toBe(200)
   })
 })

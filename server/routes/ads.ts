@@ -11,7 +11,7 @@ export default async function adRoutes(app: FastifyInstance): Promise<void> {
   serve(app, 'getAdvs', async (request) => {
     const { query } = request
     const p = { page: query.page ?? 1, perpage: query.perpage ?? -1 }
-    return ok(await adList(store.db, { advType: query.adv_type, prizeId: query.prize_draw_rule_prize_id || undefined }, p))
+    return ok(await store.replies.read(request.url, () => adList(store.db, { advType: query.adv_type, prizeId: query.prize_draw_rule_prize_id || undefined }, p)))
   })
 
   serve(app, 'setAdvCount', async (request) => {

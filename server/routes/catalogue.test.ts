@@ -1,4 +1,7 @@
 import type { TestApp } from '../test/helpers'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, testApp } from '../test/helpers'
 
@@ -7,6 +10,8 @@ beforeAll(async () => {
   t = await testApp()
 })
 afterAll(() => t.close())
+
+const STYLE_FILE = /_(?:default|product|productlist)\.webp$/
 
 async function get(url: string): Promise<any> {
   const res = await call(t.app, 'GET', encodeURI(url))
@@ -85,7 +90,7 @@ describe('product list', () => {
     // The search box's own example finds something.
     const socks = await get('/api/v1/commidities?perpage=-1&keyword=袜子')
     expect(socks.items.map((c: { name: string }) => c.name)).toEqual(expect.arrayContaining(['纯棉船袜 5双装', '中筒运动袜 6双装']))
-    expect(socks.items.every((c: { pictures: string }) => /^p\d+\.svg,p\d+-2\.svg$/.test(c.pictures))).toBe(true)
+    expect(socks.items.every((c: { pictures: string }) => /^p\d+\.webp,p\d+-2\.webp$/.test(c.pictures))).toBe(true)
   })
 
   it.each(['perpage=0', 'perpage=abc', 'page=0', 'order_by_mode=9', 'category_id=x'])('refuses %s with a 4xx and a message', async (query) => {
@@ -117,11 +122,34 @@ describe('product detail', () => {
 })
 
 describe('pictures', () => {
-  it.each(['', '_default', '_product', '_productlist'])('serves a seeded picture with the style suffix "%s"', async (suffix) => {
-    const res = await call(t.app, 'GET', `/images/p3.svg${suffix}`)
+  it.each([
+    // Twice what a 390-point phone draws: full width for the picture itself and its large styles, a grid cell for lists.
+    ['', 780],
+    ['_default', 780],
+    ['_product', 780],
+    ['_productlist', 400],
+  ])('serves a seeded product picture with the style suffix "%s" as WebP, %i pixels wide', async (suffix, width) => {
+    const { pictures } = await t.db.selectFrom('commidities').select('pictures').where('id', '=', 3).executeTakeFirstOrThrow()
+    const res = await call(t.app, 'GET', `/images/${pictures.split(',')[0]}${suffix}`)
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/svg+xml')
-    expect(res.body).toContain('<svg')
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'webp', width, height: width })
+  })
+
+  it('keeps a rendered file for every picture the seed places', async () => {
+    const dir = t.app.store.config.uploadsDir
+    const placed = readdirSync(dir).filter(name => name.endsWith('.webp') && !STYLE_FILE.test(name))
+    expect(placed.length).toBeGreaterThan(100)
+    for (const name of placed) {
+      const { format, width } = await sharp(join(dir, name)).metadata()
+      expect(format, name).toBe('webp')
+      expect(width, name).toBeLessThanOrEqual(780)
+      const list = join(dir, name.replace(/\.webp$/, '_productlist.webp'))
+      if (existsSync(list)) {
+        const fitted = await sharp(list).metadata()
+        expect(Math.max(fitted.width, fitted.height), name).toBeLessThanOrEqual(400)
+      }
+    }
   })
 
   it('serves the face of a customer without an avatar at the app\'s fixed path', async () => {

@@ -11,10 +11,11 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   serve(app, 'getCategories', async ({ query }) => ok(await categoryPage(db, { page: query.page ?? 1, perpage: query.perpage ?? -1 })))
 
-  serve(app, 'getCommidities', async ({ query }) => {
+  serve(app, 'getCommidities', async (request) => {
+    const { query } = request
     const search = { categoryId: query.category_id || undefined, keyword: query.keyword ?? '', order: (query.order_by_mode ?? 0) as ProductOrder }
-    return ok(await productPage(db, search, { page: query.page ?? 1, perpage: query.perpage ?? 10 }))
+    return ok(await app.store.replies.read(request.url, () => productPage(db, search, { page: query.page ?? 1, perpage: query.perpage ?? 10 })))
   })
 
-  serve(app, 'getCommidtyById', async ({ params }) => ok(await productDetail(db, params.id)))
+  serve(app, 'getCommidtyById', async request => ok(await app.store.replies.read(request.url, () => productDetail(db, request.params.id))))
 }

@@ -1,13 +1,17 @@
 // Pictures (and ad media) below /images/: seeded illustrations and uploads. A style suffix after the file
-// name (`_default`, `_product`, `_productlist`) serves the same picture.
+// name (`_default`, `_product`, `_productlist`) serves the picture's file of that style where it has
+// one (`p3_productlist.webp`), else the picture itself (server/pictures.ts).
 
 import type { FastifyInstance } from 'fastify'
 import type { Stats } from 'node:fs'
+import type { PictureStyle } from '../pictures'
 import { createHash } from 'node:crypto'
 import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileValidators, isFresh, ONE_DAY, pictureLifetime } from '../caching'
 import { notFound } from '../errors'
+import { PICTURE_POLICY } from '../headers'
+import { STYLE_SUFFIX, styleFileName } from '../pictures'
 
 const TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
@@ -20,7 +24,6 @@ const TYPES: Record<string, string> = {
   webm: 'video/webm',
   wav: 'audio/wav',
 }
-const STYLE = /_(?:default|productlist|product)$/
 
 /** Built-in pictures the app asks for by a fixed path: the face shown for a customer without an avatar. */
 const BUILT_IN: Record<string, string> = {
@@ -34,7 +37,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   const { config } = app.store
 
   app.get('/images/media/:name', async (request, reply) => {
-    const name = String((request.params as { name?: string }).name ?? '').replace(STYLE, '')
+    const name = String((request.params as { name?: string }).name ?? '').replace(STYLE_SUFFIX, '')
     const svg = Object.hasOwn(BUILT_IN, name) ? BUILT_IN[name] : undefined
     if (!svg)
       notFound('图片不存在')
@@ -47,31 +50,35 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.get('/images/:name', async (request, reply) => {
     const raw = String((request.params as { name?: string }).name ?? '')
-    const name = raw.replace(STYLE, '')
+    const style = STYLE_SUFFIX.exec(raw)?.[1] as PictureStyle | undefined
+    const name = raw.replace(STYLE_SUFFIX, '')
     // Only plain file names: nothing that could step out of the uploads folder.
     const ext = /^[\w-][\w.-]{0,150}\.([a-z0-9]{2,5})$/i.exec(name)?.[1]?.toLowerCase()
     const type = ext ? TYPES[ext] : undefined
     if (!type || name.includes('..'))
       notFound('图片不存在')
-    const file = join(config.uploadsDir, name)
-    let stat: Stats
-    try {
-      stat = statSync(file)
-      if (!stat.isFile())
-        throw new Error('not a file')
+    const fileOf = (base: string): { file: string, stat: Stats } | undefined => {
+      const file = join(config.uploadsDir, base)
+      try {
+        const stat = statSync(file)
+        return stat.isFile() ? { file, stat } : undefined
+      }
+      catch {
+        return undefined
+      }
     }
-    catch {
+    const found = (style && fileOf(styleFileName(name, style))) || fileOf(name)
+    if (!found)
       notFound('图片不存在')
-    }
+    const { file, stat } = found
     reply
       .header('Content-Type', type)
       .header('Cache-Control', pictureLifetime(name))
       .header('X-Content-Type-Options', 'nosniff')
-      // Uploaded SVG could carry script; it is shown only as a picture.
-      .header('Content-Security-Policy', 'default-src \'none\'; style-src \'unsafe-inline\'; img-src \'self\'')
-    // SVG goes out compressed to clients that accept it, so caches must keep the two apart.
+    // Uploaded SVG could carry script; it is shown only as a picture. It goes out compressed to
+    // clients that accept it, so caches must keep the two apart.
     if (ext === 'svg')
-      reply.header('Vary', 'accept-encoding')
+      reply.header('Content-Security-Policy', PICTURE_POLICY).header('Vary', 'accept-encoding')
     if (isFresh(request, reply, fileValidators(stat)))
       return reply.code(304).send()
     return reply.header('Content-Length', stat.size).send(createReadStream(file))

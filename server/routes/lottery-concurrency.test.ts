@@ -45,10 +45,10 @@ describe('parallel entries', () => {
     const held = await t.db.selectFrom('customer_draw_cards').select('count').where('prize_draw_rule_id', '=', 1).where('customer_id', 'in', entrants).execute()
     expect(held.reduce((spent, row) => spent + 10 - row.count, 0)).toBe(total)
 
-    // One draw for the period, however many readers arrive together once it is due.
+    // One draw for the period, however many readers arrive together once it is due: the timer's.
     t.advance(60_000)
     await Promise.all(Array.from({ length: 10 }, () => t.app.inject({ url: `/api/v1/winners?lottery_pool_id=${pool.id}` })))
-    expect(await t.db.selectFrom('winners').select('id').where('lottery_pool_id', '=', pool.id).execute()).toHaveLength(1)
+    await vi.waitFor(async () => expect(await t.db.selectFrom('winners').select('id').where('lottery_pool_id', '=', pool.id).execute()).toHaveLength(1), { timeout: 15_000, interval: 100 })
   })
 })
 

@@ -1,5 +1,5 @@
 import type { TestApp } from '../test/helpers'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openSecret } from '../domain/draw-secrets'
 import { TEST_SEED_KEY, testApp } from '../test/helpers'
 
@@ -259,9 +259,13 @@ describe('sealing and drawing through entries', () => {
     }
     expect(await openPool(prize)).toMatchObject({ edition: pool.edition + 1, the_rest_count: 10 })
 
+    // Reading draws nothing; the draw timer does, once the delay is over.
     t.advance(61_000)
-    const winners = (await get(`/winners?lottery_pool_id=${pool.id}`)).body.data.items
-    expect(winners).toHaveLength(1)
+    let winners: any[] = []
+    await vi.waitFor(async () => {
+      winners = (await get(`/winners?lottery_pool_id=${pool.id}`)).body.data.items
+      expect(winners).toHaveLength(1)
+    }, { timeout: 15_000, interval: 100 })
     const drawn = await t.db.selectFrom('lottery_pools').select('lottery_number').where('id', '=', pool.id).executeTakeFirstOrThrow()
     expect(winners[0]).toMatchObject({ won: 1, number: drawn.lottery_number, lottery_pool: { id: pool.id } })
     // The public record shows a name and an avatar, never the mobile number.

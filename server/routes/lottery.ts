@@ -78,7 +78,10 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
     now: store.config.now,
     seedKey: store.config.seedKey,
     onError: error => app.log.error({ err: error }, 'drawing sealed periods failed'),
-    onDrawn: drawnListener(app),
+    onDrawn: (drawn) => {
+      store.replies.clear()
+      drawnListener(app)(drawn)
+    },
   })
   // A sealed period is drawn right when it is due, not at the next look. Only the process that
   // sealed it hurries this; the other processes' timers find it too, and the claim lets one draw it.
@@ -99,9 +102,8 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
 
   const { db } = store
   const now = (): Date => store.config.now()
-  const key = store.config.seedKey
   const page = (query: { page?: number, perpage?: number }, perpage: number) => ({ page: query.page ?? 1, perpage: query.perpage ?? perpage })
-  const reads = { onDrawn: drawnListener(app), claimDays: store.config.prizeClaimDays }
+  const reads = { claimDays: store.config.prizeClaimDays }
 
   serve(app, 'getPrize', async request => ok(await prize(db, request.params.id)))
 
@@ -119,27 +121,27 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
       ruleId: query.prizedrawrule_id || undefined,
       prizeId: query.prize_id || undefined,
     }
-    return ok(await periods(db, now(), key, filter, page(query, 10), reads))
+    return ok(await store.replies.read(request.url, () => periods(db, filter, page(query, 10))))
   })
 
-  serve(app, 'getLotteryPool', async request => ok(await period(db, now(), key, request.params.id, reads)))
+  serve(app, 'getLotteryPool', async request => ok(await period(db, request.params.id)))
 
   serve(app, 'getMyLotteryPools', async (request) => {
     const customer = await requireCustomer(request)
     const { query } = request
-    return ok(await periodsEntered(db, now(), key, customer.id, { won: query.is_won, drawn: query.lottery }, page(query, 10), reads))
+    return ok(await periodsEntered(db, now(), customer.id, { won: query.is_won, drawn: query.lottery }, page(query, 10), reads))
   })
 
   serve(app, 'getLotteries', async (request) => {
     const customer = await requireCustomer(request)
     const { query } = request
-    return ok(await codes(db, now(), key, customer, query.lottery_pool_id || undefined, page(query, 10), reads))
+    return ok(await codes(db, now(), customer, query.lottery_pool_id || undefined, page(query, 10), reads))
   })
 
   serve(app, 'createLottory', async (request) => {
     const customer = await requireCustomer(request)
     const { body } = request
-    const { entry, sealedPoolIds } = await enterDraw(db, { customerId: customer.id, drawLevel: body.prizedrawrule_id, prizeId: body.prize_id, now: now(), drawDelayMs: store.config.drawDelayMs, seedKey: key })
+    const { entry, sealedPoolIds } = await enterDraw(db, { customerId: customer.id, drawLevel: body.prizedrawrule_id, prizeId: body.prize_id, now: now(), drawDelayMs: store.config.drawDelayMs, seedKey: store.config.seedKey })
     sealed(store, sealedPoolIds)
     return ok(entry)
   })
@@ -148,7 +150,7 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
     const { query } = request
     const poolId = query.lottery_pool_id || undefined
     // A period's result is read whole; the public board pages.
-    return ok(await winnerBoard(db, now(), key, { poolId, won: query.won }, page(query, poolId === undefined ? 10 : -1), reads))
+    return ok(await store.replies.read(request.url, () => winnerBoard(db, { poolId, won: query.won }, page(query, poolId === undefined ? 10 : -1))))
   })
 
   serve(app, 'getCommiditiesRelationPrizes', async request => ok(await prizesOfProducts(db, request.query.commidity_ids ?? [], page(request.query, -1))))

@@ -12,7 +12,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     const customer = await requireCustomer(request)
     const { query } = request
     const paging = { page: query.page ?? 1, perpage: query.perpage ?? 10 }
-    return ok(await listOrders(store, customer.id, { states: query.states ?? [], paging }))
+    // Kept per customer: a customer's orders change only by writes, which forget the kept replies.
+    return ok(await store.replies.read(`${customer.id} ${request.url}`, () => listOrders(store, customer.id, { states: query.states ?? [], paging })))
   })
 
   serve(app, 'getPurchaseOrderById', async (request) => {

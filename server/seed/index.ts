@@ -14,7 +14,7 @@ import { syncIds } from '../repositories/ids'
 import { hashPassword } from '../security'
 import { APPAREL, APPAREL_CATEGORY_ID, CATEGORIES, COUPON_TEMPLATES, DEMO_WECHAT, FRIENDS, FUN_CATEGORY_ID, FUN_PRODUCTS, GUEST_WECHAT, NEW_WECHAT, NOTICES, PRESET_ARTICLES, RANKING_CATEGORY_ID, SOCKS_CATEGORY_ID } from './data'
 import { seedLottery } from './lottery'
-import { illustration } from './pictures'
+import { illustration, placeSeedPicture } from './pictures'
 
 export const DEFAULT_CONFIGS: Record<string, string> = {
   app_version: JSON.stringify({
@@ -39,6 +39,9 @@ export async function seed(store: AppStore): Promise<void> {
   const now = config.now()
   const ago = (hours: number): string => iso(new Date(now.getTime() - hours * 3600_000))
   const picture = (name: string, content: string | Uint8Array): string => {
+    // A drawing is shown from its rendered WebP files; other media are written as they are.
+    if (typeof content === 'string' && name.endsWith('.svg'))
+      return placeSeedPicture(config.uploadsDir, name, content)
     writeFileSync(join(config.uploadsDir, name), content)
     return name
   }
@@ -246,7 +249,7 @@ export async function seed(store: AppStore): Promise<void> {
     // A few reviews by friends, so product pages have comments to show.
     const reviewTexts = ['性价比很高，家里一直在用。', '包装严实，发货很快。', '品质不错，会回购。', '和描述一致，好评！']
     for (const [i, id] of commidityIds.slice(0, 12).entries()) {
-      const pics = i % 3 === 0 ? `p${id}-2.svg` : ''
+      const pics = i % 3 === 0 ? `p${id}-2.webp` : ''
       // A friend bought the first variant, where the product has variants: the review says which.
       const sku = await db.selectFrom('skus').select('id').where('commidity_id', '=', id).orderBy('id').limit(1).executeTakeFirst()
       await db.insertInto('comments').values({ customer_id: friendIds[i % friendIds.length]!, commidity_id: id, sku_id: sku?.id ?? null, score: 5 - (i % 2), content: reviewTexts[i % reviewTexts.length]!, pictures: pics, created_at: ago(24 * (i + 1)) }).execute()

@@ -1,5 +1,11 @@
 // Illustrations for the seed data, drawn as SVG: a tinted backdrop, a simple object shape and a
-// caption, so every product, banner and notice has a picture of its own without any asset files.
+// caption, so every product, banner and notice has a picture of its own. The drawings are rendered
+// once into WebP files kept in `files/pictures/`, which seeding copies; it needs no fonts or encoder.
+
+import type { PictureStyle } from '../pictures'
+import { copyFileSync, existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { STYLE_BOXES, styleFileName } from '../pictures'
 
 const SHAPES: Record<string, (ink: string, light: string) => string> = {
   box: (ink, light) => `<rect x="110" y="120" width="180" height="150" rx="14" fill="${light}" stroke="${ink}" stroke-width="8"/><path d="M110 165h180" stroke="${ink}" stroke-width="8"/><rect x="180" y="120" width="40" height="45" fill="${ink}" opacity=".35"/>`,
@@ -37,4 +43,45 @@ export function illustration(options: { caption: string, hue: number, shape: Sha
     + `<g transform="translate(${dx} ${-20 * scale}) scale(${scale})">${draw}</g>`
     + `<text x="${width / 2}" y="${height - 60 * scale}" font-size="${30 * scale}" font-weight="bold" text-anchor="middle" fill="${ink}" font-family="sans-serif">${escapeXml(caption)}</text>`
     + `${subtitle}</svg>`
+}
+
+/** The seed's pictures, rendered once from these drawings by `build/render-pictures.ts` and kept here. */
+export const RENDERED_DIR = join(import.meta.dirname, 'files', 'pictures')
+
+let collecting: Map<string, string> | undefined
+let rendered: Set<string> | undefined
+
+/**
+ * Puts the seed's picture `name` (`p3.svg`, drawn as `svg`) into the uploads folder from its rendered
+ * files and answers the name it is shown by (`p3.webp`). While `collectSeedPictures` runs, it only
+ * notes the drawing.
+ */
+export function placeSeedPicture(uploadsDir: string, name: string, svg: string): string {
+  const stem = name.replace(/\.svg$/, '')
+  const shown = `${stem}.webp`
+  if (collecting) {
+    collecting.set(stem, svg)
+    return shown
+  }
+  rendered ??= new Set(existsSync(RENDERED_DIR) ? readdirSync(RENDERED_DIR) : [])
+  if (!rendered.has(shown))
+    throw new Error(`the seed picture ${shown} is missing from ${RENDERED_DIR}: \`npm run pictures\` renders the seed's pictures`)
+  for (const file of [shown, ...(Object.keys(STYLE_BOXES) as PictureStyle[]).map(style => styleFileName(shown, style))]) {
+    if (rendered.has(file))
+      copyFileSync(join(RENDERED_DIR, file), join(uploadsDir, file))
+  }
+  return shown
+}
+
+/** The drawing of every picture that `run` (a seeding) places, by file stem. */
+export async function collectSeedPictures(run: () => Promise<void>): Promise<Map<string, string>> {
+  const drawings = new Map<string, string>()
+  collecting = drawings
+  try {
+    await run()
+  }
+  finally {
+    collecting = undefined
+  }
+  return drawings
 }

@@ -1,11 +1,10 @@
 // What the draws show: prizes, draw levels, periods, a customer's codes and periods, the winners'
-// board and the prizes and products that belong together. A period that is overdue is drawn before
-// any of its state is read, so a stopped timer never leaves a period waiting.
+// board and the prizes and products that belong together. Reading writes nothing: a period is drawn
+// when it is due by the draw timer of every backend process (services/lottery.ts), which also
+// looks as soon as a process starts, so a period that fell due while none ran waits no longer.
 
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import type { SeedKey } from '../domain/draw-secrets'
-import type { DrawListener } from '../domain/lottery-drawing'
 import type { Paging } from '../paging'
 import type { PoolFilter, WinnerRow } from '../repositories/lottery'
 import { displayName } from '../domain/lottery-records'
@@ -27,19 +26,14 @@ import {
   relatedPrizes,
   winners,
 } from '../repositories/lottery'
-import { drawDuePeriods, poolRecords } from './lottery'
+import { poolRecords } from './lottery'
 import { claimsOf } from './prize-wins'
 
 type Db = Kysely<DB>
 
-/** What a read hands on: who hears of periods it draws, and the days a grand prize can be claimed. */
+/** What a read of the customer's own draws needs: the days a grand prize can be claimed. */
 export interface ReadOptions {
-  onDrawn?: DrawListener
   claimDays?: number
-}
-
-async function drawOverdue(db: Db, now: Date, key: SeedKey, options: ReadOptions = {}): Promise<void> {
-  await drawDuePeriods(db, now, key, options.onDrawn)
 }
 
 export async function prize(db: Db, id: number) {
@@ -54,8 +48,7 @@ export async function drawLevels(db: Db, p: Paging) {
 }
 
 /** One page of periods; with a draw level, each carries the cards an entry costs there. */
-export async function periods(db: Db, now: Date, key: SeedKey, filter: PoolFilter, p: Paging, options: ReadOptions = {}) {
-  await drawOverdue(db, now, key, options)
+export async function periods(db: Db, filter: PoolFilter, p: Paging) {
   if (filter.ruleId !== undefined && !await drawRuleExists(db, filter.ruleId))
     badRequest('抽奖等级不存在')
   const { picks, total } = await listPools(db, filter, window(p))
@@ -64,8 +57,7 @@ export async function periods(db: Db, now: Date, key: SeedKey, filter: PoolFilte
   return listPage(records, total, p)
 }
 
-export async function period(db: Db, now: Date, key: SeedKey, id: number, options: ReadOptions = {}) {
-  await drawOverdue(db, now, key, options)
+export async function period(db: Db, id: number) {
   const pool = await poolById(db, id, true)
   if (!pool)
     notFound('该期不存在')
@@ -73,8 +65,7 @@ export async function period(db: Db, now: Date, key: SeedKey, id: number, option
 }
 
 /** The periods a customer holds codes in, each with how many, and the claim of a grand prize won there. */
-export async function periodsEntered(db: Db, now: Date, key: SeedKey, customerId: number, filter: { won?: number, drawn?: number }, p: Paging, options: ReadOptions = {}) {
-  await drawOverdue(db, now, key, options)
+export async function periodsEntered(db: Db, now: Date, customerId: number, filter: { won?: number, drawn?: number }, p: Paging, options: ReadOptions = {}) {
   const { picks, total } = await poolsEntered(db, customerId, filter, window(p))
   const pools = await poolsByIds(db, picks.map(pick => pick.id))
   const grand = await grandPrizeCodes(db, customerId, picks.map(pick => pick.id))
@@ -88,8 +79,7 @@ export async function periodsEntered(db: Db, now: Date, key: SeedKey, customerId
 }
 
 /** A customer's codes, of one period when given, with the name the customer is shown by. */
-export async function codes(db: Db, now: Date, key: SeedKey, customer: { id: number, name: string | null, mobile: string | null }, poolId: number | undefined, p: Paging, options: ReadOptions = {}) {
-  await drawOverdue(db, now, key, options)
+export async function codes(db: Db, now: Date, customer: { id: number, name: string | null, mobile: string | null }, poolId: number | undefined, p: Paging, options: ReadOptions = {}) {
   if (poolId !== undefined && !await poolById(db, poolId))
     notFound('该期不存在')
   const { rows, total } = await codesOf(db, customer.id, poolId, window(p))
@@ -130,8 +120,7 @@ async function winnerRecords(db: Db, rows: WinnerRow[], withCodes: boolean) {
 }
 
 /** The winners' board, or one period's result. */
-export async function winnerBoard(db: Db, now: Date, key: SeedKey, filter: { poolId?: number, won?: number }, p: Paging, options: ReadOptions = {}) {
-  await drawOverdue(db, now, key, options)
+export async function winnerBoard(db: Db, filter: { poolId?: number, won?: number }, p: Paging) {
   const { rows, total } = await winners(db, filter, window(p))
   // One period's result carries its sealed code list, so the app can recompute the draw.
   return listPage(await winnerRecords(db, rows, filter.poolId !== undefined), total, p)

@@ -35,7 +35,7 @@ export function trackingRecord(number: string, company: string | null, shippedAt
     expName: company ?? '维达快递',
     expSite: 'www.example.com/express',
     expPhone: '95500',
-    logo: 'express-logo.svg',
+    logo: 'express-logo.webp',
     courier: last.delivery >= 2 ? '张师傅' : '',
     courierPhone: last.delivery >= 2 ? '13700137000' : '',
     updateTime: list[0]!.time,

@@ -148,8 +148,8 @@ export interface DrawClaims {
 }
 
 /**
- * Looks for due periods on a timer that does not keep the process alive. Every backend process
- * runs one; the claim's row lock lets only one of them draw a period.
+ * Looks for due periods at once and then on a timer that does not keep the process alive. Every
+ * backend process runs one; the claim's row lock lets only one of them draw a period.
  */
 export function startDrawClaims(db: Db, options: { delayMs: number, now: () => Date, seedKey: SeedKey, onError: (error: unknown) => void, onDrawn?: DrawListener }): DrawClaims {
   let running: Promise<void> | null = null
@@ -172,6 +172,8 @@ export function startDrawClaims(db: Db, options: { delayMs: number, now: () => D
   }
   const timer = setInterval(look, drawTimerPeriod(options.delayMs))
   timer.unref()
+  // A process that starts draws at once what fell due while it was away.
+  look()
   return {
     nudge: look,
     stop: async () => {

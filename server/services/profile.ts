@@ -7,6 +7,7 @@ import type { DB } from '../db/schema'
 import type { Customer } from '../repositories/customers'
 import { FailureCode } from '../../contract/records'
 import { badRequest, unauthorized } from '../errors'
+import { AVATAR_BOX } from '../pictures'
 import { customerById, eraseCustomer, holdAccountForErasure, invitationCodeOf, replaceAvatar, setName, setPassword } from '../repositories/customers'
 import { cardBalances } from '../repositories/lottery'
 import { passwords, signToken } from '../security'
@@ -67,7 +68,7 @@ export async function changePassword(store: AppStore, customer: Customer, input:
  */
 export async function changeAvatar(store: AppStore, customerId: number, bytes: Buffer): Promise<string> {
   const { uploadsDir } = store.config
-  const picture = preparePicture(bytes, 'avatar')
+  const picture = await preparePicture(bytes, 'avatar', AVATAR_BOX)
   picture.write(uploadsDir)
   const at = store.config.now().toISOString()
   const before = await store.db.transaction().execute(trx => replaceAvatar(trx, customerId, picture.name, at))

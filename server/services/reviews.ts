@@ -39,7 +39,7 @@ export interface ReviewFields {
  * anything is written and stored only once the review is. Answers the review's id.
  */
 export async function reviewOrderItem(store: AppStore, customerId: number, review: ReviewFields, pictures: Buffer[]): Promise<number> {
-  const prepared = pictures.map(bytes => preparePicture(bytes, 'comment'))
+  const prepared = await Promise.all(pictures.map(bytes => preparePicture(bytes, 'comment')))
   const now = store.config.now().toISOString()
   const id = await store.db.transaction().execute(async (trx) => {
     const item = await reviewableItem(trx, review.itemId, customerId)

@@ -1,9 +1,12 @@
-// Pictures sent by customers: recognised by their first bytes, stored under generated names.
+// Pictures sent by customers: recognised by their first bytes, decoded, fitted to the size the app
+// draws them at and stored as WebP under generated names.
 
+import type { Box } from '../pictures'
 import { randomUUID } from 'node:crypto'
 import { unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { badRequest, DomainError } from '../errors'
+import { encodePicture, FULL_BOX } from '../pictures'
 
 const SIGNATURES: { ext: string, test: (b: Buffer) => boolean }[] = [
   { ext: 'png', test: b => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A])) },
@@ -16,13 +19,22 @@ export function pictureKind(bytes: Buffer): string | null {
   return SIGNATURES.find(s => s.test(bytes))?.ext ?? null
 }
 
-/** Checks the bytes and answers the stored name; the caller writes it only after its own checks. */
-export function preparePicture(bytes: Buffer, prefix: string): { name: string, write: (dir: string) => void } {
-  const ext = pictureKind(bytes)
-  if (!ext)
+/**
+ * Checks the bytes, decodes them and fits the picture into `box` as WebP (the first frame of an
+ * animation); answers the stored name. The caller writes it only after its own checks.
+ */
+export async function preparePicture(bytes: Buffer, prefix: string, box: Box = FULL_BOX): Promise<{ name: string, write: (dir: string) => void }> {
+  if (!pictureKind(bytes))
     badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片')
-  const name = `${prefix}-${randomUUID()}.${ext}`
-  return { name, write: dir => writeFileSync(join(dir, name), bytes) }
+  let encoded: Buffer
+  try {
+    encoded = (await encodePicture(bytes, box)).data
+  }
+  catch {
+    badRequest('图片已损坏，无法读取')
+  }
+  const name = `${prefix}-${randomUUID()}.webp`
+  return { name, write: dir => writeFileSync(join(dir, name), encoded) }
 }
 
 /**

@@ -117,6 +117,8 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     drawSecret: TEST_DRAW_SECRET,
     logger: false,
     now,
+    // Suites change rows behind the routes' backs; the reply cache has tests of its own.
+    replyCacheMs: 0,
     demoMobile: DEMO_MOBILE,
     demoPassword: DEMO_PASSWORD,
     ...(fresh ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: fresh.schema } : {}),
@@ -252,8 +254,8 @@ export async function dump(app: FastifyInstance, skip: Partial<Record<string, st
   return result
 }
 
-/** Smallest valid picture files of each accepted kind, and a fake. */
-export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1c5e1b00000000049454e44ae426082', 'hex')
+/** A small picture that decodes (2×2 PNG), and a fake. */
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000000970485973000003e8000003e801b57b526b00000012494441540899637866e3f5ccc68b014201002a4e05b1ee47305c0000000049454e44ae426082', 'hex')
 export const NOT_A_PICTURE = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
 
 export function multipart(parts: { name: string, value?: string, file?: Buffer, filename?: string }[]): { payload: Buffer, headers: Record<string, string> } {

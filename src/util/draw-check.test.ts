@@ -102,7 +102,8 @@ describe('checking a published period', () => {
 describe('a period the backend sealed and drew', () => {
   let app: Awaited<ReturnType<typeof buildApp>>
   beforeAll(async () => {
-    app = await buildApp({ dataDir: ':memory:', logger: false, checkReplies: true })
+    // The test rewrites rows behind the routes' back, so no reply is kept.
+    app = await buildApp({ dataDir: ':memory:', logger: false, checkReplies: true, replyCacheMs: 0 })
   })
   afterAll(async () => {
     await app.close()

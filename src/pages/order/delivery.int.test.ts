@@ -20,8 +20,8 @@ async function api<T>(path: string, token: string, method = 'GET'): Promise<T> {
   return body.data
 }
 
-/** The first bytes of a PNG file, which is what the backend checks a picture by. */
-const PNG = new Uint8Array([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+/** A 2×2 PNG: the backend checks a picture by its first bytes and then decodes it. */
+const PNG = new Uint8Array('89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000000970485973000003e8000003e801b57b526b00000012494441540899637866e3f5ccc68b014201002a4e05b1ee47305c0000000049454e44ae426082'.match(/../g)!.map(byte => Number.parseInt(byte, 16)))
 
 describe('after the purchase through the reference backend', () => {
   it('ships a paid order, tracks it, confirms receipt and reviews an item with a picture that the product then shows', async () => {
@@ -70,7 +70,7 @@ describe('after the purchase through the reference backend', () => {
     await until(t, () => comments.state.comments.length > 0, 'the reviews')
     const mine = comments.state.comments[0]!
     expect(mine.content).toBe('<script>x</script>很好用')
-    expect(mine.pictures).toMatch(/^comment-[0-9a-f-]+\.png$/)
+    expect(mine.pictures).toMatch(/^comment-[0-9a-f-]+\.webp$/)
 
     // A second review of the same item is refused with the server's reason.
     const again = await t.open<CommentPage>('/pages/order/comment', { order_commidity_item_id: item.id })
