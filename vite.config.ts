@@ -6,8 +6,8 @@ import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fontFiles } from './build/font-files'
 import { precompress } from './build/precompress'
-import { textInRem } from './build/text-in-rem'
 import { pwaOptions } from './build/pwa'
+import { textInRem } from './build/text-in-rem'
 
 // The dev server proxies the backend so `npm run dev` works beside `npm run serve`.
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
