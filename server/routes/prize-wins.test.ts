@@ -300,7 +300,7 @@ describe('the prize order', () => {
       mail_phone: '13912345678',
       mail_address: '江苏省南京市玄武区中山路1号',
       commidity_items: [],
-      prize_win: { lottery_id: won.grand.id, number: won.grand.number, lottery_pool_id: won.poolId, edition: won.edition, prize_name: '便携榨汁杯', prize_pictures: expect.stringContaining('.svg') },
+      prize_win: { lottery_id: won.grand.id, number: won.grand.number, lottery_pool_id: won.poolId, edition: won.edition, prize_name: '便携榨汁杯', prize_pictures: expect.stringContaining('.webp') },
     })
     expect(await listed(2)).toContain(id)
 
