@@ -76,7 +76,7 @@ export const lotteryOperations = {
   getFreePrizesImmediately: { ...lotteryPools, app: { mode: 'read', fixedQuery: 'prize_type=1&current=1&lottery=0&is_empty=0&perpage=4' } },
   getPrizeNotices: { ...lotteryPools, app: { mode: 'read', query: true } },
   getLotteryPools: { ...lotteryPools, app: { mode: 'read', query: true } },
-  getLotteryPool: { method: 'GET', path: '/lottery-pools/:id', summary: 'One period', params: IdParams, reply: Ok(LotteryPool) },
+  getLotteryPool: { method: 'GET', path: '/lottery-pools/:id', summary: 'One period', params: IdParams, reply: Ok(LotteryPool), app: { mode: 'read' } },
   getLastWinners: {
     method: 'GET',
     path: '/winners',

@@ -55,6 +55,7 @@ const expected: Row[] = [
   ['getFreePrizesImmediately', 'GET', '/api/v1/lottery-pools?prize_type=1&current=1&lottery=0&is_empty=0&perpage=4', 'read', false],
   ['getPrizeNotices', 'GET', '/api/v1/lottery-pools?q=1', 'read', false],
   ['getLotteryPools', 'GET', '/api/v1/lottery-pools?q=1', 'read', false],
+  ['getLotteryPool', 'GET', '/api/v1/lottery-pools/7', 'read', false],
   ['getLastWinners', 'GET', '/api/v1/winners?q=1', 'read', false],
   ['getCustomers', 'GET', '/api/v1/customers', 'read', false],
   ['getConfig', 'GET', '/api/v1/duobao-configs', 'read', false],
@@ -65,6 +66,9 @@ const expected: Row[] = [
   ['setAdvCount', 'POST', '/api/v1/batch-adv-events', 'write', true],
   ['getCommiditiesRelationPrizes', 'GET', '/api/v1/commidities-relation-prizes?q=1', 'read', false],
   ['getPrizesRelationCommidities', 'GET', '/api/v1/prizes-relation-commidities?q=1', 'read', false],
+  ['claimPrize', 'POST', '/api/v1/prize-claims', 'write', true],
+  ['getMyNotices', 'GET', '/api/v1/my-notices?q=1', 'read', false],
+  ['readMyNotice', 'PUT', '/api/v1/my-notices/7/read', 'write', false],
 ]
 
 function catalogueOver() {

@@ -55,6 +55,7 @@ export const operations = {
   getFreePrizesImmediately: { method: 'GET', path: '/api/v1/lottery-pools?prize_type=1&current=1&lottery=0&is_empty=0&perpage=4', mode: 'read' },
   getPrizeNotices: { method: 'GET', path: '/api/v1/lottery-pools', mode: 'read', query: true },
   getLotteryPools: { method: 'GET', path: '/api/v1/lottery-pools', mode: 'read', query: true },
+  getLotteryPool: { method: 'GET', path: '/api/v1/lottery-pools/{id}', mode: 'read' },
   getLastWinners: { method: 'GET', path: '/api/v1/winners', mode: 'read', query: true },
   setAdvCount: { method: 'POST', path: '/api/v1/batch-adv-events', mode: 'write', data: true },
   claimPrize: { method: 'POST', path: '/api/v1/prize-claims', mode: 'write', data: true },
