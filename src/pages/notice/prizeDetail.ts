@@ -5,6 +5,7 @@ import type { ShownDraw } from '@/util/draw-verdict'
 import { firstPicture } from '@/api/records'
 import { drawnNumbers, loadRelated, NO_NAME, prizePictures } from '@/components/draw-result/draw-result'
 import { DrawResultPage } from '@/pages/draw-result-page'
+import { DrawWatch } from '@/pages/draw-watch'
 import { codeText } from '@/util/draw-check'
 
 /** The prize and its period, as the grand-prize record gives them. */
@@ -39,11 +40,19 @@ export interface PrizeResultState extends DrawCheckState {
   winners: ResultWinner[]
   imgList: string[]
   cartListRelationCommidties: RelatedCommidity[]
+  /** The countdown line of a period sealed and waiting for its draw; empty otherwise. */
+  countdown: string
 }
 
 export default class PrizeResultPage extends DrawResultPage<PrizeResultState> {
+  private watch = new DrawWatch(this.app.$events)
+
   protected data(): PrizeResultState {
-    return { dataLoaded: false, drawCheck: null, checking: false, proofShown: false, prize: {}, bigWinner: {}, winners: [], imgList: [], cartListRelationCommidties: [] }
+    return { dataLoaded: false, drawCheck: null, checking: false, proofShown: false, prize: {}, bigWinner: {}, winners: [], imgList: [], cartListRelationCommidties: [], countdown: '' }
+  }
+
+  override onUnload(): void {
+    this.watch.stop()
   }
 
   /** The grand winner's number and every consolation winner's, as the list shows them. */
@@ -55,13 +64,53 @@ export default class PrizeResultPage extends DrawResultPage<PrizeResultState> {
     this.app.$request.getLastWinners({
       query: `?lottery_pool_id=${id}`,
       showLoading: false,
-      success: res => this.receive(Array.isArray(res?.data?.items) ? res.data.items : []),
+      success: (res) => {
+        const items = Array.isArray(res?.data?.items) ? res.data.items : []
+        this.receive(items)
+        // No grand winner yet: the period may be sealed and waiting for its draw.
+        if (!items.some(item => Number(item.won) === 1))
+          this.fetchWaiting(id)
+      },
       fail: refused,
+    })
+  }
+
+  /** A period not drawn yet: its prize, "未开奖" and, once sealed, the countdown to its draw. */
+  private fetchWaiting(id: number): void {
+    this.app.$request.getLotteryPool({
+      id,
+      showLoading: false,
+      success: (res) => {
+        const pool = res?.data
+        const prize = pool?.prize
+        if (!pool || pool.lottery_at || !prize)
+          return
+        const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
+        this.state.imgList = prizePictures(prize, imagePath)
+        this.state.prize = {
+          name: prize.name,
+          picture: imagePath + firstPicture(prize.pictures),
+          price: prize.value,
+          prize_type: prize.prize_type,
+          description: prize.description,
+          figure_count: prize.figure_count,
+          lottery_at: null,
+          edition: pool.edition,
+        }
+        this.keepPool(pool, prize)
+        this.watch.follow(pool, (line) => {
+          this.state.countdown = line
+        }, () => this.reload())
+      },
     })
   }
 
   private receive(items: Winner[]): void {
     this.state.dataLoaded = true
+    this.state.countdown = ''
+    // Read again after the draw: the lists are rebuilt, not added to.
+    this.state.winners = []
+    this.state.imgList = []
     const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
     const figures = items.find(item => item.prize?.figure_count)?.prize?.figure_count
     for (const item of items) {
