@@ -141,6 +141,32 @@ export default class OrderDetailPage extends Page<OrderDetailState> {
     })
   }
 
+  /** "确认收货" of a shipped order: once confirmed, the order is read again. */
+  receive(): void {
+    const order = this.loaded
+    if (!order || order.state !== OrderState.SHIPPED)
+      return
+    this.app.$request.updateOrderReceive({
+      id: order.id,
+      success: () => {
+        this.app.$api.msg('已确认收货')
+        this.loadOrder()
+      },
+      fail: (res) => {
+        const text = refusalText(res)
+        if (text)
+          this.app.$api.msg(text)
+      },
+    })
+  }
+
+  /** A prize order's draw: the customer's own result of that period. */
+  openPrizeDraw(): void {
+    const win = this.loaded?.prizeWin
+    if (win)
+      this.nav.navigateTo('/pages/user/prizeDetail', { id: win.lottery_pool_id })
+  }
+
   pay(): void {
     const order = this.loaded
     if (order)
