@@ -78,6 +78,25 @@ export function decorateOrder(order: PurchaseOrder, prefix: string): ListedOrder
   return listed
 }
 
+/** The buttons an order shows: a prize order is never paid, cancelled or reviewed, only received. */
+export interface OrderActions {
+  pay: boolean
+  cancel: boolean
+  receive: boolean
+  review: boolean
+}
+
+export function orderActions(order: Pick<ListedOrder, 'state' | 'kind' | 'need_comment'>): OrderActions {
+  const purchase = !isPrizeOrder(order)
+  const unpaid = purchase && order.state === OrderState.UNPAID
+  return {
+    pay: unpaid,
+    cancel: unpaid,
+    receive: order.state === OrderState.SHIPPED,
+    review: purchase && order.state === OrderState.COMPLETED && order.need_comment,
+  }
+}
+
 const CHINA_OFFSET_MS = 8 * 3600_000
 
 /**
