@@ -21,6 +21,7 @@ import { builtFileLifetime, REVALIDATE } from './caching'
 import { contractKeywords, formatInputErrors, unservedOperations } from './contract'
 import { isDatabaseUnavailable, needsSeed, openDatabase, privateFolder } from './db/index'
 import { seedKeyOf } from './domain/draw-secrets'
+import { DEFAULT_PRIZE_CLAIM_DAYS } from './domain/prize-wins'
 import { DomainError } from './errors'
 import { securityHeaders } from './headers'
 import { requestSerializers } from './logging'
@@ -73,6 +74,8 @@ export interface BuildOptions {
   demoMobile?: string
   demoPassword?: string
   drawDelayMs?: number
+  /** Days after a draw in which its grand prize can be claimed (default 30). */
+  prizeClaimDays?: number
   tokenSecret?: string
   /** The secret the draw seeds are sealed with at rest (`DRAW_SECRET`); kept out of the database. */
   drawSecret?: string
@@ -195,6 +198,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sandbox: options.sandbox ?? true,
     demoCustomer: options.demoCustomer ?? true,
     drawDelayMs: options.drawDelayMs ?? 60_000,
+    prizeClaimDays: options.prizeClaimDays ?? DEFAULT_PRIZE_CLAIM_DAYS,
     tokenKey: new TextEncoder().encode(secret),
     notifyKey: Buffer.from(`notify:${secret}`),
     seedKey,
@@ -237,7 +241,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       ? app.log.warn({ err: error }, 'database connection lost')
       : console.error(`database connection lost: ${error.message}`),
   })
-  const store = Object.assign(opened, { config, onPeriodsSealed: [] }) as AppStore
+  const store = Object.assign(opened, { config, onPeriodsSealed: [], onPeriodsDrawn: [] }) as AppStore
   app.decorate('store', store)
   app.addHook('onClose', async () => {
     await store.close().catch(() => {})

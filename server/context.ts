@@ -2,6 +2,7 @@
 
 import type { Store } from './db/index'
 import type { SeedKey } from './domain/draw-secrets'
+import type { DrawnPool } from './domain/lottery-drawing'
 import type { SmsLimits } from './services/sms'
 
 export interface ServerConfig {
@@ -15,6 +16,8 @@ export interface ServerConfig {
   demoCustomer: boolean
   /** Delay between the sealing of a period and its draw. */
   drawDelayMs: number
+  /** Days after a draw in which its grand prize can be claimed. */
+  prizeClaimDays: number
   tokenKey: Uint8Array
   /** Seals the periods' draw seeds at rest (from `DRAW_SECRET`). */
   seedKey: SeedKey
@@ -33,6 +36,11 @@ export interface AppStore extends Store {
    * the last codes, an entry that took the last one); the lottery plugin schedules the draws.
    */
   onPeriodsSealed: Array<(poolIds: number[]) => void>
+  /**
+   * Called after a transaction that drew periods has committed, in the process that drew them;
+   * the sandbox's push stream tells the winners and the holders.
+   */
+  onPeriodsDrawn: Array<(drawn: DrawnPool[]) => void>
 }
 
 declare module 'fastify' {

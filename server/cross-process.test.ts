@@ -131,6 +131,34 @@ describe.skipIf(!TEST_DATABASE_URL)('two backend processes on one PostgreSQL', (
     expect(checks.filter(status => status === 429)).toHaveLength(10)
   }, 60_000)
 
+  it('tell a period\'s winner once when both processes draw, and give twenty claims of the win spread over both one order', async () => {
+    const prize = await store.db.selectFrom('prizes').select('id').where('name', '=', '不锈钢保温杯').executeTakeFirstOrThrow()
+    const open = await store.db.selectFrom('lottery_pools').select(['id', 'edition', 'the_rest_count']).where('prize_id', '=', prize.id).where('current', '=', 1).executeTakeFirstOrThrow()
+    const winner = await customer()
+    // The codes left, then the whole next period: that one is the winner's alone.
+    const total = open.the_rest_count + 10
+    await store.db.insertInto('customer_draw_cards').values({ customer_id: winner.id, prize_draw_rule_id: 1, count: total }).execute()
+    const entries = await Promise.all(Array.from({ length: total }, (_, i) => send(i, 'POST', '/api/v1/lotteries', winner.token, { prizedrawrule_id: 1, prize_id: prize.id })))
+    expect(entries.map(r => r.status)).toEqual(Array.from({ length: total }, () => 200))
+    const whole = await store.db.selectFrom('lottery_pools').select('id').where('prize_id', '=', prize.id).where('edition', '=', open.edition + 1).executeTakeFirstOrThrow()
+
+    await vi.waitFor(async () => {
+      const drawn = await store.db.selectFrom('lottery_pools').select('lottery_at').where('id', '=', whole.id).executeTakeFirstOrThrow()
+      expect(drawn.lottery_at).not.toBeNull()
+    }, { timeout: 20_000, interval: 100 })
+    await new Promise(resolve => setTimeout(resolve, 1500))
+    const notices = await store.db.selectFrom('customer_notices').select(['customer_id', 'won', 'lottery_id']).where('lottery_pool_id', '=', whole.id).execute()
+    const grand = await store.db.selectFrom('lotteries').select('id').where('lottery_pool_id', '=', whole.id).where('won', '=', 1).executeTakeFirstOrThrow()
+    expect(notices).toEqual([{ customer_id: winner.id, won: 1, lottery_id: grand.id }])
+
+    const address = await store.db.insertInto('addresses').values({ customer_id: winner.id, name: '得主', phone: '13000000000', detail: '某地', is_default: 1, created_at: '2026-01-01' }).returning('id').executeTakeFirstOrThrow()
+    const claims = await Promise.all(Array.from({ length: 20 }, (_, i) => send(i, 'POST', '/api/v1/prize-claims', winner.token, { lottery_id: grand.id, address_id: address.id })))
+    expect(claims.map(r => r.status).sort()).toEqual([200, ...Array.from({ length: 19 }, () => 409)])
+    expect(claims.filter(r => r.status === 409).every(r => r.body.message === '奖品已领取')).toBe(true)
+    const orders = await store.db.selectFrom('purchase_orders').select(['id', 'kind', 'state']).where('lottery_id', '=', grand.id).execute()
+    expect(orders).toEqual([{ id: claims.find(r => r.status === 200)!.body.data.id, kind: 1, state: 2 }])
+  }, 60_000)
+
   it('reward 20 parallel check-ins of one customer once', async () => {
     const { id, token } = await customer()
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => send(i, 'POST', '/api/v1/checkins', token)))

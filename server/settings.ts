@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import Type from 'typebox'
 import { Value } from 'typebox/value'
 import { SCHEMA_NAME } from './db/index'
+import { DEFAULT_PRIZE_CLAIM_DAYS } from './domain/prize-wins'
 import { originOf } from './headers'
 
 export type Environment = Partial<Record<string, string>>
@@ -19,6 +20,7 @@ export const MAX_WORKERS = 64
 /** The longest delay a timer takes. */
 const MAX_DELAY_MS = 2 ** 31 - 1
 const MAX_SMS_LIMIT = 999_999
+const MAX_PRIZE_CLAIM_DAYS = 3650
 
 // Each setting read from one variable names it (`setting`) and says what it takes (`expected`); a
 // secret one is not repeated in the message.
@@ -46,6 +48,8 @@ export const SettingsSchema = Type.Object({
   drawSecret: Type.Optional(Type.String({ minLength: 1 })),
   drawDelayMs: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_DELAY_MS, setting: 'DRAW_DELAY_MS', expected: `a whole number of milliseconds up to ${MAX_DELAY_MS}` })),
   logger: Type.Boolean({ setting: 'LOG', expected: '0 or 1' }),
+  /** Days after a draw in which its grand prize can be claimed. */
+  prizeClaimDays: Type.Integer({ minimum: 1, maximum: MAX_PRIZE_CLAIM_DAYS, setting: 'PRIZE_CLAIM_DAYS', expected: `a whole number of days from 1 to ${MAX_PRIZE_CLAIM_DAYS}` }),
   /** Hosts the security headers allow besides the defaults. */
   headers: Type.Object({ imageHosts: Origins, connectHosts: Origins, corsOrigins: Origins }),
   smsLimits: Type.Object({
@@ -132,6 +136,7 @@ export function settingsFrom(env: Environment): Settings {
     drawSecret: given(env, 'DRAW_SECRET'),
     drawDelayMs: whole(given(env, 'DRAW_DELAY_MS')),
     logger: flag(given(env, 'LOG')) ?? false,
+    prizeClaimDays: whole(given(env, 'PRIZE_CLAIM_DAYS')) ?? DEFAULT_PRIZE_CLAIM_DAYS,
     headers: {
       imageHosts: origins(env.IMAGE_HOSTS, env.VITE_IMAGE_HOST, env.VITE_WECHAT_AVATAR_HOST),
       connectHosts: origins(env.VITE_API_PREFIX),

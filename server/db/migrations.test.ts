@@ -76,16 +76,30 @@ describe('migrations', () => {
     `)
     // And a period's sealed code order, its sealed code list and the list's hash.
     reference.exec('ALTER TABLE lottery_pools ADD COLUMN code_order text; ALTER TABLE lottery_pools ADD COLUMN codes_hash text; ALTER TABLE lottery_pools ADD COLUMN sealed_codes text;')
+    // And a prize's consolation coupon, a coupon's source, prize orders with their won code, and the customer's notices.
+    reference.exec(`
+      ALTER TABLE prizes ADD COLUMN consolation_tmp_id integer REFERENCES coupon_tmps (id) ON DELETE SET NULL;
+      ALTER TABLE prizes ADD COLUMN consolation_valid_days integer NOT NULL DEFAULT 30;
+      ALTER TABLE coupons ADD COLUMN source text;
+      ALTER TABLE coupons ADD COLUMN lottery_pool_id integer REFERENCES lottery_pools (id) ON DELETE SET NULL;
+      ALTER TABLE coupons ADD COLUMN lottery_id integer REFERENCES lotteries (id) ON DELETE SET NULL;
+      CREATE UNIQUE INDEX coupons_lottery ON coupons (lottery_id);
+      ALTER TABLE purchase_orders ADD COLUMN kind integer NOT NULL DEFAULT 0;
+      ALTER TABLE purchase_orders ADD COLUMN lottery_id integer REFERENCES lotteries (id) ON DELETE SET NULL;
+      CREATE UNIQUE INDEX purchase_orders_prize_claim ON purchase_orders (lottery_id);
+      CREATE TABLE customer_notices (id integer PRIMARY KEY AUTOINCREMENT, customer_id integer NOT NULL REFERENCES customers (id) ON DELETE CASCADE, title text NOT NULL, content text NOT NULL DEFAULT '', won integer NOT NULL DEFAULT 0, lottery_pool_id integer REFERENCES lottery_pools (id) ON DELETE SET NULL, lottery_id integer UNIQUE REFERENCES lotteries (id) ON DELETE SET NULL, read_at text, created_at text NOT NULL);
+      CREATE INDEX customer_notices_customer ON customer_notices (customer_id, id);
+    `)
     expect(shape(made)).toEqual(shape(reference))
     made.close()
-    expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', '007_login_failures', '008_sealed_draws'])
+    expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', '007_login_failures', '008_sealed_draws', '009_prize_claims'])
     await store.close()
   })
 
   it.each([1, 2] as const)('adopt a version %i data folder in place: its rows stay, the missing tables come', async (version) => {
     const folder = legacyFolder(version)
     const store = await openDatabase(folder)
-    expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', '007_login_failures', '008_sealed_draws'])
+    expect(await appliedMigrations(store)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', '007_login_failures', '008_sealed_draws', '009_prize_claims'])
     const cart = await store.db.selectFrom('cart_items').innerJoin('commidities', 'commidities.id', 'cart_items.commidity_id').select(['cart_items.customer_id', 'commidities.name', 'cart_items.count']).execute()
     expect(cart).toEqual([{ customer_id: 7, name: '旧商品', count: 2 }])
     // The seed mark survives, so a restart does not seed over the shop's data; the version mark goes.
@@ -95,7 +109,7 @@ describe('migrations', () => {
 
     // A second start finds nothing to do.
     const again = await openDatabase(folder)
-    expect(await appliedMigrations(again)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', '007_login_failures', LATEST_MIGRATION])
+    expect(await appliedMigrations(again)).toEqual(['001_shop', '002_limits_and_refunds', '003_draw_seeds', '004_draw_due', '005_chat_limits', '006_mobile_checks', '007_login_failures', '008_sealed_draws', LATEST_MIGRATION])
     expect(await again.db.selectFrom('sms_sends').select('mobile').execute()).toEqual([{ mobile: '13800000007' }])
     await again.close()
   })

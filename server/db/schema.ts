@@ -93,6 +93,10 @@ export interface PrizesTable {
   open_manual_lottery_at: string | null
   sort: Generated<number>
   created_at: string
+  /** The coupon template each consolation number earns; none for free draws. */
+  consolation_tmp_id: number | null
+  /** Days a consolation coupon stays valid after the draw. */
+  consolation_valid_days: Generated<number>
 }
 
 export interface CommidityPrizesTable { commidity_id: number, prize_id: number, count: Generated<number> }
@@ -224,6 +228,11 @@ export interface CouponsTable {
   expires_at: string | null
   used_at: string | null
   created_at: string
+  /** Where the coupon came from, as the customer reads it; null for the shop's own. */
+  source: string | null
+  lottery_pool_id: number | null
+  /** The consolation code that earned the coupon (unique). */
+  lottery_id: number | null
 }
 
 export interface PurchaseOrdersTable {
@@ -246,6 +255,10 @@ export interface PurchaseOrdersTable {
   delivered_at: string | null
   completed_at: string | null
   cancelled_at: string | null
+  /** 0 a purchase, 1 a prize order. */
+  kind: Generated<number>
+  /** A prize order: the grand-prize code it ships (unique: one claim per win). */
+  lottery_id: number | null
 }
 
 export interface OrderCommidityItemsTable {
@@ -335,6 +348,20 @@ export interface RefundsTable {
   settled_at: string | null
 }
 
+/** The customer's own notices, such as a win at a draw. won: 1 grand prize, 2 consolation. */
+export interface CustomerNoticesTable {
+  id: Generated<number>
+  customer_id: number
+  title: string
+  content: Generated<string>
+  won: Generated<number>
+  lottery_pool_id: number | null
+  /** The winning code the notice tells of (unique). */
+  lottery_id: number | null
+  read_at: string | null
+  created_at: string
+}
+
 export interface DB {
   meta: MetaTable
   customers: CustomersTable
@@ -375,6 +402,7 @@ export interface DB {
   chat_messages: ChatMessagesTable
   payment_notifications: PaymentNotificationsTable
   refunds: RefundsTable
+  customer_notices: CustomerNoticesTable
 }
 
 /** Every table, in an order that lets a dump be compared before and after a request. */
@@ -418,4 +446,5 @@ export const TABLES = [
   'chat_messages',
   'payment_notifications',
   'refunds',
+  'customer_notices',
 ] as const satisfies readonly (keyof DB)[]

@@ -12,6 +12,9 @@ export interface DrawnPool {
   comfortNumbers: string[]
 }
 
+/** Told of periods drawn, once the transaction that drew them has committed. */
+export type DrawListener = (drawn: DrawnPool[]) => void
+
 /** The stored time a period sealed at `sealedAt` is due to be drawn. */
 export function drawDueAt(sealedAt: Date, delayMs: number): string {
   return formatTime(new Date(sealedAt.getTime() + delayMs))

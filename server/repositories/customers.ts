@@ -66,17 +66,23 @@ export async function deleteAddress(db: Db, customerId: number, id: number): Pro
 
 // ---------------------------------------------------------------- coupons
 
-export type CouponWithTemplate = Omit<Selectable<CouponsTable>, 'customer_id' | 'tmp_id'> & Omit<Selectable<CouponTmpsTable>, 'id'>
+export type CouponWithTemplate = Omit<Selectable<CouponsTable>, 'customer_id' | 'tmp_id' | 'lottery_id'> & Omit<Selectable<CouponTmpsTable>, 'id'>
 
 /** The customer's coupons with their templates, the default one first, then the newest. */
 export async function couponsOf(db: Db, customerId: number): Promise<CouponWithTemplate[]> {
   return db.selectFrom('coupons as c')
     .innerJoin('coupon_tmps as t', 't.id', 'c.tmp_id')
-    .select(['c.id', 'c.is_default', 'c.state', 'c.pay_order_id', 'c.expires_at', 'c.used_at', 'c.created_at', 't.name', 't.coupon_amount', 't.reach_price', 't.description'])
+    .select(['c.id', 'c.is_default', 'c.state', 'c.pay_order_id', 'c.expires_at', 'c.used_at', 'c.created_at', 'c.source', 'c.lottery_pool_id', 't.name', 't.coupon_amount', 't.reach_price', 't.description'])
     .where('c.customer_id', '=', customerId)
     .orderBy('c.is_default', 'desc')
     .orderBy('c.id', 'desc')
     .execute()
+}
+
+/** Gives the holder of a consolation number its coupon; false when that code earned one already. */
+export async function giveConsolationCoupon(db: Db, coupon: { customer_id: number, tmp_id: number, source: string, lottery_pool_id: number, lottery_id: number, expires_at: string, created_at: string }): Promise<boolean> {
+  const row = await db.insertInto('coupons').values({ ...coupon, is_default: 0, state: 0 }).onConflict(oc => oc.column('lottery_id').doNothing()).returning('id').executeTakeFirst()
+  return row !== undefined
 }
 
 // ---------------------------------------------------------------- membership
@@ -375,7 +381,7 @@ export async function eraseCustomer(db: Db, customerId: number, mobile: string, 
   await db.deleteFrom('purchase_orders').where('customer_id', '=', customerId).where('paid_at', 'is', null).execute()
   await db.deleteFrom('pay_orders').where('customer_id', '=', customerId).where('paid_at', 'is', null).execute()
   await db.updateTable('purchase_orders').set({ mail_name: '', mail_phone: '', mail_address: '', remark: '' }).where('customer_id', '=', customerId).execute()
-  for (const table of ['addresses', 'cart_items', 'coupons', 'checkins', 'customer_draw_cards', 'push_bindings', 'invitation_codes', 'login_failures'] as const)
+  for (const table of ['addresses', 'cart_items', 'coupons', 'checkins', 'customer_draw_cards', 'push_bindings', 'invitation_codes', 'login_failures', 'customer_notices'] as const)
     await db.deleteFrom(table).where('customer_id', '=', customerId).execute()
   for (const table of ['lotteries', 'winners', 'comments', 'adv_events'] as const)
     await db.updateTable(table).set({ customer_id: null }).where('customer_id', '=', customerId).execute()

@@ -4,7 +4,7 @@
 // prize's row is locked first (`lockPrize`), so two callers never pick from the same set of codes.
 
 import type { Insertable, Kysely, Selectable } from 'kysely'
-import type { PrizeDrawRule } from '../../contract/records'
+import type { ConsolationCoupon, PrizeDrawRule } from '../../contract/records'
 import type { CheckinsTable, CommiditiesTable, DB, LotteriesTable, LotteryPoolsTable, PrizeDrawRulesTable, PrizesTable, WinnersTable } from '../db/schema'
 import { isPostgres } from '../db/dialect'
 import { formatTime } from '../domain/lottery-time'
@@ -108,12 +108,71 @@ export async function recordDraw(db: Db, poolId: number, draw: DrawRecord): Prom
   return Number(updated.numUpdatedRows) === 1
 }
 
-/** Marks the period's code of `number` as won (1 the grand prize, 2 a consolation) and lists its holder among the winners. */
-export async function markWinner(db: Db, pool: { id: number, prizeId: number }, number: string, won: number, at: string): Promise<void> {
+/**
+ * Marks the period's code of `number` as won (1 the grand prize, 2 a consolation) and lists its
+ * holder among the winners; answers the code, which is missing only when nobody holds that number.
+ */
+export async function markWinner(db: Db, pool: { id: number, prizeId: number }, number: string, won: number, at: string): Promise<{ id: number, customer_id: number | null } | undefined> {
   await db.updateTable('lotteries').set({ won }).where('lottery_pool_id', '=', pool.id).where('number', '=', number).execute()
   const holder = await db.selectFrom('lotteries').select(['id', 'customer_id']).where('lottery_pool_id', '=', pool.id).where('number', '=', number).executeTakeFirst()
   if (holder)
     await db.insertInto('winners').values({ customer_id: holder.customer_id, prize_id: pool.prizeId, lottery_pool_id: pool.id, lottery_id: holder.id, number, won, created_at: at }).execute()
+  return holder
+}
+
+/** What a draw tells its winners of the prize: its name and the consolation coupon it gives, if any. */
+export async function prizeOfDraw(db: Db, prizeId: number): Promise<{ name: string, consolation: { tmp_id: number, name: string, coupon_amount: number, valid_days: number } | null } | undefined> {
+  const row = await db.selectFrom('prizes as z')
+    .leftJoin('coupon_tmps as ct', 'ct.id', 'z.consolation_tmp_id')
+    .select(['z.name', 'z.prize_type', 'z.consolation_valid_days', 'ct.id as tmp_id', 'ct.name as tmp_name', 'ct.coupon_amount'])
+    .where('z.id', '=', prizeId)
+    .executeTakeFirst()
+  if (!row)
+    return undefined
+  const consolation = row.prize_type === 0 && row.tmp_id !== null
+    ? { tmp_id: row.tmp_id, name: row.tmp_name!, coupon_amount: row.coupon_amount!, valid_days: row.consolation_valid_days }
+    : null
+  return { name: row.name, consolation }
+}
+
+/** The push client ids bound to customers holding a code of the period, with whose they are. */
+export async function holderCids(db: Db, poolId: number): Promise<{ cid: string, customer_id: number }[]> {
+  return db.selectFrom('push_bindings as b')
+    .select(['b.cid', 'b.customer_id'])
+    .where('b.customer_id', 'in', eb => eb.selectFrom('lotteries').select('customer_id').where('lottery_pool_id', '=', poolId).where('customer_id', 'is not', null).$castTo<number>())
+    .orderBy('b.customer_id')
+    .orderBy('b.cid')
+    .execute()
+}
+
+/** A drawn period as its news reads it. */
+export async function drawnPeriod(db: Db, poolId: number): Promise<{ edition: number, lottery_number: string | null, prize_name: string } | undefined> {
+  return db.selectFrom('lottery_pools as p').innerJoin('prizes as z', 'z.id', 'p.prize_id').select(['p.edition', 'p.lottery_number', 'z.name as prize_name']).where('p.id', '=', poolId).executeTakeFirst()
+}
+
+/** A code with what its claim reads: its period's draw and its prize; locked on PostgreSQL until the transaction ends. */
+export async function codeToClaim(db: Db, lotteryId: number) {
+  return db.selectFrom('lotteries as l')
+    .innerJoin('lottery_pools as p', 'p.id', 'l.lottery_pool_id')
+    .select(['l.id', 'l.customer_id', 'l.won', 'l.number', 'l.lottery_pool_id', 'p.lottery_at'])
+    .where('l.id', '=', lotteryId)
+    .$if(isPostgres(db), q => q.forUpdate('l'))
+    .executeTakeFirst()
+}
+
+/** Whether anyone but the customer holds a code of the period. */
+export async function othersHoldCodes(db: Db, poolId: number, customerId: number): Promise<boolean> {
+  const row = await db.selectFrom('lotteries').select('id').where('lottery_pool_id', '=', poolId).where(eb => eb.or([eb('customer_id', '!=', customerId), eb('customer_id', 'is', null)])).limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
+/** The customer's grand-prize codes in the periods, by period. */
+export async function grandPrizeCodes(db: Db, customerId: number, poolIds: number[]): Promise<Map<number, number>> {
+  const wanted = unique(poolIds)
+  if (wanted.length === 0)
+    return new Map()
+  const rows = await db.selectFrom('lotteries').select(['id', 'lottery_pool_id']).where('customer_id', '=', customerId).where('won', '=', 1).where('lottery_pool_id', 'in', wanted).execute()
+  return new Map(rows.map(row => [row.lottery_pool_id, row.id]))
 }
 
 /**
@@ -138,15 +197,32 @@ export async function dropDrawDue(db: Db, poolId: number): Promise<void> {
 
 // ---------------------------------------------------------------- prizes, periods and winners as the app reads them
 
-/** A prize as the app reads it: every column but the sort key. */
-export type PrizeRow = Omit<Selectable<PrizesTable>, 'sort'>
+/** A prize as the app reads it: every column but the sort key, its consolation coupon as one record. */
+export type PrizeRow = Omit<Selectable<PrizesTable>, 'sort' | 'consolation_tmp_id' | 'consolation_valid_days'> & { consolation_coupon: ConsolationCoupon | null }
 
 /** A period as the app reads it: the seed only once it is drawn, when a sealed one is due, no code order; the code list where asked for. */
 export type PoolRow = Omit<Selectable<LotteryPoolsTable>, 'code_order' | 'sealed_codes'> & { sealed_codes?: string | null }
 
 export type CommidityBrief = Pick<Selectable<CommiditiesTable>, 'id' | 'name' | 'pictures' | 'price' | 'original_price' | 'sales' | 'mail_type'>
 
-const PRIZE_COLUMNS = ['id', 'name', 'prize_type', 'value', 'pictures', 'figure_count', 'comfort_count', 'description', 'detail', 'open_manual_lottery_at', 'created_at'] as const
+const PRIZE_COLUMNS = ['z.id', 'z.name', 'z.prize_type', 'z.value', 'z.pictures', 'z.figure_count', 'z.comfort_count', 'z.description', 'z.detail', 'z.open_manual_lottery_at', 'z.created_at'] as const
+
+/** Prizes with the template of their consolation coupon. */
+function prizes(db: Db) {
+  return db.selectFrom('prizes as z')
+    .leftJoin('coupon_tmps as ct', 'ct.id', 'z.consolation_tmp_id')
+    .select([...PRIZE_COLUMNS, 'z.consolation_valid_days', 'ct.name as cc_name', 'ct.coupon_amount as cc_amount', 'ct.reach_price as cc_reach', 'ct.description as cc_description'])
+}
+
+type PrizeJoined = Omit<PrizeRow, 'consolation_coupon'> & { consolation_valid_days: number, cc_name: string | null, cc_amount: number | null, cc_reach: number | null, cc_description: string | null }
+
+/** Free draws have no consolation numbers, so no consolation coupon either. */
+function prizeOf({ consolation_valid_days, cc_name, cc_amount, cc_reach, cc_description, ...prize }: PrizeJoined): PrizeRow {
+  const coupon = prize.prize_type === 0 && cc_name !== null && cc_amount !== null
+    ? { name: cc_name, coupon_amount: cc_amount, reach_price: cc_reach ?? 0, description: cc_description ?? '', valid_days: consolation_valid_days }
+    : null
+  return { ...prize, consolation_coupon: coupon }
+}
 const COMMIDITY_COLUMNS = ['c.id', 'c.name', 'c.pictures', 'c.price', 'c.original_price', 'c.sales', 'c.mail_type'] as const
 
 function unique(ids: number[]): number[] {
@@ -154,15 +230,16 @@ function unique(ids: number[]): number[] {
 }
 
 export async function prizeById(db: Db, id: number): Promise<PrizeRow | undefined> {
-  return db.selectFrom('prizes').select(PRIZE_COLUMNS).where('id', '=', id).executeTakeFirst()
+  const row = await prizes(db).where('z.id', '=', id).executeTakeFirst()
+  return row && prizeOf(row)
 }
 
 export async function prizesByIds(db: Db, ids: number[]): Promise<Map<number, PrizeRow>> {
   const wanted = unique(ids)
   if (wanted.length === 0)
     return new Map()
-  const rows = await db.selectFrom('prizes').select(PRIZE_COLUMNS).where('id', 'in', wanted).execute()
-  return new Map(rows.map(row => [row.id, row]))
+  const rows = await prizes(db).where('z.id', 'in', wanted).execute()
+  return new Map(rows.map(row => [row.id, prizeOf(row)]))
 }
 
 /** The period columns the app reads; the sealed code list (up to 10,000 lines) only where `withCodes` asks for it. */
@@ -344,12 +421,12 @@ export async function relatedCommidities(db: Db, prizeIds: number[]): Promise<Co
 export async function relatedPrizes(db: Db, commidityIds: number[]): Promise<PrizeRow[]> {
   if (commidityIds.length === 0)
     return []
-  return db.selectFrom('prizes')
-    .select(PRIZE_COLUMNS)
-    .where('id', 'in', eb => eb.selectFrom('commidity_prizes').select('prize_id').where('commidity_id', 'in', unique(commidityIds)))
-    .orderBy('sort')
-    .orderBy('id')
+  const rows = await prizes(db)
+    .where('z.id', 'in', eb => eb.selectFrom('commidity_prizes').select('prize_id').where('commidity_id', 'in', unique(commidityIds)))
+    .orderBy('z.sort')
+    .orderBy('z.id')
     .execute()
+  return rows.map(prizeOf)
 }
 
 // ---------------------------------------------------------------- draw rules and free-draw entries

@@ -144,6 +144,48 @@ export async function addOrder(db: Db, order: NewOrder, items: NewOrderItem[]): 
   return id
 }
 
+export const OrderKind = { PURCHASE: 0, PRIZE: 1 } as const
+
+/**
+ * Writes the prize order of a won code: free, paid at once, waiting to be shipped. Undefined when
+ * the code has an order already: the unique code makes a second claim, from any process, write nothing.
+ */
+export async function addPrizeOrder(db: Db, order: Pick<Insertable<PurchaseOrdersTable>, 'customer_id' | 'mail_name' | 'mail_phone' | 'mail_address' | 'created_at'> & { lottery_id: number }): Promise<number | undefined> {
+  const row = await db.insertInto('purchase_orders')
+    .values({ ...order, kind: OrderKind.PRIZE, state: OrderState.PAID, mail_type: 1, goods_price: 0, freight: 0, price: 0, remark: '', paid_at: order.created_at })
+    .onConflict(oc => oc.column('lottery_id').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
+export type PrizeOrderBrief = Pick<OrderRow, 'id' | 'state' | 'created_at'>
+
+/** The prize orders of the codes, by code. */
+export async function prizeOrdersOf(db: Db, lotteryIds: number[]): Promise<Map<number, PrizeOrderBrief>> {
+  const wanted = [...new Set(lotteryIds)]
+  if (wanted.length === 0)
+    return new Map()
+  const rows = await db.selectFrom('purchase_orders').select(['id', 'state', 'created_at', 'lottery_id']).where('lottery_id', 'in', wanted).execute()
+  return new Map(rows.map(({ lottery_id, ...order }) => [lottery_id!, order]))
+}
+
+export interface PrizeWinRow { lottery_id: number, number: string, lottery_pool_id: number, edition: number, prize_id: number, prize_name: string, prize_pictures: string }
+
+/** The wins prize orders ship: each code with its period and prize, by code. */
+export async function prizeWinsOf(db: Db, lotteryIds: number[]): Promise<Map<number, PrizeWinRow>> {
+  const wanted = [...new Set(lotteryIds)]
+  if (wanted.length === 0)
+    return new Map()
+  const rows = await db.selectFrom('lotteries as l')
+    .innerJoin('lottery_pools as p', 'p.id', 'l.lottery_pool_id')
+    .innerJoin('prizes as z', 'z.id', 'l.prize_id')
+    .select(['l.id as lottery_id', 'l.number', 'l.lottery_pool_id', 'p.edition', 'z.id as prize_id', 'z.name as prize_name', 'z.pictures as prize_pictures'])
+    .where('l.id', 'in', wanted)
+    .execute()
+  return new Map(rows.map(row => [row.lottery_id, row]))
+}
+
 /** The customer's orders, newest first, in the given states (all when none are given). */
 export async function ordersOf(db: Db, customerId: number, states: number[], window: { limit: number, offset: number } | null): Promise<{ rows: OrderRow[], total: number }> {
   const filtered = db.selectFrom('purchase_orders').where('customer_id', '=', customerId).$if(states.length > 0, q => q.where('state', 'in', states))

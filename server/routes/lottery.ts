@@ -2,13 +2,24 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { AppStore } from '../context'
+import type { DrawListener } from '../domain/lottery-drawing'
 import { serve } from '../contract'
-import { notFound } from '../errors'
-import { ok, pathId, requireCustomer } from '../http'
+import { fields, ok, optionalId, pathId, requireCustomer } from '../http'
 import { enterDraw } from '../services/draw-entry'
 import { codes, drawLevels, period, periods, periodsEntered, prize, prizesOfProducts, productsOfPrizes, winnerBoard } from '../services/draws-read'
-import { fillPeriod, periodRecord, startDrawClaims } from '../services/lottery'
+import { fillPeriod, periodRecord, startDrawClaims, winPeriod } from '../services/lottery'
 import { drawNow } from '../services/lottery-periods'
+import { claimPrize, myNotices, readNotice } from '../services/prize-wins'
+
+/** Tells the store's listeners of periods drawn, after their transaction committed. */
+export function drawnListener(store: AppStore): DrawListener {
+  return (drawn) => {
+    if (drawn.length === 0)
+      return
+    for (const listener of store.onPeriodsDrawn)
+      listener(drawn)
+  }
+}
 
 /** Tells the draw timers of periods that an entry sealed. */
 function sealed(store: AppStore, poolIds: number[]): void {
@@ -35,7 +46,19 @@ export async function sandboxLotteryRoutes(app: FastifyInstance): Promise<void> 
   app.post('/lottery-pools/:id/draw', async (request) => {
     const { store } = app
     const drawn = await drawNow(store.db, pathId(request), store.config.now(), store.config.seedKey)
+    drawnListener(store)([drawn])
     return ok(await periodRecord(store.db, drawn.poolId))
+  })
+
+  // Makes a customer (the demo customer unless `customer_id` names another) win a period at once:
+  // every code left in it, and the whole next period when others hold codes of it, drawn now.
+  app.post('/lottery-pools/:id/win', async (request) => {
+    const { store } = app
+    const customerId = optionalId(fields(request.body), 'customer_id', '用户')
+    const won = await winPeriod(store.db, { customerId, demoMobile: store.config.demoMobile, poolId: pathId(request), now: store.config.now(), drawDelayMs: store.config.drawDelayMs, seedKey: store.config.seedKey })
+    drawnListener(store)(won.drawn)
+    const last = won.drawn.at(-1)!
+    return ok({ ...await periodRecord(store.db, last.poolId), customer_id: won.customerId, drawn_pool_ids: won.drawn.map(d => d.poolId), codes: won.codes.filter(code => code.poolId === last.poolId).map(code => code.number) })
   })
 }
 
@@ -46,6 +69,7 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
     now: store.config.now,
     seedKey: store.config.seedKey,
     onError: error => app.log.error({ err: error }, 'drawing sealed periods failed'),
+    onDrawn: drawnListener(store),
   })
   // A sealed period is drawn right when it is due, not at the next look. Only the process that
   // sealed it hurries this; the other processes' timers find it too, and the claim lets one draw it.
@@ -68,6 +92,7 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
   const now = (): Date => store.config.now()
   const key = store.config.seedKey
   const page = (query: { page?: number, perpage?: number }, perpage: number) => ({ page: query.page ?? 1, perpage: query.perpage ?? perpage })
+  const reads = { onDrawn: drawnListener(store), claimDays: store.config.prizeClaimDays }
 
   serve(app, 'getPrize', async request => ok(await prize(db, request.params.id)))
 
@@ -85,21 +110,21 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
       ruleId: query.prizedrawrule_id || undefined,
       prizeId: query.prize_id || undefined,
     }
-    return ok(await periods(db, now(), key, filter, page(query, 10)))
+    return ok(await periods(db, now(), key, filter, page(query, 10), reads))
   })
 
-  serve(app, 'getLotteryPool', async request => ok(await period(db, now(), key, request.params.id)))
+  serve(app, 'getLotteryPool', async request => ok(await period(db, now(), key, request.params.id, reads)))
 
   serve(app, 'getMyLotteryPools', async (request) => {
     const customer = await requireCustomer(request)
     const { query } = request
-    return ok(await periodsEntered(db, now(), key, customer.id, { won: query.is_won, drawn: query.lottery }, page(query, 10)))
+    return ok(await periodsEntered(db, now(), key, customer.id, { won: query.is_won, drawn: query.lottery }, page(query, 10), reads))
   })
 
   serve(app, 'getLotteries', async (request) => {
     const customer = await requireCustomer(request)
     const { query } = request
-    return ok(await codes(db, now(), key, customer, query.lottery_pool_id || undefined, page(query, 10)))
+    return ok(await codes(db, now(), key, customer, query.lottery_pool_id || undefined, page(query, 10), reads))
   })
 
   serve(app, 'createLottory', async (request) => {
@@ -114,16 +139,27 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
     const { query } = request
     const poolId = query.lottery_pool_id || undefined
     // A period's result is read whole; the public board pages.
-    return ok(await winnerBoard(db, now(), key, { poolId, won: query.won }, page(query, poolId === undefined ? 10 : -1)))
+    return ok(await winnerBoard(db, now(), key, { poolId, won: query.won }, page(query, poolId === undefined ? 10 : -1), reads))
   })
 
   serve(app, 'getCommiditiesRelationPrizes', async request => ok(await prizesOfProducts(db, request.query.commidity_ids ?? [], page(request.query, -1))))
 
   serve(app, 'getPrizesRelationCommidities', async request => ok(await productsOfPrizes(db, request.query.prize_ids ?? [], page(request.query, -1))))
 
-  serve(app, 'claimPrize', async () => notFound('中奖记录不存在'))
+  serve(app, 'claimPrize', async (request) => {
+    const customer = await requireCustomer(request)
+    return ok({ id: await claimPrize(store, customer.id, { lotteryId: request.body.lottery_id, addressId: request.body.address_id }) })
+  })
 
-  serve(app, 'getMyNotices', async () => notFound())
+  serve(app, 'getMyNotices', async (request) => {
+    const customer = await requireCustomer(request)
+    const { query } = request
+    return ok(await myNotices(store, customer.id, query.unread === 1, page(query, 10)))
+  })
 
-  serve(app, 'readMyNotice', async () => notFound())
+  serve(app, 'readMyNotice', async (request) => {
+    const customer = await requireCustomer(request)
+    await readNotice(store, customer.id, request.params.id)
+    return ok({ id: request.params.id })
+  })
 }

@@ -11,6 +11,7 @@ import { addArticle, boundCids, orderExists, shipOrder, smsOutbox, wechatAccount
 import { sandboxLotteryRoutes } from '../routes/lottery'
 import { DEMO_WECHAT, GUEST_WECHAT, NEW_WECHAT } from '../seed/data'
 import { payOrderToCharge, recentRefunds, sandboxNotification, settleRefund } from '../services/payments'
+import { drawNews } from '../services/prize-wins'
 import { issueSmsCode } from '../services/sms'
 import { localPushBus, postgresPushBus } from './push-bus'
 
@@ -52,6 +53,21 @@ export default async function (app: FastifyInstance, options: SandboxOptions): P
     : localPushBus()
   // Before the server stops listening: an open stream would otherwise hold the close for ever.
   app.addHook('preClose', async () => bus.close())
+
+  // A drawn period's news goes to the phones of its winners and holders, from the process that
+  // drew it. The draw has committed: a push that fails is logged, never the draw's failure.
+  store.onPeriodsDrawn.push((drawn) => {
+    void (async () => {
+      for (const { cid, message } of await drawNews(db, drawn)) {
+        try {
+          await bus.send(cid, message)
+        }
+        catch (error) {
+          app.log.warn({ err: error, cid }, 'a draw\'s push could not be sent')
+        }
+      }
+    })().catch((error: unknown) => app.log.warn({ err: error }, 'a draw\'s news could not be read'))
+  })
 
   app.get('/push/stream', async (request, reply) => {
     const cid = requiredText(fields(request.query), 'cid', { max: 128 })

@@ -10,7 +10,7 @@ import { sealSecret } from '../domain/draw-secrets'
 import { codeCount, codeListHash, codeListText, codeOrder, codeOrderKey, drawMessage, drawPeriod, newSeed, padCode, publicPeriodId } from '../domain/lottery-draw'
 import { displayName } from '../domain/lottery-records'
 import { awardCodes, drawNow, openPeriodOf } from '../services/lottery-periods'
-import { FUN_CATEGORY_ID } from './data'
+import { CONSOLATION_COUPON, FUN_CATEGORY_ID } from './data'
 import { illustration } from './pictures'
 
 interface SeedPrize {
@@ -98,6 +98,8 @@ export async function seedLottery(ctx: SeedContext): Promise<void> {
   const friend = (): number => (ctx.friendIds.length ? ctx.friendIds[Math.floor(random() * ctx.friendIds.length)]! : ctx.demoCustomerId)
 
   // ------------------------------------------------------------ prizes
+  const { valid_days: consolationDays, ...consolationTmp } = CONSOLATION_COUPON
+  const { id: consolationTmpId } = await db.insertInto('coupon_tmps').values(consolationTmp).returning('id').executeTakeFirstOrThrow()
   const prizeIds: number[] = []
   for (const [i, prize] of PRIZES.entries()) {
     const opened = prize.type === 1 && prize.open !== false ? iso(at(-30 * DAY)) : null
@@ -111,6 +113,9 @@ export async function seedLottery(ctx: SeedContext): Promise<void> {
       description: prize.description,
       detail: `<p>${prize.description}</p>`,
       open_manual_lottery_at: opened,
+      // Shopping draws give every consolation number a coupon; free draws have no consolation.
+      consolation_tmp_id: prize.type === 0 ? consolationTmpId : null,
+      consolation_valid_days: consolationDays,
       sort: i,
       created_at: iso(at(-60 * DAY)),
     }).returning('id').executeTakeFirstOrThrow()

@@ -17,6 +17,7 @@ import { displayName } from '../domain/lottery-records'
 import { formatTime, parseTime } from '../domain/lottery-time'
 import { badRequest, conflict, notFound } from '../errors'
 import { addCodes, addCurrentPool, codesGivenOut, lastEdition, lockPrize, markWinner, openPoolOf, poolToDraw, recordDraw, sealPool, setCodesLeft, setPoolSecrets, takenNumbers } from '../repositories/lottery'
+import { tellWinners } from './prize-wins'
 
 type Db = Kysely<DB>
 
@@ -159,9 +160,15 @@ export async function drawNow(db: Db, poolId: number, now: Date, key: SeedKey): 
     if (!await recordDraw(trx, pool.id, { at, lotteryNumber: drawn.lotteryNumber, comfortNumbers: drawn.comfortNumbers, seed, seedHash: fresh?.seedHash, codes: late ?? undefined }))
       conflict('本期已开奖')
     const held = { id: pool.id, prizeId: pool.prize_id }
-    await markWinner(trx, held, drawn.lotteryNumber, 1, at)
-    for (const number of drawn.comfortNumbers)
-      await markWinner(trx, held, number, 2, at)
+    const grand = await markWinner(trx, held, drawn.lotteryNumber, 1, at)
+    const consoled = []
+    for (const number of drawn.comfortNumbers) {
+      const code = await markWinner(trx, held, number, 2, at)
+      if (code)
+        consoled.push({ ...code, number })
+    }
+    // Told in the draw's own transaction: a period is drawn once, so each win is told once.
+    await tellWinners(trx, { poolId: pool.id, prizeId: pool.prize_id, edition: pool.edition, grand: grand && { ...grand, number: drawn.lotteryNumber }, comfort: consoled, at: now })
     return { poolId: pool.id, lotteryNumber: drawn.lotteryNumber, comfortNumbers: drawn.comfortNumbers }
   })
 }

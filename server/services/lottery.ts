@@ -7,12 +7,13 @@ import type { LotteryPool } from '../../contract/records'
 import type { DB } from '../db/schema'
 import type { SeedKey } from '../domain/draw-secrets'
 import type { AwardResult } from '../domain/lottery-codes'
-import type { DrawnPool } from '../domain/lottery-drawing'
+import type { DrawListener, DrawnPool } from '../domain/lottery-drawing'
 import type { EntryInput, EntryResult } from '../domain/lottery-entry'
 import type { PoolRow } from '../repositories/lottery'
 import { drawTimerPeriod } from '../domain/lottery-drawing'
 import { checkEntryPrize, notEnoughCards } from '../domain/lottery-entry'
 import { badRequest, conflict, DomainError, notFound } from '../errors'
+import { customerById, customerByMobile } from '../repositories/customers'
 import {
   anyPeriodDue,
   cardsHeld,
@@ -23,6 +24,8 @@ import {
   entryCost,
   entryPrize,
   lockPrize,
+  openPoolOf,
+  othersHoldCodes,
   poolById,
   prizesByIds,
   setCodeRule,
@@ -67,10 +70,40 @@ export async function fillPeriod(db: Db, input: { customerId: number, poolId: nu
 }
 
 /**
- * Claims and draws every period due by `now`, one transaction each so no lock is held for long.
- * A period another process holds is skipped; that process draws it.
+ * The sandbox's win: hands the customer every code left in an open period and, when others hold
+ * codes of it, every code of the prize's next period too, so the customer holds all of one period;
+ * each period sealed so is drawn at once by the normal draw. Answers the periods drawn (the one the
+ * customer holds whole last) and the customer's codes.
  */
-export async function drawDuePeriods(db: Db, now: Date, key: SeedKey): Promise<DrawnPool[]> {
+export async function winPeriod(db: Db, input: { customerId: number | undefined, demoMobile: string, poolId: number, now: Date, drawDelayMs: number, seedKey: SeedKey }): Promise<{ customerId: number, drawn: DrawnPool[], codes: AwardResult['codes'] }> {
+  const customer = input.customerId === undefined ? await customerByMobile(db, input.demoMobile) : await customerById(db, input.customerId)
+  if (!customer || !customer.password_hash)
+    notFound('用户不存在')
+  const customerId = customer.id
+  const first = await fillPeriod(db, { ...input, customerId })
+  const codes = [...first.codes]
+  const sealed = [...first.sealedPoolIds]
+  if (await othersHoldCodes(db, input.poolId, customerId)) {
+    const pool = (await poolById(db, input.poolId))!
+    const next = await openPoolOf(db, pool.prize_id)
+    if (next) {
+      const more = await fillPeriod(db, { ...input, customerId, poolId: next.id })
+      codes.push(...more.codes)
+      sealed.push(...more.sealedPoolIds)
+    }
+  }
+  const drawn: DrawnPool[] = []
+  for (const poolId of sealed)
+    drawn.push(await drawNow(db, poolId, input.now, input.seedKey))
+  return { customerId, drawn, codes }
+}
+
+/**
+ * Claims and draws every period due by `now`, one transaction each so no lock is held for long.
+ * A period another process holds is skipped; that process draws it. `onDrawn` hears of each
+ * period once its draw has committed.
+ */
+export async function drawDuePeriods(db: Db, now: Date, key: SeedKey, onDrawn?: DrawListener): Promise<DrawnPool[]> {
   const drawn: DrawnPool[] = []
   if (!await anyPeriodDue(db, now))
     return drawn
@@ -92,8 +125,10 @@ export async function drawDuePeriods(db: Db, now: Date, key: SeedKey): Promise<D
     })
     if (outcome === 'none')
       return drawn
-    if (outcome !== 'refused')
+    if (outcome !== 'refused') {
       drawn.push(outcome)
+      onDrawn?.([outcome])
+    }
   }
 }
 
@@ -108,7 +143,7 @@ export interface DrawClaims {
  * Looks for due periods on a timer that does not keep the process alive. Every backend process
  * runs one; the claim's row lock lets only one of them draw a period.
  */
-export function startDrawClaims(db: Db, options: { delayMs: number, now: () => Date, seedKey: SeedKey, onError: (error: unknown) => void }): DrawClaims {
+export function startDrawClaims(db: Db, options: { delayMs: number, now: () => Date, seedKey: SeedKey, onError: (error: unknown) => void, onDrawn?: DrawListener }): DrawClaims {
   let running: Promise<void> | null = null
   let again = false
   let stopped = false
@@ -119,7 +154,7 @@ export function startDrawClaims(db: Db, options: { delayMs: number, now: () => D
       again = true
       return
     }
-    running = drawDuePeriods(db, options.now(), options.seedKey).then(() => {}, options.onError).finally(() => {
+    running = drawDuePeriods(db, options.now(), options.seedKey, options.onDrawn).then(() => {}, options.onError).finally(() => {
       running = null
       if (again) {
         again = false

@@ -13,7 +13,7 @@ import { badRequest, conflict, notFound } from '../errors'
 import { listPage, window } from '../paging'
 import { cartLinesByIds, removeCartLines } from '../repositories/cart'
 import { hasSkus, prizeBriefs, prizeLink, productOnSale, skuById } from '../repositories/catalogue'
-import { addOrder, configNumber, deliveryAddress, itemsOf, moveOrder, orderProducts, orderSkus, ordersOf, ownOrder, paidShares } from '../repositories/orders'
+import { addOrder, configNumber, deliveryAddress, itemsOf, moveOrder, OrderKind, orderProducts, orderSkus, ordersOf, ownOrder, paidShares, prizeWinsOf } from '../repositories/orders'
 import { cancelPendingPayment, expireStalePayments } from './payments'
 
 type Db = Kysely<DB>
@@ -109,11 +109,12 @@ async function insertOrder(db: Db, input: { customerId: number, address: Deliver
 /** Orders with their items, each item carrying its product, variant and prize. */
 async function orderRecords(db: Db, orders: OrderRow[]): Promise<PurchaseOrder[]> {
   const items = await itemsOf(db, orders.map(o => o.id))
-  const [products, skus, prizes, paid] = await Promise.all([
+  const [products, skus, prizes, paid, wins] = await Promise.all([
     orderProducts(db, items.map(i => i.commidity_id)),
     orderSkus(db, items.map(i => i.sku_id).filter((id): id is number => id !== null)),
     prizeBriefs(db, items.map(i => i.prize_id)),
     paidPrices(db, orders),
+    prizeWinsOf(db, orders.map(o => o.lottery_id).filter((id): id is number => id !== null)),
   ])
   const byOrder = new Map<number, OrderItem[]>()
   for (const item of items) {
@@ -132,7 +133,13 @@ async function orderRecords(db: Db, orders: OrderRow[]): Promise<PurchaseOrder[]
     list.push(record)
     byOrder.set(item.purchase_order_id, list)
   }
-  return orders.map(({ customer_id: _c, pay_order_id: _p, ...order }) => ({ ...order, paid_price: paid.get(order.id) ?? null, commidity_items: byOrder.get(order.id) ?? [] }))
+  return orders.map(({ customer_id: _c, pay_order_id: _p, lottery_id, ...order }) => ({
+    ...order,
+    // A prize order is free and settled when it is made.
+    paid_price: order.kind === OrderKind.PRIZE ? 0 : paid.get(order.id) ?? null,
+    commidity_items: byOrder.get(order.id) ?? [],
+    prize_win: lottery_id === null ? null : wins.get(lottery_id) ?? null,
+  }))
 }
 
 /**
@@ -232,6 +239,8 @@ export async function cancelOrder(store: AppStore, customerId: number, id: numbe
     const order = await ownOrder(trx, customerId, id)
     if (!order)
       notFound('订单不存在')
+    if (order.kind === OrderKind.PRIZE)
+      conflict('奖品订单无法取消')
     if (order.state === OrderState.PAYING && order.pay_order_id)
       await cancelPendingPayment(trx, order.pay_order_id, now)
     else if (order.state !== OrderState.UNPAID)

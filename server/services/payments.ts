@@ -10,7 +10,7 @@ import type { PayOrderRow, RefundRow } from '../repositories/orders'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { FailureCode, OrderState } from '../../contract/records'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
-import { addPayOrder, addRefund, addSales, couponById, CouponState, customerCoupon, endPendingPayment, holdCoupon, holdOrders, itemsOf, keepNotification, knownNotification, latestRefunds, lockPayOrder, markPaymentPaid, ordersOfPayment, ownOrders, ownPayOrder, paymentOrderStates, payOrderById, PayState, refundById, RefundState, releaseCoupon, reopenOrders, resumePayment, returnStock, settleRefundRow, spendCoupon, stalePayments, takeStock } from '../repositories/orders'
+import { addPayOrder, addRefund, addSales, couponById, CouponState, customerCoupon, endPendingPayment, holdCoupon, holdOrders, itemsOf, keepNotification, knownNotification, latestRefunds, lockPayOrder, markPaymentPaid, OrderKind, ordersOfPayment, ownOrders, ownPayOrder, paymentOrderStates, payOrderById, PayState, refundById, RefundState, releaseCoupon, reopenOrders, resumePayment, returnStock, settleRefundRow, spendCoupon, stalePayments, takeStock } from '../repositories/orders'
 import { awardCodes } from './lottery-periods'
 
 export { PayState }
@@ -108,6 +108,8 @@ async function createPayOrder(store: AppStore, input: { customerId: number, payM
     const orders = await ownOrders(trx, input.customerId, input.orderIds)
     if (orders.length !== input.orderIds.length)
       notFound('订单不存在')
+    if (orders.some(o => o.kind === OrderKind.PRIZE))
+      badRequest('奖品订单免费包邮，无需支付')
     if (orders.some(o => o.state === OrderState.PAYING))
       badRequest('请先取消之前的交易支付方式，再进行支付', FailureCode.CANCEL_EARLIER_PAYMENT)
     if (orders.some(o => o.state !== OrderState.UNPAID))

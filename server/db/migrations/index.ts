@@ -11,6 +11,7 @@ import * as chatLimits from './005-chat-limits'
 import * as mobileChecks from './006-mobile-checks'
 import * as loginFailures from './007-login-failures'
 import { sealedDraws } from './008-sealed-draws'
+import * as prizeClaims from './009-prize-claims'
 
 /** The migrations, given the key that seals draw seeds (needed only where plain seeds are to be sealed). */
 export function migrationsWith(seedKey?: SeedKey): Record<string, Migration> {
@@ -23,6 +24,7 @@ export function migrationsWith(seedKey?: SeedKey): Record<string, Migration> {
     '006_mobile_checks': mobileChecks,
     '007_login_failures': loginFailures,
     '008_sealed_draws': sealedDraws(seedKey),
+    '009_prize_claims': prizeClaims,
   }
 }
 

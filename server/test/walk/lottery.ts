@@ -89,4 +89,21 @@ export const lotteryWalk: WalkStep[] = [
       return call(t.app, 'GET', `${API}/prizes-relation-commidities?page=1&perpage=6&prize_ids=${encodeURIComponent(`[${prize_id}]`)}`)
     },
   },
+  {
+    name: 'claimPrize',
+    send: async (t) => {
+      // A grand prize the seed let the demo customer win, not claimed yet, to the default address.
+      const code = await one<{ id: number }>(t, `SELECT l.id FROM lotteries l WHERE l.customer_id = ${t.demoId} AND l.won = 1 AND NOT EXISTS (SELECT 1 FROM purchase_orders o WHERE o.lottery_id = l.id) ORDER BY l.id LIMIT 1`)
+      const address = await one<{ id: number }>(t, `SELECT id FROM addresses WHERE customer_id = ${t.demoId} ORDER BY is_default DESC, id LIMIT 1`)
+      return call(t.app, 'POST', `${API}/prize-claims`, { token: t.demoToken, body: { lottery_id: code.id, address_id: address.id } })
+    },
+  },
+  { name: 'getMyNotices', send: t => call(t.app, 'GET', `${API}/my-notices?page=1&perpage=10`, { token: t.demoToken }) },
+  {
+    name: 'readMyNotice',
+    send: async (t) => {
+      const { id } = await one<{ id: number }>(t, `SELECT id FROM customer_notices WHERE customer_id = ${t.demoId} ORDER BY id LIMIT 1`)
+      return call(t.app, 'PUT', `${API}/my-notices/${id}/read`, { token: t.demoToken })
+    },
+  },
 ]
