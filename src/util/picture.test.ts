@@ -30,7 +30,7 @@ describe('formatOrderImage', () => {
   })
 
   it('takes an order without product lines (a prize order) as zero items', () => {
-    expect(formatOrderImage({ id: 2, commidity_items: [] }, 'P/').allCount).toBe(0)
-    expect(formatOrderImage({ id: 3 }, 'P/').allCount).toBe(0)
+    expect(formatOrderImage({ commidity_items: [] }, 'P/').allCount).toBe(0)
+    expect(formatOrderImage({}, 'P/').allCount).toBe(0)
   })
 })

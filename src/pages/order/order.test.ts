@@ -262,7 +262,8 @@ describe('prize orders', () => {
       page.changeTab(tab)
       await t.flush()
     }
-    const [waiting, shipped, done] = [2, 3, 4].map(tab => page.state.navList[tab]!.orderList[0]!)
+    const first = (tab: number) => page.state.navList[tab]!.orderList[0]!
+    const [waiting, shipped, done] = [first(2), first(3), first(4)]
     expect(waiting.prizeWin).toEqual({ ...win, image: `${t.services.$config.COMMIDITY_IMAGE_PATH}cup.jpg` })
     expect([waiting.allCount, waiting.price, waiting.stateTip]).toEqual([1, 0, '待发货'])
     const none = { pay: false, cancel: false, receive: false, review: false }
