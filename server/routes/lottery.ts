@@ -11,13 +11,22 @@ import { fillPeriod, periodRecord, startDrawClaims, winPeriod } from '../service
 import { drawNow } from '../services/lottery-periods'
 import { claimPrize, myNotices, readNotice } from '../services/prize-wins'
 
-/** Tells the store's listeners of periods drawn, after their transaction committed. */
-export function drawnListener(store: AppStore): DrawListener {
+/**
+ * Tells the store's listeners of periods drawn, after their transaction committed. A listener that
+ * fails is logged: the draw stands, and so does the reply of the request that made it.
+ */
+export function drawnListener(app: FastifyInstance): DrawListener {
   return (drawn) => {
     if (drawn.length === 0)
       return
-    for (const listener of store.onPeriodsDrawn)
-      listener(drawn)
+    for (const listener of app.store.onPeriodsDrawn) {
+      try {
+        listener(drawn)
+      }
+      catch (error) {
+        app.log.warn({ err: error }, 'a listener of drawn periods failed')
+      }
+    }
   }
 }
 
@@ -46,7 +55,7 @@ export async function sandboxLotteryRoutes(app: FastifyInstance): Promise<void> 
   app.post('/lottery-pools/:id/draw', async (request) => {
     const { store } = app
     const drawn = await drawNow(store.db, pathId(request), store.config.now(), store.config.seedKey)
-    drawnListener(store)([drawn])
+    drawnListener(app)([drawn])
     return ok(await periodRecord(store.db, drawn.poolId))
   })
 
@@ -56,9 +65,9 @@ export async function sandboxLotteryRoutes(app: FastifyInstance): Promise<void> 
     const { store } = app
     const customerId = optionalId(fields(request.body), 'customer_id', '用户')
     const won = await winPeriod(store.db, { customerId, demoMobile: store.config.demoMobile, poolId: pathId(request), now: store.config.now(), drawDelayMs: store.config.drawDelayMs, seedKey: store.config.seedKey })
-    drawnListener(store)(won.drawn)
-    const last = won.drawn.at(-1)!
-    return ok({ ...await periodRecord(store.db, last.poolId), customer_id: won.customerId, drawn_pool_ids: won.drawn.map(d => d.poolId), codes: won.codes.filter(code => code.poolId === last.poolId).map(code => code.number) })
+    drawnListener(app)(won.drawn)
+    const last = won.sealed.at(-1)!
+    return ok({ ...await periodRecord(store.db, last), customer_id: won.customerId, drawn_pool_ids: won.sealed, codes: won.codes.filter(code => code.poolId === last).map(code => code.number) })
   })
 }
 
@@ -69,7 +78,7 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
     now: store.config.now,
     seedKey: store.config.seedKey,
     onError: error => app.log.error({ err: error }, 'drawing sealed periods failed'),
-    onDrawn: drawnListener(store),
+    onDrawn: drawnListener(app),
   })
   // A sealed period is drawn right when it is due, not at the next look. Only the process that
   // sealed it hurries this; the other processes' timers find it too, and the claim lets one draw it.
@@ -92,7 +101,7 @@ export default async function lotteryRoutes(app: FastifyInstance): Promise<void>
   const now = (): Date => store.config.now()
   const key = store.config.seedKey
   const page = (query: { page?: number, perpage?: number }, perpage: number) => ({ page: query.page ?? 1, perpage: query.perpage ?? perpage })
-  const reads = { onDrawn: drawnListener(store), claimDays: store.config.prizeClaimDays }
+  const reads = { onDrawn: drawnListener(app), claimDays: store.config.prizeClaimDays }
 
   serve(app, 'getPrize', async request => ok(await prize(db, request.params.id)))
 

@@ -117,6 +117,36 @@ describe('the draw tells its winners', () => {
     expect(await dump(t.app)).toEqual(before)
   })
 
+  it('pushes the news of a period drawn when it falls due, by whichever read finds it due', async () => {
+    const customer = await t.newCustomer()
+    const token = await tokenFor(t.app, customer)
+    expect((await call(t.app, 'POST', '/api/v1/push/bind', { token, body: { cid: 'phone-later' } })).statusCode).toBe(200)
+    const listening = await phone(t.app, 'phone-later')
+    const prize = await t.db.selectFrom('prizes').select('id').where('name', '=', '便携榨汁杯').executeTakeFirstOrThrow()
+    const open = await t.db.selectFrom('lottery_pools').select('id').where('prize_id', '=', prize.id).where('current', '=', 1).executeTakeFirstOrThrow()
+    // Sealed now, due after the delay: the customer's own list of codes draws it then.
+    expect((await call(t.app, 'POST', `/sandbox/lottery-pools/${open.id}/fill`, { token })).statusCode).toBe(200)
+    t.advance(60_000)
+    expect((await call(t.app, 'GET', `/api/v1/lotteries?lottery_pool_id=${open.id}`, { token })).statusCode).toBe(200)
+    await listening.until('period_drawn')
+    expect(listening.heard()).toContainEqual(expect.objectContaining({ payload: { type: 'period_drawn', lottery_pool_id: open.id } }))
+  })
+
+  it('stands and answers when a listener of drawn periods fails', async () => {
+    const failing = (): void => {
+      throw new Error('push provider down')
+    }
+    t.app.store.onPeriodsDrawn.push(failing)
+    try {
+      const customer = await t.newCustomer()
+      const won = await win(customer, '便携榨汁杯')
+      expect(await t.db.selectFrom('customer_notices').select('won').where('lottery_pool_id', '=', won.poolId).orderBy('won').execute()).toEqual([{ won: 1 }, { won: 2 }])
+    }
+    finally {
+      t.app.store.onPeriodsDrawn.splice(t.app.store.onPeriodsDrawn.indexOf(failing), 1)
+    }
+  })
+
   it('tells a free draw\'s winner without a coupon: free draws have no consolation', async () => {
     const customer = await t.newCustomer()
     const token = await tokenFor(t.app, customer)
@@ -127,6 +157,18 @@ describe('the draw tells its winners', () => {
     expect(await t.db.selectFrom('coupons').select('id').where('customer_id', '=', customer).execute()).toEqual([])
     const prize = (await call(t.app, 'GET', `/api/v1/prizes/${(await t.db.selectFrom('lottery_pools').select('prize_id').where('id', '=', won.poolId).executeTakeFirstOrThrow()).prize_id}`)).json().data
     expect(prize.consolation_coupon).toBeNull()
+  })
+
+  it('lets the sandbox win a period for the demo customer unless another is named', async () => {
+    const prize = await t.db.selectFrom('prizes').select('id').where('name', '=', '万向轮行李箱').executeTakeFirstOrThrow()
+    const open = await t.db.selectFrom('lottery_pools').select('id').where('prize_id', '=', prize.id).where('current', '=', 1).executeTakeFirstOrThrow()
+    expect((await call(t.app, 'POST', `/sandbox/lottery-pools/${open.id}/win`, { body: { customer_id: 99_999_999 } })).statusCode).toBe(404)
+    const res = await call(t.app, 'POST', `/sandbox/lottery-pools/${open.id}/win`)
+    expect(res.statusCode).toBe(200)
+    const won = res.json().data as { id: number, customer_id: number, drawn_pool_ids: number[], codes: string[], lottery_number: string, comfort_numbers: string }
+    expect(won).toMatchObject({ customer_id: t.demoId, drawn_pool_ids: [open.id, won.id], codes: expect.arrayContaining([won.lottery_number, ...won.comfort_numbers.split(',')]) })
+    expect(won.codes).toHaveLength(100)
+    expect((await call(t.app, 'POST', `/sandbox/lottery-pools/${open.id}/win`)).statusCode).toBe(409)
   })
 
   it('names the consolation coupon on every shopping-draw prize', async () => {
@@ -212,6 +254,8 @@ describe('claiming a grand prize', () => {
     const res = await claim(token, won.grand.id, address)
     expect(res.statusCode).toBe(401)
     expect(await t.db.selectFrom('purchase_orders').select('id').where('lottery_id', '=', won.grand.id).execute()).toEqual([])
+    // The notices were the person's own, and went with the account.
+    expect(await t.db.selectFrom('customer_notices').select('id').where('customer_id', '=', winner).execute()).toEqual([])
   })
 
   it('reads a claim not made within the days as expired and refuses it', async () => {

@@ -72,10 +72,10 @@ export async function fillPeriod(db: Db, input: { customerId: number, poolId: nu
 /**
  * The sandbox's win: hands the customer every code left in an open period and, when others hold
  * codes of it, every code of the prize's next period too, so the customer holds all of one period;
- * each period sealed so is drawn at once by the normal draw. Answers the periods drawn (the one the
- * customer holds whole last) and the customer's codes.
+ * each period sealed so is drawn at once by the normal draw. Answers the periods sealed (the one
+ * the customer holds whole last), those this call drew, and the customer's codes.
  */
-export async function winPeriod(db: Db, input: { customerId: number | undefined, demoMobile: string, poolId: number, now: Date, drawDelayMs: number, seedKey: SeedKey }): Promise<{ customerId: number, drawn: DrawnPool[], codes: AwardResult['codes'] }> {
+export async function winPeriod(db: Db, input: { customerId: number | undefined, demoMobile: string, poolId: number, now: Date, drawDelayMs: number, seedKey: SeedKey }): Promise<{ customerId: number, sealed: number[], drawn: DrawnPool[], codes: AwardResult['codes'] }> {
   const customer = input.customerId === undefined ? await customerByMobile(db, input.demoMobile) : await customerById(db, input.customerId)
   if (!customer || !customer.password_hash)
     notFound('用户不存在')
@@ -93,9 +93,17 @@ export async function winPeriod(db: Db, input: { customerId: number | undefined,
     }
   }
   const drawn: DrawnPool[] = []
-  for (const poolId of sealed)
-    drawn.push(await drawNow(db, poolId, input.now, input.seedKey))
-  return { customerId, drawn, codes }
+  for (const poolId of sealed) {
+    try {
+      drawn.push(await drawNow(db, poolId, input.now, input.seedKey))
+    }
+    catch (error) {
+      // A draw timer with no delay may have drawn it meanwhile; that draw told its winners.
+      if (!(error instanceof DomainError) || !(await poolById(db, poolId))?.lottery_at)
+        throw error
+    }
+  }
+  return { customerId, sealed, drawn, codes }
 }
 
 /**
