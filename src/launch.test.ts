@@ -105,7 +105,7 @@ describe('launch: login restore', () => {
 
 describe('launch: pushed draws', () => {
   it('a won prize reaches the open screens once, shows one notification, and its tap opens that draw of the customer\'s', () => {
-    const t = launch({ system: { platform: 'ios' } })
+    const t = launch({ system: { platform: 'ios' }, storage: { userInfo: { id: 1, token: 'tok' } } })
     const heard: unknown[] = []
     t.app.$events.on('draw', news => heard.push(news))
     const payload = { type: 'prize_won', lottery_pool_id: 40, won: 1, notice_id: 5 }
@@ -120,6 +120,7 @@ describe('launch: pushed draws', () => {
     expect(heard).toHaveLength(1)
     expect(t.opened).toEqual([['/pages/user/prizeDetail', { id: 40 }]])
     expect(t.device.push.badge).toBe(0)
+    expect(t.device.http.requests.filter(r => r.method === 'PUT').map(r => r.path)).toEqual(['/api/v1/my-notices/5/read'])
   })
 
   it.each([

@@ -56,11 +56,14 @@ const LOCAL_MSG = 'LocalMSG'
 /** The customer's own result of a period, where a tapped draw notification leads. */
 export const MY_DRAW_ROUTE = '/pages/user/prizeDetail'
 
-function onPushTap(message: PushMessage, deps: ServiceDeps): void {
+function onPushTap(message: PushMessage, app: AppServices, deps: ServiceDeps): void {
   const payload = readPayload(message?.payload)
   const news = drawNewsOf(payload)
   if (news) {
     clearBadge(deps)
+    // The win's notice is read by the tap, as it is by a tap in the notice list.
+    if (news.notice_id !== undefined && app.$store.hasLogin)
+      app.$request.readMyNotice({ id: news.notice_id, showLoading: false })
     deps.navigateTo(MY_DRAW_ROUTE, { id: news.lottery_pool_id })
     return
   }
@@ -129,7 +132,7 @@ export function onLaunch(app: AppServices, deps: ServiceDeps): void {
   guarded('version check', () => checkVersion(app, deps))
   guarded('login restore', () => restoreLogin(app, deps))
   guarded('push listeners', () => {
-    deps.device.push.onClick(message => guarded('push tap', () => onPushTap(message, deps)))
+    deps.device.push.onClick(message => guarded('push tap', () => onPushTap(message, app, deps)))
     deps.device.push.onReceive(message => guarded('push arrival', () => onPushArrival(message, app, deps)))
   })
 }
