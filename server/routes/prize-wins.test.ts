@@ -356,3 +356,12 @@ describe('the service chat', () => {
       expect(answer).toContain(step)
   })
 })
+
+describe('the draw rules', () => {
+  it('say how a winner is told and claims, the days allowed and what a consolation number gives', async () => {
+    const rules = (await call(t.app, 'GET', '/api/v1/preset-articles/4')).json().data as { title: string, content: string }
+    expect(rules.title).toBe('抽奖规则')
+    for (const text of ['中奖通知与领奖', '通知', '推送', '领取奖品', '确认领取', '30天内领取', '5元无门槛券', '优惠券'])
+      expect(rules.content).toContain(text)
+  })
+})
