@@ -368,6 +368,8 @@ export const LotteryPool = Type.Object({
   is_empty: Type.Optional(Type.Integer()),
   empty_at: Type.Optional(Nullable(Time)),
   lottery_at: Type.Optional(Nullable(Time)),
+  /** A sealed period: when its draw is due; null once drawn. */
+  draw_due_at: Type.Optional(Nullable(Time)),
   lottery_number: Type.Optional(Nullable(Type.String())),
   comfort_numbers: Type.Optional(Nullable(Type.String())),
   /** SHA-256 (hex) of the period's secret draw seed, published from its first code on. */

@@ -105,6 +105,39 @@ describe('launch: login restore', () => {
   })
 })
 
+describe('launch: pushed draws', () => {
+  it('a won prize reaches the open screens once, shows one notification, and its tap opens that draw of the customer\'s', () => {
+    const t = launch({ system: { platform: 'ios' }, storage: { userInfo: { id: 1, token: 'tok' } } })
+    const heard: unknown[] = []
+    t.app.$events.on('draw', news => heard.push(news))
+    const payload = { type: 'prize_won', lottery_pool_id: 40, won: 1, notice_id: 5 }
+    t.device.push.emit('receive', { title: '恭喜您抽中第3期保温杯', content: '请在30天内领取', payload: JSON.stringify(payload) })
+    expect(heard).toEqual([payload])
+    expect(t.device.push.localMessages.map(m => m.title)).toEqual(['恭喜您抽中第3期保温杯'])
+    const local = t.device.push.localMessages[0]!
+    // The notification's echo and its tap tell the screens nothing more.
+    t.device.push.emit('receive', { title: local.title, content: local.content, payload: local.payload })
+    t.device.push.badge = 2
+    t.device.push.emit('click', { title: local.title, content: local.content, payload: local.payload })
+    expect(heard).toHaveLength(1)
+    expect(t.opened).toEqual([['/pages/user/prizeDetail', { id: 40 }]])
+    expect(t.device.push.badge).toBe(0)
+    expect(t.device.http.requests.filter(r => r.method === 'PUT').map(r => r.path)).toEqual(['/api/v1/my-notices/5/read'])
+  })
+
+  it.each([
+    ['a drawn period', { type: 'period_drawn', lottery_pool_id: '41' }, [{ type: 'period_drawn', lottery_pool_id: 41 }]],
+    ['no period', { type: 'prize_won' }, []],
+    ['a period id that is none', { type: 'period_drawn', lottery_pool_id: 'x' }, []],
+  ])('%s', (_name, payload, news) => {
+    const t = launch()
+    const heard: unknown[] = []
+    t.app.$events.on('draw', item => heard.push(item))
+    t.device.push.emit('receive', { title: '第3期保温杯已开奖', payload })
+    expect(heard).toEqual(news)
+  })
+})
+
 describe('launch: push', () => {
   it('a tapped article shows the red dot, clears the badge on iOS and opens the notice', () => {
     const t = launch({ system: { platform: 'ios' } })

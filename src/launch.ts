@@ -4,6 +4,7 @@ import type { PushMessage } from './platform/types'
 import type { AppServices } from './registry'
 import type { ServiceDeps } from './services'
 import type { UpdateOffer } from './util/version'
+import { drawNewsOf } from './util/app-events'
 import { parseAppVersion, updateOffer } from './util/version'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -52,8 +53,20 @@ export function readPayload(payload: unknown): Record<string, unknown> | undefin
 
 const LOCAL_MSG = 'LocalMSG'
 
-function onPushTap(message: PushMessage, deps: ServiceDeps): void {
+/** The customer's own result of a period, where a tapped draw notification leads. */
+export const MY_DRAW_ROUTE = '/pages/user/prizeDetail'
+
+function onPushTap(message: PushMessage, app: AppServices, deps: ServiceDeps): void {
   const payload = readPayload(message?.payload)
+  const news = drawNewsOf(payload)
+  if (news) {
+    clearBadge(deps)
+    // The win's notice is read by the tap, as it is by a tap in the notice list.
+    if (news.notice_id !== undefined && app.$store.hasLogin)
+      app.$request.readMyNotice({ id: news.notice_id, showLoading: false })
+    deps.navigateTo(MY_DRAW_ROUTE, { id: news.lottery_pool_id })
+    return
+  }
   if (!payload || payload.type !== 'Article')
     return
   const id = payload.id
@@ -64,11 +77,15 @@ function onPushTap(message: PushMessage, deps: ServiceDeps): void {
   deps.navigateTo('/pages/notice/detail', { id: JSON.stringify(id) })
 }
 
-function onPushArrival(message: PushMessage, deps: ServiceDeps): void {
+function onPushArrival(message: PushMessage, app: AppServices, deps: ServiceDeps): void {
   const payload = readPayload(message?.payload)
   // A local notification delivered back to the app stops here, so nothing is posted twice.
   if (!payload || payload.from === LOCAL_MSG)
     return
+  // The open screens that show the period update themselves; the notification is posted as well.
+  const news = drawNewsOf(payload)
+  if (news)
+    app.$events.emit('draw', news)
   const changed = { ...payload, from: LOCAL_MSG }
   deps.device.push.createLocalMessage(
     typeof message.title === 'string' ? message.title : '',
@@ -115,8 +132,8 @@ export function onLaunch(app: AppServices, deps: ServiceDeps): void {
   guarded('version check', () => checkVersion(app, deps))
   guarded('login restore', () => restoreLogin(app, deps))
   guarded('push listeners', () => {
-    deps.device.push.onClick(message => guarded('push tap', () => onPushTap(message, deps)))
-    deps.device.push.onReceive(message => guarded('push arrival', () => onPushArrival(message, deps)))
+    deps.device.push.onClick(message => guarded('push tap', () => onPushTap(message, app, deps)))
+    deps.device.push.onReceive(message => guarded('push arrival', () => onPushArrival(message, app, deps)))
   })
 }
 

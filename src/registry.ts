@@ -6,6 +6,7 @@ import type { RequestLayer } from './api/request'
 import type { AppConfig } from './config'
 import type { StateStore } from './store'
 import type { dateFormat, Filters, Util } from './util'
+import type { AppEvents } from './util/app-events'
 
 /** A page on the stack, as the registry hands it out: its route and its state record. */
 export interface StackedPage {
@@ -37,4 +38,6 @@ export interface AppServices {
   $filters: Filters
   /** The request layer under the catalogue (for code outside the screens, such as the launch handler). */
   $http: RequestLayer
+  /** The app's own events (pushed draws), for the screens open when they arrive. */
+  $events: AppEvents
 }

@@ -67,6 +67,7 @@ export const routes: RouteDef[] = [
     ],
   },
   { path: 'pages/user/prizeDetail', title: '中奖详情', transparent: true },
+  { path: 'pages/user/claimPrize', title: '领取奖品' },
   {
     path: 'pages/user/prizeList',
     title: '签到抽奖',

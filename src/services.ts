@@ -7,6 +7,7 @@ import { createRequestLayer } from './api/request'
 import { appConfig } from './config'
 import { createStateStore } from './store'
 import { createFilters, createUtil, dateFormat } from './util'
+import { AppEvents } from './util/app-events'
 import { sample } from './util/sample'
 
 export interface ServiceDeps {
@@ -69,5 +70,6 @@ export function createServices(deps: ServiceDeps): AppServices {
     $sample: <T>(list: readonly T[], n: number): T[] => sample(list, n),
     $filters: createFilters(config),
     $http: layer,
+    $events: new AppEvents(),
   })
 }

@@ -200,8 +200,8 @@ export async function dropDrawDue(db: Db, poolId: number): Promise<void> {
 /** A prize as the app reads it: every column but the sort key, its consolation coupon as one record. */
 export type PrizeRow = Omit<Selectable<PrizesTable>, 'sort' | 'consolation_tmp_id' | 'consolation_valid_days'> & { consolation_coupon: ConsolationCoupon | null }
 
-/** A period as the app reads it: the seed only once it is drawn, no claim bookkeeping, no code order; the code list where asked for. */
-export type PoolRow = Omit<Selectable<LotteryPoolsTable>, 'draw_due_at' | 'code_order' | 'sealed_codes'> & { sealed_codes?: string | null }
+/** A period as the app reads it: the seed only once it is drawn, when a sealed one is due, no code order; the code list where asked for. */
+export type PoolRow = Omit<Selectable<LotteryPoolsTable>, 'code_order' | 'sealed_codes'> & { sealed_codes?: string | null }
 
 export type CommidityBrief = Pick<Selectable<CommiditiesTable>, 'id' | 'name' | 'pictures' | 'price' | 'original_price' | 'sales' | 'mail_type'>
 
@@ -254,6 +254,7 @@ function pools(db: Db, withCodes = false) {
     'p.state',
     'p.empty_at',
     'p.lottery_at',
+    'p.draw_due_at',
     'p.lottery_number',
     'p.comfort_numbers',
     'p.seed_hash',

@@ -27,6 +27,8 @@ export interface DrawCheckState {
 export abstract class DrawResultPage<S extends DrawCheckState> extends Page<S> {
   /** The period as published, with its prize, for the check of its draw. */
   pool: LotteryPool | null = null
+  /** The period the screen was opened for; null when its query named none. */
+  protected poolId: number | null = null
 
   get isIos(): boolean {
     return this.device.system().platform === 'ios'
@@ -39,9 +41,16 @@ export abstract class DrawResultPage<S extends DrawCheckState> extends Page<S> {
       this.state.dataLoaded = true
       return
     }
+    this.poolId = id
     this.fetchPool(id, () => {
       this.state.dataLoaded = true
     })
+  }
+
+  /** Asks for the period again, in place: what is shown stays until the reply replaces it. */
+  reload(): void {
+    if (this.poolId !== null)
+      this.fetchPool(this.poolId, () => {})
   }
 
   /** Asks for the period's records; `refused` shows the empty state instead of a blank screen. */

@@ -28,4 +28,9 @@ describe('formatOrderImage', () => {
     expect(order.commidity_items.map(i => (i as { image?: string }).image)).toEqual(['P/s.jpg', 'P/c.jpg', 'P/e.jpg'])
     expect(result.allCount).toBe(6)
   })
+
+  it('takes an order without product lines (a prize order) as zero items', () => {
+    expect(formatOrderImage({ commidity_items: [] }, 'P/').allCount).toBe(0)
+    expect(formatOrderImage({}, 'P/').allCount).toBe(0)
+  })
 })

@@ -1,7 +1,7 @@
 import type NoticeDetailPage from './detail'
 import type NoticeListPage from './notice'
 import { describe, expect, it } from 'vitest'
-import { createTestApp, listPage, ok } from '@/testing'
+import { createTestApp, listPage, loggedIn, ok } from '@/testing'
 
 const ARTICLES = '/api/v1/articles'
 
@@ -82,5 +82,49 @@ describe('notice detail', () => {
     await t.flush()
     expect(t.navigator.top()!.route).toBe('pages/notice/detail')
     expect((t.navigator.top() as NoticeDetailPage).state.notice.title).toBe('通知4')
+  })
+})
+
+describe('notice list: the customer\'s own notices', () => {
+  const MINE = '/api/v1/my-notices'
+  const won = { id: 5, title: '恭喜您抽中第3期保温杯', content: '请在30天内领取', won: 1, lottery_pool_id: 40, read_at: null, created_at: '2026-12-22T01:01:00.000Z' }
+  const comfort = { ...won, id: 4, title: '恭喜您获得第3期保温杯安慰奖', won: 2, read_at: '2026-12-22T02:00:00.000Z' }
+
+  it('shows them above the shop\'s, marks the unread, and a tap reads it and opens that draw of the customer\'s', async () => {
+    const t = loggedIn(createTestApp())
+    t.http.reply('GET', ARTICLES, 200, ok(listPage([notice(1)])))
+    t.http.reply('GET', MINE, 200, ok(listPage([won, comfort])))
+    t.http.reply('PUT', `${MINE}/5/read`, 200, ok({ id: 5 }))
+    const page = await t.open<NoticeListPage>('/pages/notice/notice')
+    expect(t.http.last(MINE).query).toEqual({ perpage: '20', page: '1' })
+    expect(page.state.myNotices.map(n => [n.title, page.isUnread(n)])).toEqual([['恭喜您抽中第3期保温杯', true], ['恭喜您获得第3期保温杯安慰奖', false]])
+    expect(page.state.articlesList.map(n => n.id)).toEqual([1])
+
+    page.openMyNotice(page.state.myNotices[0]!)
+    await t.navigator.idle()
+    expect(t.http.to(`${MINE}/5/read`)).toHaveLength(1)
+    expect(page.isUnread(page.state.myNotices[0]!)).toBe(false)
+    expect(t.navigator.topEntry()!.url).toBe('/pages/user/prizeDetail?id=40')
+    // A notice read already is not marked again.
+    await t.navigator.back()
+    page.openMyNotice(page.state.myNotices[1]!)
+    await t.navigator.idle()
+    expect(t.http.requests.filter(r => r.method === 'PUT')).toHaveLength(1)
+  })
+
+  it('asks for none while logged out, and reads them again when a win is pushed', async () => {
+    const out = createTestApp()
+    out.http.reply('GET', ARTICLES, 200, ok(listPage([])))
+    const visitor = await out.open<NoticeListPage>('/pages/notice/notice')
+    expect([visitor.state.myNotices, out.http.to(MINE).length]).toEqual([[], 0])
+
+    const t = loggedIn(createTestApp())
+    t.http.reply('GET', ARTICLES, 200, ok(listPage([])))
+    t.http.reply('GET', MINE, 200, ok(listPage([])))
+    const page = await t.open<NoticeListPage>('/pages/notice/notice')
+    t.http.reply('GET', MINE, 200, ok(listPage([won])))
+    t.services.$events.emit('draw', { type: 'prize_won', lottery_pool_id: 40, won: 1 })
+    await t.flush()
+    expect(page.state.myNotices.map(n => n.id)).toEqual([5])
   })
 })

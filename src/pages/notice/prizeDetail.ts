@@ -5,6 +5,7 @@ import type { ShownDraw } from '@/util/draw-verdict'
 import { firstPicture } from '@/api/records'
 import { drawnNumbers, loadRelated, NO_NAME, prizePictures } from '@/components/draw-result/draw-result'
 import { DrawResultPage, UNDRAWN_TITLE } from '@/pages/draw-result-page'
+import { DrawWatch } from '@/pages/draw-watch'
 import { codeText } from '@/util/draw-check'
 
 /** The prize and its period, as the grand-prize record gives them. */
@@ -39,11 +40,19 @@ export interface PrizeResultState extends DrawCheckState {
   winners: ResultWinner[]
   imgList: string[]
   cartListRelationCommidties: RelatedCommidity[]
+  /** The countdown line of a period sealed and waiting for its draw; empty otherwise. */
+  countdown: string
 }
 
 export default class PrizeResultPage extends DrawResultPage<PrizeResultState> {
+  private watch = new DrawWatch(this.app.$events)
+
   protected data(): PrizeResultState {
-    return { dataLoaded: false, drawCheck: null, checking: false, proofShown: false, prize: {}, bigWinner: {}, winners: [], imgList: [], cartListRelationCommidties: [] }
+    return { dataLoaded: false, drawCheck: null, checking: false, proofShown: false, prize: {}, bigWinner: {}, winners: [], imgList: [], cartListRelationCommidties: [], countdown: '' }
+  }
+
+  override onUnload(): void {
+    this.watch.stop()
   }
 
   /** The grand winner's number and every consolation winner's, as the list shows them. */
@@ -68,7 +77,8 @@ export default class PrizeResultPage extends DrawResultPage<PrizeResultState> {
 
   /**
    * No grand prize on the board: a period that exists and is not drawn yet shows its prize as
-   * "尚未开奖"; only a period the backend does not know ends on the empty state.
+   * "尚未开奖" and, once sealed, the countdown to its draw; only a period the backend does not know
+   * ends on the empty state.
    */
   private fetchUndrawn(id: number, refused: () => void): void {
     this.app.$request.getLotteryPool({
@@ -102,12 +112,19 @@ export default class PrizeResultPage extends DrawResultPage<PrizeResultState> {
     }
     this.keepPool(pool, prize)
     this.state.dataLoaded = true
-    if (prize.id != null && prize.prize_type !== 1)
+    this.watch.follow(pool, (line) => {
+      this.state.countdown = line
+    }, () => this.reload())
+    if (prize.id != null && prize.prize_type !== 1 && this.state.cartListRelationCommidties.length === 0)
       loadRelated(this.app, prize.id, (list) => { this.state.cartListRelationCommidties = list })
   }
 
   private receive(items: Winner[]): void {
     this.state.dataLoaded = true
+    this.state.countdown = ''
+    // Read again after the draw: the lists are rebuilt, not added to.
+    this.state.winners = []
+    this.state.imgList = []
     const imagePath = this.app.$config.COMMIDITY_IMAGE_PATH
     const figures = items.find(item => item.prize?.figure_count)?.prize?.figure_count
     for (const item of items) {

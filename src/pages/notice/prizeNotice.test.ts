@@ -1,5 +1,5 @@
 import type PrizeNoticePage from './prizeNotice'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, listPage, lotteryPool, ok, prize } from '@/testing'
 
 const POOLS = '/api/v1/lottery-pools'
@@ -67,5 +67,32 @@ describe('the announcement board', () => {
     await t.flush()
     expect(t.http.to(POOLS)).toHaveLength(1)
     expect(page.state.navList[0]!.loadingType).toBe('loading')
+  })
+})
+
+describe('the announcement board, watched live', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const due = '2026-12-21T02:01:00.000Z'
+
+  it('counts the sealed periods down, reads the tab again once when one reaches zero, and again when a draw is pushed', async () => {
+    vi.useFakeTimers({ now: new Date(Date.parse(due) - 3_000) })
+    const t = app({ 1: ok(listPage([drawn, { ...sealed, draw_due_at: due }])) })
+    const page = await t.open<PrizeNoticePage>('/pages/notice/prizeNotice')
+    const rows = () => page.state.navList[0]!.orderList
+    expect(rows().map(pool => page.countdownOf(pool))).toEqual(['', '开奖倒计时 00:03'])
+    vi.advanceTimersByTime(3_000)
+    await t.flush()
+    expect(t.http.to(POOLS)).toHaveLength(2)
+    // Still waiting in the new reply: no second reload from the clock, which stops.
+    vi.advanceTimersByTime(10_000)
+    await t.flush()
+    expect([t.http.to(POOLS).length, page.countdownOf(rows()[1]!), vi.getTimerCount()]).toEqual([2, '正在开奖…', 0])
+    t.http.reply('GET', POOLS, 200, ok(listPage([drawn, { ...sealed, lottery_at: due, lottery_number: '3' }])))
+    t.services.$events.emit('draw', { type: 'period_drawn', lottery_pool_id: 12 })
+    await t.flush()
+    expect([t.http.to(POOLS).length, rows()[1]!.stateTip]).toEqual([3, '已开奖'])
   })
 })

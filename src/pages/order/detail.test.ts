@@ -165,3 +165,31 @@ describe('order detail', () => {
     expect(t.navigator.pages()).not.toContain(page)
   })
 })
+
+describe('prize order detail', () => {
+  const win = { lottery_id: 21, number: '007', lottery_pool_id: 40, edition: 3, prize_id: 9, prize_name: '保温杯', prize_pictures: 'cup.jpg' }
+  const prizeOrder = { ...shipped, kind: 1, price: 0, goods_price: 0, freight: 0, paid_price: 0, commidity_items: [], prize_win: win }
+
+  it('shows the prize, its code and draw, the address and tracking, and confirms receipt', async () => {
+    const { t, page } = await openDetail(prizeOrder)
+    expect(page.loaded).toMatchObject({ stateTip: '待收货', allCount: 1, mail_address: '杭州市 文三路 1 号', prizeWin: { ...win, image: `${t.services.$config.COMMIDITY_IMAGE_PATH}cup.jpg` } })
+    expect([page.paid, page.state.kd_status, page.actions]).toEqual([0, '已签收', { pay: false, cancel: false, receive: true, review: false }])
+    page.openPrizeDraw()
+    await t.navigator.idle()
+    expect(t.navigator.topEntry()!.url).toBe('/pages/user/prizeDetail?id=40')
+    await t.navigator.back()
+
+    t.http.reply('PUT', '/api/v1/purchase-orders/5/receive', 200, ok({ id: 5 }))
+    t.http.reply('GET', ORDER, 200, ok({ ...prizeOrder, state: 4 }))
+    page.receive()
+    await t.flush()
+    expect([page.loaded!.stateTip, page.actions.receive, t.ui.toasts.at(-1)]).toEqual(['已完成', false, '已确认收货'])
+    page.receive()
+    expect(t.http.to('/api/v1/purchase-orders/5/receive')).toHaveLength(1)
+  })
+
+  it('offers neither payment nor cancelling for a prize order, whatever its state', async () => {
+    const { page } = await openDetail({ ...prizeOrder, state: 0, kdi_number: null })
+    expect(page.actions).toEqual({ pay: false, cancel: false, receive: false, review: false })
+  })
+})

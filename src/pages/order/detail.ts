@@ -4,7 +4,7 @@ import type { Query } from '@/platform/types'
 import { OrderState, paidAmount } from '@/api/records'
 import { Page } from '@/navigation/page'
 import { openProduct, refusalText } from '@/pages/page-rules'
-import { courierTime, decorateOrder } from './order-rules'
+import { courierTime, decorateOrder, orderActions } from './order-rules'
 
 export interface OrderDetailState {
   /** The loaded order; empty until its reply arrives. */
@@ -36,6 +36,12 @@ export default class OrderDetailPage extends Page<OrderDetailState> {
   /** The order once it has arrived; the screen stays blank before. */
   get loaded(): ListedOrder | undefined {
     return this.state.order.id != null ? this.state.order as ListedOrder : undefined
+  }
+
+  /** The buttons of the order: pay and cancel while a purchase is unpaid, receipt once shipped. */
+  get actions() {
+    const order = this.loaded
+    return order ? orderActions(order) : { pay: false, cancel: false, receive: false, review: false }
   }
 
   /** What the order shows as paid: its payment's charge after any coupon, else its price. */
@@ -164,6 +170,32 @@ export default class OrderDetailPage extends Page<OrderDetailState> {
           this.app.$api.msg(text)
       },
     })
+  }
+
+  /** "确认收货" of a shipped order: once confirmed, the order is read again. */
+  receive(): void {
+    const order = this.loaded
+    if (!order || !this.actions.receive)
+      return
+    this.app.$request.updateOrderReceive({
+      id: order.id,
+      success: () => {
+        this.app.$api.msg('已确认收货')
+        this.loadOrder()
+      },
+      fail: (res) => {
+        const text = refusalText(res)
+        if (text)
+          this.app.$api.msg(text)
+      },
+    })
+  }
+
+  /** A prize order's draw: the customer's own result of that period. */
+  openPrizeDraw(): void {
+    const win = this.loaded?.prizeWin
+    if (win)
+      this.nav.navigateTo('/pages/user/prizeDetail', { id: win.lottery_pool_id })
   }
 
   pay(): void {

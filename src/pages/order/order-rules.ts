@@ -1,7 +1,7 @@
 // What the order list and the order detail derive from an order the same way: the state label
 // and its colour, the item pictures and prize fields, the item count and whether a review is due.
 
-import type { PurchaseOrder } from '@/api/records'
+import type { PrizeWin, PurchaseOrder } from '@/api/records'
 import { firstPicture, OrderState } from '@/api/records'
 import { isValidDate, parseDate } from '@/util/date'
 
@@ -13,12 +13,22 @@ export type OrderItem = PurchaseOrder['commidity_items'][number] & {
   prize_image?: string
 }
 
+/** The win a prize order ships, with the address of the prize's picture. */
+export type ShownPrizeWin = PrizeWin & { image: string }
+
 export type ListedOrder = Omit<PurchaseOrder, 'commidity_items'> & {
   commidity_items: OrderItem[]
   stateTip: string
   stateTipColor: string
   allCount: number
   need_comment: boolean
+  /** A prize order's win; absent for a purchase. */
+  prizeWin?: ShownPrizeWin
+}
+
+/** A prize order: free, no product lines, the prize in `prize_win`. */
+export function isPrizeOrder(order: Pick<PurchaseOrder, 'kind'>): boolean {
+  return order.kind === 1
 }
 
 const ACTIVE = 'var(--van-primary-color)'
@@ -57,7 +67,34 @@ export function decorateOrder(order: PurchaseOrder, prefix: string): ListedOrder
       listed.need_comment = true
     return item
   })
+  // A prize order has no lines to count or review: the prize is its one item.
+  if (isPrizeOrder(order)) {
+    listed.need_comment = false
+    if (order.prize_win) {
+      listed.prizeWin = { ...order.prize_win, image: prefix + firstPicture(order.prize_win.prize_pictures) }
+      listed.allCount = 1
+    }
+  }
   return listed
+}
+
+/** The buttons an order shows: a prize order is never paid, cancelled or reviewed, only received. */
+export interface OrderActions {
+  pay: boolean
+  cancel: boolean
+  receive: boolean
+  review: boolean
+}
+
+export function orderActions(order: Pick<ListedOrder, 'state' | 'kind' | 'need_comment'>): OrderActions {
+  const purchase = !isPrizeOrder(order)
+  const unpaid = purchase && order.state === OrderState.UNPAID
+  return {
+    pay: unpaid,
+    cancel: unpaid,
+    receive: order.state === OrderState.SHIPPED,
+    review: purchase && order.state === OrderState.COMPLETED && order.need_comment,
+  }
 }
 
 const CHINA_OFFSET_MS = 8 * 3600_000

@@ -248,3 +248,31 @@ describe('order actions', () => {
     expect(t.navigator.pages()).not.toContain(page)
   })
 })
+
+describe('prize orders', () => {
+  const win = { lottery_id: 21, number: '007', lottery_pool_id: 40, edition: 3, prize_id: 9, prize_name: '保温杯', prize_pictures: 'cup.jpg,cup2.jpg' }
+  function prizeOrder(id: number, state: number) {
+    return purchaseOrder({ id, state, kind: 1, price: 0, goods_price: 0, freight: 0, paid_price: 0, commidity_items: [], prize_win: win })
+  }
+
+  it('lists a prize order in its state\'s tab with the prize, ¥0 and only the receipt of a shipped one', async () => {
+    const t = app({ '[2]': pageOf([prizeOrder(7, 2)]), '[3]': pageOf([prizeOrder(8, 3), order({ id: 3, state: 3 })]), '[4]': pageOf([prizeOrder(9, 4)]) })
+    const page = await t.open<OrderPage>('/pages/order/order', { state: 2 })
+    for (const tab of [3, 4]) {
+      page.changeTab(tab)
+      await t.flush()
+    }
+    const first = (tab: number) => page.state.navList[tab]!.orderList[0]!
+    const [waiting, shipped, done] = [first(2), first(3), first(4)]
+    expect(waiting.prizeWin).toEqual({ ...win, image: `${t.services.$config.COMMIDITY_IMAGE_PATH}cup.jpg` })
+    expect([waiting.allCount, waiting.price, waiting.stateTip]).toEqual([1, 0, '待发货'])
+    const none = { pay: false, cancel: false, receive: false, review: false }
+    expect([waiting, shipped, done].map(o => page.actionsOf(o))).toEqual([none, { ...none, receive: true }, none])
+    // A purchase beside it keeps its own fields and buttons.
+    expect(page.state.navList[3]!.orderList[1]!.prizeWin).toBeUndefined()
+    // Even an unpaid or reviewable state never offers payment, cancelling or a review for a prize.
+    expect(page.actionsOf({ ...waiting, state: 0 })).toEqual(none)
+    expect(page.actionsOf({ ...done, need_comment: true })).toEqual(none)
+    expect(page.actionsOf({ ...page.state.navList[3]!.orderList[1]!, state: 0 })).toMatchObject({ pay: true, cancel: true })
+  })
+})

@@ -7,7 +7,7 @@ import { Page } from '@/navigation/page'
 import { refusalText } from '@/pages/page-rules'
 import { PendingTimers } from '@/pages/timers'
 import { Loader } from '@/util/loader'
-import { CANCELLED_HERE, decorateOrder, orderStateExp } from './order-rules'
+import { CANCELLED_HERE, decorateOrder, orderActions, orderStateExp } from './order-rules'
 
 export { CANCELLED_HERE, orderStateExp }
 export type { ListedOrder, OrderItem }
@@ -181,6 +181,11 @@ export default class OrderPage extends Page<OrderListState> {
       },
       fail: res => this.showRefusal(res),
     })
+  }
+
+  /** The buttons the order's card shows. */
+  actionsOf(order: ListedOrder) {
+    return orderActions(order)
   }
 
   pay(order: ListedOrder): void {

@@ -1,6 +1,6 @@
 import type PrizePage from './prize'
 import type { TestApp } from '@/testing'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { commidity, createTestApp, listPage, loggedIn, ok, prize } from '@/testing'
 
 const ROUTE = '/pages/prize/prize'
@@ -78,5 +78,35 @@ describe('prize detail', () => {
     t.http.reply('GET', RELATED, 500, { code: 500, message: 'x' })
     const page = await t.open<PrizePage>(ROUTE, { id: 7 })
     expect([page.state.commidity.name, page.state.cartListRelationCommidties, t.ui.toasts]).toEqual(['咖啡机', [], []])
+  })
+})
+
+describe('prize detail: a sealed period', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const POOLS = '/api/v1/lottery-pools'
+  const due = '2026-12-22T01:01:00.000Z'
+  const sealedPool = { id: 40, edition: 5, is_empty: 1, lottery_at: null, draw_due_at: due, prize: shopping }
+
+  it('counts down to its draw and shows the pushed result in its place', async () => {
+    vi.useFakeTimers({ now: new Date(Date.parse(due) - 90_000) })
+    const t = setup(shopping)
+    t.http.reply('GET', (path, req) => path === POOLS && req.query.is_empty === '1', 200, ok(listPage([sealedPool])))
+    t.http.reply('GET', (path, req) => path === POOLS && req.query.current === '1', 200, ok(listPage([{ id: 41, edition: 6, is_empty: 0, seed_hash: 'ab' }])))
+    const page = await t.open<PrizePage>(ROUTE, { id: 7 })
+    expect(t.http.to(POOLS).find(r => r.query.is_empty === '1')!.query).toEqual({ prize_id: '7', is_empty: '1', lottery: '0', page: '1', perpage: '1' })
+    expect([page.state.sealedPool?.edition, page.state.countdown, page.state.pool?.edition]).toEqual([5, '开奖倒计时 01:30', 6])
+
+    t.http.reply('GET', (path, req) => path === POOLS && req.query.lottery === '1', 200, ok(listPage([{ ...sealedPool, lottery_at: due, draw_due_at: null, lottery_number: '7' }])))
+    t.http.reply('GET', (path, req) => path === POOLS && req.query.is_empty === '1', 200, ok(listPage([])))
+    t.services.$events.emit('draw', { type: 'period_drawn', lottery_pool_id: 40 })
+    await t.flush()
+    expect([page.state.sealedPool, page.state.countdown, page.state.drawnPool?.lottery_number]).toEqual([null, '', '007'])
+    expect(vi.getTimerCount()).toBe(0)
+    page.openDrawn()
+    await t.navigator.idle()
+    expect(t.navigator.topEntry()!.url).toBe('/pages/notice/prizeDetail?id=40')
   })
 })

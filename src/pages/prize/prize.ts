@@ -1,8 +1,10 @@
 import type { Replies } from '@/api/catalogue'
 import type { LotteryPool, Prize } from '@/api/records'
 import type { Query } from '@/platform/types'
+import { drawnNumbers } from '@/components/draw-result/draw-result'
 import { allPictures, coverOf } from '@/components/storefront/catalogue'
 import { Page } from '@/navigation/page'
+import { awaitsDraw, DrawWatch } from '@/pages/draw-watch'
 import { openProduct, requireLogin } from '@/pages/page-rules'
 
 /** A product that earns codes for the prize; `image` is its first picture. */
@@ -17,15 +19,29 @@ export interface PrizeState {
   cartListRelationCommidties: RelatedProduct[]
   /** The prize's open period, whose commitment anyone sees before its draw; null until it arrives. */
   pool: LotteryPool | null
+  /** The prize's sealed period waiting for its draw; null when there is none. */
+  sealedPool: LotteryPool | null
+  /** Its countdown line. */
+  countdown: string
+  /** The period that was drawn while the screen was open, with its number; null before. */
+  drawnPool: LotteryPool | null
 }
 
 export const FREE_DRAW_ROUTE = '/pages/user/prizeList'
 export const HOME_ROUTE = '/pages/index/index'
 const RELATED_COUNT = 6
 
+export const RESULT_ROUTE = '/pages/notice/prizeDetail'
+
 export default class PrizePage extends Page<PrizeState> {
+  private watch = new DrawWatch(this.app.$events)
+
   protected data(): PrizeState {
-    return { dataLoaded: false, commidity: {}, imgList: [], cartListRelationCommidties: [], pool: null }
+    return { dataLoaded: false, commidity: {}, imgList: [], cartListRelationCommidties: [], pool: null, sealedPool: null, countdown: '', drawnPool: null }
+  }
+
+  override onUnload(): void {
+    this.watch.stop()
   }
 
   /** A free-draw prize (the others are shopping-draw prizes). */
@@ -47,6 +63,7 @@ export default class PrizePage extends Page<PrizeState> {
         this.state.commidity = res.data
         this.state.imgList = allPictures(this.app.$config.COMMIDITY_IMAGE_PATH, res.data.pictures)
         this.loadRelated(id)
+        this.loadSealed(res.data.id)
         this.loadPeriod(res.data.id)
       },
       fail: () => {
@@ -79,6 +96,51 @@ export default class PrizePage extends Page<PrizeState> {
         this.state.pool = pool
       },
     })
+  }
+
+  /** The prize's period sealed and waiting for its draw, followed until the draw. */
+  private loadSealed(prizeId: number): void {
+    this.app.$request.getLotteryPools({
+      showLoading: false,
+      query: { prize_id: prizeId, is_empty: 1, lottery: 0, page: 1, perpage: 1 },
+      success: (res) => {
+        const first = res.data.items?.[0]
+        const pool = first && awaitsDraw(first) ? first : null
+        this.state.sealedPool = pool
+        if (!pool) {
+          this.state.countdown = ''
+          return
+        }
+        this.app.$util.rememberCommitment(pool)
+        this.watch.follow(pool, (line) => {
+          this.state.countdown = line
+        }, () => this.loadDrawn(prizeId, pool.id))
+      },
+    })
+  }
+
+  /** After the draw of the sealed period: its number shows in place of the countdown. */
+  private loadDrawn(prizeId: number, poolId: number): void {
+    this.app.$request.getLotteryPools({
+      showLoading: false,
+      query: { prize_id: prizeId, lottery: 1, order_by_mode: 3, page: 1, perpage: 5 },
+      success: (res) => {
+        const drawn = (res.data.items ?? []).find(pool => pool.id === poolId)
+        if (drawn) {
+          this.state.drawnPool = { ...drawn, ...drawnNumbers(drawn, drawn.prize?.figure_count ?? this.state.commidity.figure_count) }
+          this.state.sealedPool = null
+          this.state.countdown = ''
+        }
+        // Not drawn yet: the next sealed period (or this one, still waiting) is shown again.
+        this.loadSealed(prizeId)
+      },
+    })
+  }
+
+  /** The result of the period drawn while the screen was open. */
+  openDrawn(): void {
+    if (this.state.drawnPool)
+      this.nav.navigateTo(RESULT_ROUTE, { id: this.state.drawnPool.id })
   }
 
   /** "免费抽奖>": the free-draw screen, through the login when logged out. */

@@ -117,3 +117,88 @@ describe('my draw of no period', () => {
     expect(t.ui.toasts).toEqual([])
   })
 })
+
+describe('my draw, watched live', () => {
+  const due = '2026-12-22T01:01:00.000Z'
+  const waiting: LotteryPool = { ...sealed, draw_due_at: due }
+
+  it('counts down to the draw, reloads once at zero and takes the pushed result without a reload of its own', async () => {
+    vi.useFakeTimers({ now: new Date(Date.parse(due) - 65_000) })
+    const t = app(ok(listPage(codes(waiting, [['001'], ['030']]))))
+    const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
+    expect(page.state.countdown).toBe('开奖倒计时 01:05')
+    vi.advanceTimersByTime(6_000)
+    expect(page.state.countdown).toBe('开奖倒计时 00:59')
+    // Zero: read once more; the reply still says sealed, so the screen waits for the push.
+    vi.advanceTimersByTime(59_000)
+    await t.flush()
+    expect(t.http.to(CODES)).toHaveLength(2)
+    expect(page.state.countdown).toBe('正在开奖…')
+    vi.advanceTimersByTime(10_000)
+    expect(t.http.to(CODES)).toHaveLength(2)
+    // News of another period changes nothing; the draw of this one brings the result.
+    t.services.$events.emit('draw', { type: 'period_drawn', lottery_pool_id: 41 })
+    t.http.reply('GET', CODES, 200, ok(listPage(codes(drawn, [[LOST_A!, 0], [GRAND, 1]]))))
+    t.services.$events.emit('draw', { type: 'prize_won', lottery_pool_id: 40, won: 1 })
+    await t.flush()
+    await page.drawChecked
+    expect(t.http.to(CODES)).toHaveLength(3)
+    expect([page.state.isWon, page.state.bigWinner.number, page.state.countdown]).toEqual([true, GRAND, ''])
+  })
+
+  it('stops its countdown and leaves the news alone once closed', async () => {
+    vi.useFakeTimers({ now: new Date(Date.parse(due) - 30_000) })
+    const t = app(ok(listPage(codes(waiting, [['001']]))))
+    const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
+    expect(vi.getTimerCount()).toBe(1)
+    page.onUnload()
+    expect(vi.getTimerCount()).toBe(0)
+    t.services.$events.emit('draw', { type: 'period_drawn', lottery_pool_id: 40 })
+    expect(t.http.to(CODES)).toHaveLength(1)
+  })
+})
+
+describe('my draw, the claim of a grand prize', () => {
+  const claim = (state: number, more: object = {}) => ({ state, deadline: '2027-01-21T01:01:00.000Z', purchase_order_id: null, order_state: null, claimed_at: null, ...more })
+
+  it.each([
+    ['claimable', claim(0), '领取奖品', ''],
+    ['claimed and shipped', claim(1, { purchase_order_id: 77, order_state: 3, claimed_at: '2026-12-23T01:00:00.000Z' }), '已领取', '待收货'],
+    ['expired', claim(2), '已过期', ''],
+  ])('shows a %s prize', async (_, state, label, orderState) => {
+    const t = app(ok(listPage([...codes(drawn, [[LOST_A!, 0]]), { ...codes(drawn, [[GRAND, 1]])[0]!, id: 9, claim: state }])))
+    const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
+    await page.drawChecked
+    expect([page.state.claim?.state, page.claimLabel, page.claimOrderState]).toEqual([state.state, label, orderState])
+    page.claimPrize()
+    page.openClaimOrder()
+    await t.navigator.idle()
+    // A claimable prize opens its confirmation, which asks for the address at once.
+    const opened = { 0: ['/pages/user/claimPrize?id=40', '/pages/address/address?source=1'], 1: ['/pages/order/detail?id=77'], 2: [] }[state.state]
+    const stack = t.navigator.stack.map(e => e.url)
+    expect(stack.slice(stack.indexOf('/pages/user/prizeDetail?id=40') + 1)).toEqual(opened)
+  })
+
+  it('shows no claim to a customer without the grand prize', async () => {
+    const t = app(ok(listPage(codes(drawn, [[LOST_A!, 0], [String(Number(COMFORT[0])), 2]]))))
+    const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
+    await page.drawChecked
+    expect([page.state.claim, page.claimLabel]).toEqual([null, ''])
+    page.claimPrize()
+    await t.navigator.idle()
+    expect(t.navigator.topEntry()!.route.path).toBe('pages/user/prizeDetail')
+  })
+
+  it('reads the claim again when shown again, without a second round of fireworks', async () => {
+    const t = app(ok(listPage(codes(drawn, [[GRAND, 1]]).map(c => ({ ...c, claim: claim(0) })))))
+    const page = await t.open<MyDrawPage>('/pages/user/prizeDetail', { id: 40 })
+    await page.drawChecked
+    expect(page.state.isReady).toBe(true)
+    page.state.isReady = false
+    t.http.reply('GET', CODES, 200, ok(listPage(codes(drawn, [[GRAND, 1]]).map(c => ({ ...c, claim: claim(1, { purchase_order_id: 5, order_state: 2 }) })))))
+    page.onShow()
+    await t.flush()
+    await page.drawChecked
+    expect([page.claimLabel, page.claimOrderState, page.state.isReady]).toEqual(['已领取', '待发货', false])
+  })
+})

@@ -1,10 +1,12 @@
-import type { Lottery } from '@/api/records'
+import type { Lottery, PrizeClaim } from '@/api/records'
 import type { RelatedCommidity } from '@/components/draw-result/draw-result'
 import type { DrawCheckState } from '@/pages/draw-result-page'
 import type { ShownDraw } from '@/util/draw-verdict'
 import { firstPicture } from '@/api/records'
 import { drawnNumbers, loadRelated, prizePictures } from '@/components/draw-result/draw-result'
 import { DrawResultPage, UNDRAWN_TITLE } from '@/pages/draw-result-page'
+import { DrawWatch } from '@/pages/draw-watch'
+import { orderStateExp } from '@/pages/order/order-rules'
 import { PendingTimers } from '@/pages/timers'
 import { codeText, comfortList } from '@/util/draw-check'
 
@@ -29,6 +31,12 @@ export interface MySummary {
 /** One of the customer's codes, its number written with the period's digit count. */
 export type MyCode = Lottery & { number: string, nickName: string }
 
+/** The screen that confirms a claim, and the order screen a claimed prize leads to. */
+export const CLAIM_ROUTE = '/pages/user/claimPrize'
+export const ORDER_DETAIL_ROUTE = '/pages/order/detail'
+
+const CLAIM_LABELS: Record<number, string> = { 0: '领取奖品', 1: '已领取', 2: '已过期' }
+
 export interface MyDrawState extends DrawCheckState {
   numbers: MyCode[]
   prize: MySummary
@@ -39,11 +47,17 @@ export interface MyDrawState extends DrawCheckState {
   isReady: boolean
   imgList: string[]
   cartListRelationCommidties: RelatedCommidity[]
+  /** The countdown line of a sealed period; empty otherwise. */
+  countdown: string
+  /** The claim of the grand prize the customer won here; null for any other period. */
+  claim: PrizeClaim | null
 }
 
 export default class MyDrawPage extends DrawResultPage<MyDrawState> {
   private timers = new PendingTimers()
+  private watch = new DrawWatch(this.app.$events)
   private closed = false
+  private shownOnce = false
   /** Settles once a drawn period's check has run and the screen shows its outcome. */
   drawChecked: Promise<void> = Promise.resolve()
 
@@ -61,6 +75,8 @@ export default class MyDrawPage extends DrawResultPage<MyDrawState> {
       isReady: false,
       imgList: [],
       cartListRelationCommidties: [],
+      countdown: '',
+      claim: null,
     }
   }
 
@@ -73,12 +89,48 @@ export default class MyDrawPage extends DrawResultPage<MyDrawState> {
     })
   }
 
+  override onShow(): void {
+    // Back from a claim (or from anywhere after a while): the claim and the draw are read again.
+    if (this.shownOnce)
+      this.reload()
+    this.shownOnce = true
+  }
+
   override onUnload(): void {
     this.closed = true
     this.timers.clear()
+    this.watch.stop()
+  }
+
+  /** What the claim row says: "领取奖品" while it can be claimed, else its state. */
+  get claimLabel(): string {
+    const state = this.state.claim?.state
+    return state === undefined ? '' : (CLAIM_LABELS[state] ?? '')
+  }
+
+  /** The prize order's state of a claimed prize ("待发货", "待收货", "已完成"). */
+  get claimOrderState(): string {
+    const claim = this.state.claim
+    return claim?.state === 1 && claim.order_state != null ? orderStateExp(claim.order_state).stateTip : ''
+  }
+
+  /** "领取奖品": the confirmation screen, which asks for the address first. */
+  claimPrize(): void {
+    if (this.state.claim?.state === 0 && this.poolId !== null)
+      this.nav.navigateTo(CLAIM_ROUTE, { id: this.poolId })
+  }
+
+  /** The prize order of a claimed prize. */
+  openClaimOrder(): void {
+    const id = this.state.claim?.purchase_order_id
+    if (this.state.claim?.state === 1 && id != null)
+      this.nav.navigateTo(ORDER_DETAIL_ROUTE, { id })
   }
 
   private celebrate(): void {
+    // Shown again (back from a claim): the win is known, the fireworks played already.
+    if (this.state.isWon)
+      return
     this.state.isWon = true
     this.state.isReady = true
     this.timers.after(FIREWORKS_MS, () => {
@@ -136,6 +188,12 @@ export default class MyDrawPage extends DrawResultPage<MyDrawState> {
       this.state.winners = comfortList(numbers.comfort_numbers)
     }
     this.state.numbers = items.map(item => ({ ...item, number: codeText(item.number, figures), nickName: item.nickName ?? '' }))
+    this.state.claim = items.find(item => Number(item.won) === 1)?.claim ?? null
+    if (pool) {
+      this.watch.follow(pool, (line) => {
+        this.state.countdown = line
+      }, () => this.reload())
+    }
     if (pool?.lottery_at) {
       // A drawn period shows once its draw is recomputed: the screen celebrates only a win that holds.
       this.drawChecked = this.runCheck().then((check) => {
@@ -148,7 +206,7 @@ export default class MyDrawPage extends DrawResultPage<MyDrawState> {
       this.ui.setTitle(UNDRAWN_TITLE)
       this.state.dataLoaded = true
     }
-    if (prize?.id != null && prize.prize_type !== 1)
+    if (prize?.id != null && prize.prize_type !== 1 && this.state.cartListRelationCommidties.length === 0)
       loadRelated(this.app, Number(prize.id), (list) => { this.state.cartListRelationCommidties = list })
   }
 }

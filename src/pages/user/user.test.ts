@@ -144,3 +144,43 @@ describe('elastic pull of the panel', () => {
     expect(page.state).toMatchObject({ coverTransform: 'translateY(0px)', moving: false, coverTransition: 'transform .1s linear' })
   })
 })
+
+describe('user centre: the notice dot', () => {
+  const MINE = '/api/v1/my-notices'
+
+  it('lights while an own notice is unread, goes off once none is, and lights when a win is pushed', async () => {
+    const t = loggedIn(createTestApp(), { id: 42, cid: 'bound' })
+    t.http.reply('GET', PROFILE, 200, ok({ id: 42 }))
+    counted(t, {})
+    t.http.reply('GET', MINE, 200, ok(listPage([], 1, 1, 2)))
+    const page = await t.open<UserPage>('/pages/user/user')
+    expect(t.http.last(MINE).query).toEqual({ unread: '1', perpage: '1', page: '1' })
+    const dot = () => t.navigator.tabs.get('pages/user/user')!.redDots[0]
+    expect(dot()).toBe(true)
+
+    t.http.reply('GET', MINE, 200, ok(listPage([], 1, 1, 0)))
+    page.onShow()
+    await t.flush()
+    expect(dot()).toBe(false)
+
+    t.http.reply('GET', MINE, 200, ok(listPage([], 1, 1, 1)))
+    t.services.$events.emit('draw', { type: 'period_drawn', lottery_pool_id: 40 })
+    await t.flush()
+    expect(dot()).toBe(false)
+    t.services.$events.emit('draw', { type: 'prize_won', lottery_pool_id: 40, won: 1 })
+    await t.flush()
+    expect(dot()).toBe(true)
+  })
+
+  it('leaves a dot that a pushed article lit for the button to clear', async () => {
+    const t = loggedIn(createTestApp(), { id: 42, cid: 'bound' })
+    t.http.reply('GET', PROFILE, 200, ok({ id: 42 }))
+    counted(t, {})
+    t.http.reply('GET', MINE, 200, ok(listPage([], 1, 1, 0)))
+    const page = await t.open<UserPage>('/pages/user/user')
+    t.navigator.setTopRedDot(0, true)
+    page.onShow()
+    await t.flush()
+    expect(t.navigator.topEntry()!.redDots[0]).toBe(true)
+  })
+})

@@ -27,6 +27,9 @@ export const ORDER_ROUTE = '/pages/order/order'
 export default class UserPage extends Page<UserState> {
   readonly cover = new CoverPull(this.state)
   private pushTimer: ReturnType<typeof setTimeout> | undefined
+  private stopNews: (() => void) | undefined
+  /** Whether the customer's unread notices lit the notice dot. */
+  private unreadDot = false
 
   protected data(): UserState {
     return {
@@ -72,7 +75,42 @@ export default class UserPage extends Page<UserState> {
     return this.userInfo.level === 2 ? '升级规则' : '去升级'
   }
 
+  override onLoad(): void {
+    // A win pushed while the app runs lights the notice dot at once.
+    this.stopNews = this.app.$events.on('draw', (news) => {
+      if (news.type === 'prize_won')
+        this.checkNotices()
+    })
+  }
+
+  /**
+   * The notice button's dot: on while the customer has an unread notice of their own. It goes off
+   * only when these notices lit it, so a dot a pushed article lit stays until the button is tapped.
+   */
+  checkNotices(): void {
+    if (!this.hasLogin) {
+      this.noticeDot(false)
+      return
+    }
+    this.app.$request.getMyNotices({
+      query: '?unread=1&perpage=1&page=1',
+      showLoading: false,
+      success: (res) => {
+        if (typeof res?.data?.total === 'number')
+          this.noticeDot(res.data.total > 0)
+      },
+    })
+  }
+
+  private noticeDot(on: boolean): void {
+    if (on === this.unreadDot)
+      return
+    this.unreadDot = on
+    this.ui.setRedDot(0, on)
+  }
+
   override onShow(): void {
+    this.checkNotices()
     if (!this.hasLogin) {
       // The counts belonged to the account that left: the next customer starts from none.
       for (const item of this.state.navList)
@@ -116,10 +154,12 @@ export default class UserPage extends Page<UserState> {
 
   override onUnload(): void {
     clearTimeout(this.pushTimer)
+    this.stopNews?.()
   }
 
   override onNavigationBarButtonTap({ index }: { index: number }): void {
     if (index === 0) {
+      this.unreadDot = false
       this.ui.setRedDot(0, false)
       this.nav.navigateTo('/pages/notice/notice')
     }
