@@ -36,7 +36,7 @@ interface ColdLoad {
   /** The same, of every response that finished before the first product name showed. */
   wireBytesBeforeName: number
   requestsBeforeName: number
-  /** Pictures of the image host asked for during the load, and how many distinct addresses. */
+  /** Pictures of the image host the network delivered during the load, and how many distinct addresses. */
   pictureRequests: number
   distinctPictures: number
   longTasks: number
@@ -93,25 +93,32 @@ const WATCH = `(() => {
 /**
  * Counts what the network layer received for each request (`encodedDataLength` of
  * `Network.loadingFinished`: headers and body as sent), with when it finished, in ms after the
- * document was asked for; the page's own clock starts there too.
+ * document was asked for; the page's own clock starts there too. Answers from the browser's
+ * cache cost nothing on the wire and are left out; pictures are listed by address as the
+ * network delivered them.
  */
 function watchWire(cdp: CDPSession): { finished: { at: number, bytes: number }[], pictures: string[] } {
   const out = { finished: [] as { at: number, bytes: number }[], pictures: [] as string[] }
   let start: number | undefined
-  const local = new Set<string>()
+  const urls = new Map<string, string>()
+  const cached = new Set<string>()
   cdp.on('Network.requestWillBeSent', (e) => {
     if (start === undefined && e.type === 'Document')
       start = e.timestamp
-    const url = e.request.url
-    if (url.startsWith('data:') || url.startsWith('blob:'))
-      local.add(e.requestId)
-    else if (new URL(url).pathname.startsWith('/images/') && !e.redirectResponse)
-      out.pictures.push(url)
+    urls.set(e.requestId, e.request.url)
+  })
+  cdp.on('Network.requestServedFromCache', e => cached.add(e.requestId))
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)
+      cached.add(e.requestId)
   })
   cdp.on('Network.loadingFinished', (e) => {
-    if (start === undefined || local.has(e.requestId))
+    const url = urls.get(e.requestId) ?? ''
+    if (start === undefined || cached.has(e.requestId) || url.startsWith('data:') || url.startsWith('blob:'))
       return
     out.finished.push({ at: (e.timestamp - start) * 1000, bytes: e.encodedDataLength })
+    if (new URL(url).pathname.startsWith('/images/'))
+      out.pictures.push(url)
   })
   return out
 }
@@ -253,7 +260,7 @@ async function main(): Promise<void> {
       console.log(`  first home grid name:     ${range(figures.firstGridName)}`)
       console.log(`  first home grid picture:  ${range(figures.firstGridPicture)}`)
       console.log(`  long tasks: ${range(figures.longTasks, n => `${n}`)}, blocking time ${range(figures.blockingMs)}`)
-      console.log(`  picture requests: ${range(figures.pictureRequests, n => `${n}`)} for ${range(figures.distinctPictures, n => `${n}`)} pictures`)
+      console.log(`  pictures downloaded: ${range(figures.pictureRequests, n => `${n}`)} for ${range(figures.distinctPictures, n => `${n}`)} addresses`)
       if (warm) {
         const kinds = Object.entries(warm.network).map(([k, n]) => `${k} ${n}`).join(', ') || 'none'
         console.log(`  warm second visit: ${Object.values(warm.network).reduce((a, b) => a + b, 0)} network requests (${kinds}); ${warm.notModified} answered 304; ${warm.hashedAssets} for hashed assets; ${warm.pictures} picture downloads; ${warm.servedFromCache} from the cache`)
