@@ -25,6 +25,7 @@ import { DomainError } from './errors'
 import { securityHeaders } from './headers'
 import { requestSerializers } from './logging'
 import { describeInterface, serveDescription } from './openapi'
+import { preloadFirstBanner } from './preload'
 import addresses from './routes/addresses'
 import ads from './routes/ads'
 import articles from './routes/articles'
@@ -277,6 +278,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     corsOrigins: options.headers?.corsOrigins ?? [],
     indexHtml: join(config.distDir, 'index.html'),
   })
+  preloadFirstBanner(app, store.db, () => config.now().getTime())
   // Replies are compressed on the way out (the built app's files are compressed at build time).
   // Request bodies are read as sent: no client of ours compresses them, and the body limits stay
   // limits on what arrives.
