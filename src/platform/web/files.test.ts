@@ -209,6 +209,25 @@ describe('the type a downloaded picture is read back with', () => {
   })
 })
 
+describe('storing a picture the page has just shown', () => {
+  beforeEach(() => {
+    stored.clear()
+    folders.clear()
+  })
+
+  it('takes the reply from the browser\'s cache only when asked to', async () => {
+    const asked: (RequestCache | undefined)[] = []
+    const files = webFiles((async (_url: string, init?: RequestInit) => {
+      asked.push(init?.cache)
+      return new Response('<svg/>', { status: 200 })
+    }) as unknown as typeof fetch)
+    await files.download('https://img.test/a.svg', '_doc/cache_images/a.svg', { fromCache: true })
+    await files.download('https://img.test/b.svg', '_doc/cache_images/b.svg')
+    expect(asked).toEqual(['force-cache', undefined])
+    expect(await files.read('_doc/cache_images/a.svg').then(b => b.text())).toBe('<svg/>')
+  })
+})
+
 describe('pictures arriving together', () => {
   beforeEach(() => {
     stored.clear()

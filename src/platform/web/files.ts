@@ -231,7 +231,7 @@ export function createWebFiles(
           forget(p)
       }
     },
-    async download(url, path) {
+    async download(url, path, options) {
       inner(path)
       const controller = new AbortController()
       let limit: ReturnType<typeof setTimeout> | undefined
@@ -244,7 +244,7 @@ export function createWebFiles(
       })
       let picture: Blob
       try {
-        const response = await Promise.race([fetchImpl(url, { signal: controller.signal }), timedOut])
+        const response = await Promise.race([fetchImpl(url, options?.fromCache ? { signal: controller.signal, cache: 'force-cache' } : { signal: controller.signal }), timedOut])
         if (response.status !== 200) {
           controller.abort()
           return { status: response.status }
