@@ -37,6 +37,8 @@ export async function benchStorefront(browser: Browser, baseUrl: string): Promis
     })
     await page.goto(baseUrl)
     await homeReady(page)
+    // The picture cache stores what was shown once the browser is idle (within 2 s of drawing it).
+    await page.waitForTimeout(3000)
 
     // A restart of the app over the same storage: the home pictures must come from the cache.
     await page.close()
