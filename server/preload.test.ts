@@ -31,6 +31,15 @@ describe('the app\'s page preloads the first banner', () => {
       expect(await linkOf(url), url).toBeUndefined()
   })
 
+  it('not for a browser whose app has stored its pictures; a page with a preload cannot be revalidated into the next visit', async () => {
+    const stored = await t.app.inject({ method: 'GET', url: '/', headers: { cookie: 'a=1; tavimo-stored=1' } })
+    expect(stored.headers.link).toBeUndefined()
+    expect(stored.headers.etag).toBeDefined()
+    const first = await t.app.inject({ method: 'GET', url: '/', headers: { cookie: 'not-tavimo-stored=1' } })
+    expect(first.headers.link).toBeDefined()
+    expect([first.headers.etag, first.headers['last-modified']]).toEqual([undefined, undefined])
+  })
+
   it('follows a change of the first banner once the name it knows has aged', async () => {
     const [first] = await t.db.selectFrom('advs').select(['id', 'media']).where('adv_type', '=', 1).orderBy('sort').orderBy('id').execute()
     await linkOf('/')

@@ -6,6 +6,13 @@ import type { Kysely } from 'kysely'
 import type { DB } from './db/schema'
 import { firstBannerPicture } from './services/ads'
 
+/**
+ * Set by the app (its web file store, `STORED_COOKIE`) once it has stored pictures: it then shows
+ * the banner from its own copy, and a preload would fetch it for nothing.
+ */
+export const STORED_COOKIE = 'tavimo-stored'
+const HAS_STORED = new RegExp(`(?:^|;\\s*)${STORED_COOKIE}=`)
+
 /** How long the first banner's name is reused before it is read again. */
 export const BANNER_NAME_LIFETIME_MS = 10_000
 
@@ -45,9 +52,14 @@ export function preloadFirstBanner(app: FastifyInstance, db: Kysely<DB>, now: ()
     const url = request.url
     if (request.method !== 'GET' || reply.statusCode !== 200 || !type.startsWith('text/html') || url.startsWith('/api/') || url.startsWith('/sandbox/'))
       return payload
+    if (HAS_STORED.test(request.headers.cookie ?? ''))
+      return payload
     const value = await link()
-    if (value)
-      reply.header('Link', value)
+    if (value) {
+      // A page with a preload carries no validators: the browser's next visit asks for the page
+      // anew rather than revalidating this copy, whose preload a 304 would keep alive.
+      reply.header('Link', value).removeHeader('etag').removeHeader('last-modified')
+    }
     return payload
   })
 }

@@ -1,7 +1,11 @@
 // Work that can wait runs when the browser has nothing else to do.
 
-/** The longest wait for an idle moment; a page that is never idle still gets the work done. */
-export const IDLE_TIMEOUT_MS = 2000
+/**
+ * The longest wait for an idle moment: short, so the work is done soon after the busy moment
+ * that put it off (a picture stored before the customer leaves), and a page that is never idle
+ * still gets it done.
+ */
+export const IDLE_TIMEOUT_MS = 300
 /** Where the browser cannot say when it is idle, the work waits this long. */
 export const IDLE_FALLBACK_MS = 200
 
