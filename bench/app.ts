@@ -1,17 +1,21 @@
 // What a customer sees on a cold start of the built app, measured in the system Chromium at a
-// phone's size: bytes on the wire before the first paint, first and largest contentful paint,
+// phone's size: bytes on the wire (as Chromium's network layer counts them, headers included)
+// before the first paint and before the first product name, first and largest contentful paint,
 // the first product name and picture of the home grid, long tasks, and what a warm second visit
-// still asks the network for; each over several cold loads, unthrottled and with the CPU slowed,
-// then a Lighthouse mobile run. `npm run bench` (it builds first).
+// still asks the network for; each over several cold loads, unthrottled and with the CPU slowed;
+// then the time from a touch tap on the first grid product to its name on the product screen,
+// and a few Lighthouse mobile runs. `npm run bench` (it builds first).
 import type { BrowserContext, CDPSession } from 'playwright-core'
+import type { LighthouseRun } from './lighthouse'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { launchBrowser, startServer, VIEWPORT } from '../e2e/helpers'
 import { runLighthouse } from './lighthouse'
-import { benchStorefront } from './storefront'
+import { benchStorefront, tapToProductName } from './storefront'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const COLD_RUNS = 7
+const TAP_RUNS = 7
 const MODES = [
   { name: 'unthrottled', cpuSlowdown: 1 },
   { name: 'CPU 4x slower', cpuSlowdown: 4 },
@@ -26,11 +30,15 @@ interface ColdLoad {
   firstGridName: number
   /** The first picture of the home grid really decoded (naturalWidth > 0), not a placeholder. */
   firstGridPicture: number
-  /** Bytes as transferred (headers and encoded bodies) of everything that finished before the first paint. */
+  /** Bytes received (headers and encoded bodies) of every response that finished before the first paint. */
   wireBytesBeforePaint: number
-  /** The same responses, decoded: what the page had to parse. */
-  decodedBytesBeforePaint: number
   requestsBeforePaint: number
+  /** The same, of every response that finished before the first product name showed. */
+  wireBytesBeforeName: number
+  requestsBeforeName: number
+  /** Pictures of the image host the network delivered during the load, and how many distinct addresses. */
+  pictureRequests: number
+  distinctPictures: number
   longTasks: number
   /** Sum over long tasks of their time past 50 ms, until the first grid picture showed. */
   blockingMs: number
@@ -82,10 +90,45 @@ const WATCH = `(() => {
   requestAnimationFrame(look)
 })();`
 
+/**
+ * Counts what the network layer received for each request (`encodedDataLength` of
+ * `Network.loadingFinished`: headers and body as sent), with when it finished, in ms after the
+ * document was asked for; the page's own clock starts there too. Answers from the browser's
+ * cache cost nothing on the wire and are left out; pictures are listed by address as the
+ * network delivered them.
+ */
+function watchWire(cdp: CDPSession): { finished: { at: number, bytes: number }[], pictures: string[] } {
+  const out = { finished: [] as { at: number, bytes: number }[], pictures: [] as string[] }
+  let start: number | undefined
+  const urls = new Map<string, string>()
+  const cached = new Set<string>()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (start === undefined && e.type === 'Document')
+      start = e.timestamp
+    urls.set(e.requestId, e.request.url)
+  })
+  cdp.on('Network.requestServedFromCache', e => cached.add(e.requestId))
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)
+      cached.add(e.requestId)
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const url = urls.get(e.requestId) ?? ''
+    if (start === undefined || cached.has(e.requestId) || url.startsWith('data:') || url.startsWith('blob:'))
+      return
+    out.finished.push({ at: (e.timestamp - start) * 1000, bytes: e.encodedDataLength })
+    if (new URL(url).pathname.startsWith('/images/'))
+      out.pictures.push(url)
+  })
+  return out
+}
+
 async function coldLoad(context: BrowserContext, url: string, cpuSlowdown: number): Promise<ColdLoad> {
   await context.addInitScript({ content: WATCH })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  const wire = watchWire(cdp)
   if (cpuSlowdown > 1)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
   await page.goto(url, { waitUntil: 'load' })
@@ -95,24 +138,26 @@ async function coldLoad(context: BrowserContext, url: string, cpuSlowdown: numbe
   await page.waitForLoadState('networkidle')
   const m = await page.evaluate(() => {
     const b = (window as unknown as { __bench: { fcp: number, lcp: number, lcpElement: string, longTasks: number, blocking: number, gridName: number, gridPicture: number } }).__bench
+    // The page's clock counts from the navigation's start; the network's from the document's request.
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
-    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-    const before = resources.filter(r => r.responseEnd <= b.fcp)
-    const wire = before.reduce((n, r) => n + r.transferSize, nav?.transferSize ?? 0)
-    const decoded = before.reduce((n, r) => n + r.decodedBodySize, nav?.decodedBodySize ?? 0)
-    return { ...b, wire, decoded, count: before.length + (nav ? 1 : 0) }
+    return { ...b, offset: nav?.fetchStart ?? 0 }
   })
   await cdp.detach()
   await page.close()
+  const before = (t: number) => wire.finished.filter(f => f.at + m.offset <= t)
+  const sum = (list: { bytes: number }[]) => list.reduce((n, f) => n + f.bytes, 0)
   return {
     fcp: m.fcp,
     lcp: m.lcp,
     lcpElement: m.lcpElement,
     firstGridName: m.gridName,
     firstGridPicture: m.gridPicture,
-    wireBytesBeforePaint: m.wire,
-    decodedBytesBeforePaint: m.decoded,
-    requestsBeforePaint: m.count,
+    wireBytesBeforePaint: sum(before(m.fcp)),
+    requestsBeforePaint: before(m.fcp).length,
+    wireBytesBeforeName: sum(before(m.gridName)),
+    requestsBeforeName: before(m.gridName).length,
+    pictureRequests: wire.pictures.length,
+    distinctPictures: new Set(wire.pictures).size,
     longTasks: m.longTasks,
     blockingMs: m.blocking,
   }
@@ -168,7 +213,7 @@ function stats(values: number[]): { median: number, min: number, max: number } {
 
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`
 function range(s: { median: number, min: number, max: number }, unit: (n: number) => string = n => `${n} ms`): string {
-  return `${unit(s.median)} (${unit(s.min)}–${unit(s.max)})`
+  return `median ${unit(s.median)} (min ${unit(s.min)}, max ${unit(s.max)})`
 }
 
 async function main(): Promise<void> {
@@ -189,8 +234,11 @@ async function main(): Promise<void> {
       }
       const figures = {
         wireBytesBeforePaint: stats(loads.map(l => l.wireBytesBeforePaint)),
-        decodedBytesBeforePaint: stats(loads.map(l => l.decodedBytesBeforePaint)),
         requestsBeforePaint: stats(loads.map(l => l.requestsBeforePaint)),
+        wireBytesBeforeName: stats(loads.map(l => l.wireBytesBeforeName)),
+        requestsBeforeName: stats(loads.map(l => l.requestsBeforeName)),
+        pictureRequests: stats(loads.map(l => l.pictureRequests)),
+        distinctPictures: stats(loads.map(l => l.distinctPictures)),
         fcp: stats(loads.map(l => l.fcp)),
         lcp: stats(loads.map(l => l.lcp)),
         firstGridName: stats(loads.map(l => l.firstGridName)),
@@ -199,22 +247,28 @@ async function main(): Promise<void> {
         blockingMs: stats(loads.map(l => l.blockingMs)),
         lcpElements: [...new Set(loads.map(l => l.lcpElement))],
       }
-      report[mode.name] = { figures, loads, secondVisit: warm }
+      const taps: number[] = []
+      for (let run = 0; run < TAP_RUNS; run++)
+        taps.push(await tapToProductName(browser, `${server.url}/`, mode.cpuSlowdown))
+      const tap = stats(taps)
+      report[mode.name] = { figures, loads, secondVisit: warm, tapToProductName: { ...tap, each: taps } }
       console.log(`\n${mode.name}, ${COLD_RUNS} cold loads (median, range):`)
-      console.log(`  bytes on the wire before the first paint: ${range(figures.wireBytesBeforePaint, kb)} in ${figures.requestsBeforePaint.median} requests (decoded ${kb(figures.decodedBytesBeforePaint.median)})`)
+      console.log(`  bytes on the wire before the first paint:        ${range(figures.wireBytesBeforePaint, kb)} in ${figures.requestsBeforePaint.median} responses`)
+      console.log(`  bytes on the wire before the first product name: ${range(figures.wireBytesBeforeName, kb)} in ${figures.requestsBeforeName.median} responses`)
       console.log(`  first contentful paint:   ${range(figures.fcp)}`)
       console.log(`  largest contentful paint: ${range(figures.lcp)}  [${figures.lcpElements.join(', ')}]`)
       console.log(`  first home grid name:     ${range(figures.firstGridName)}`)
       console.log(`  first home grid picture:  ${range(figures.firstGridPicture)}`)
       console.log(`  long tasks: ${range(figures.longTasks, n => `${n}`)}, blocking time ${range(figures.blockingMs)}`)
+      console.log(`  pictures downloaded: ${range(figures.pictureRequests, n => `${n}`)} for ${range(figures.distinctPictures, n => `${n}`)} addresses`)
       if (warm) {
         const kinds = Object.entries(warm.network).map(([k, n]) => `${k} ${n}`).join(', ') || 'none'
         console.log(`  warm second visit: ${Object.values(warm.network).reduce((a, b) => a + b, 0)} network requests (${kinds}); ${warm.notModified} answered 304; ${warm.hashedAssets} for hashed assets; ${warm.pictures} picture downloads; ${warm.servedFromCache} from the cache`)
       }
+      console.log(`  touch tap on the first grid product to its name on the product screen, ${TAP_RUNS} first opens: ${range(tap)}`)
     }
     const storefront = await benchStorefront(browser, server.url)
     report.storefront = storefront
-    console.log(`\nproduct detail from the home grid, tap to the product name painted: ${Math.round(storefront.tapToProductNameMs)} ms`)
     console.log(`picture downloads on a second visit to the home tab: ${storefront.secondVisitPictureDownloads} (and ${storefront.secondVisitNewPictures} pictures not shown on the first visit)`)
   }
   finally {
@@ -223,7 +277,13 @@ async function main(): Promise<void> {
   try {
     const lighthouse = await runLighthouse(`${server.url}/`)
     report.lighthouse = lighthouse
-    console.log(`\nLighthouse mobile, median of ${lighthouse.runs} runs: performance ${lighthouse.performance}, accessibility ${lighthouse.accessibility}, best practices ${lighthouse.bestPractices}; LCP ${lighthouse.lcpMs} ms, TBT ${lighthouse.tbtMs} ms (each run: ${lighthouse.each.map(r => r.performance).join(', ')})`)
+    const each = (pick: (r: LighthouseRun) => number) => stats(lighthouse.each.map(pick))
+    console.log(`\nLighthouse mobile, ${lighthouse.runs} runs:`)
+    console.log(`  performance ${range(each(r => r.performance), n => `${n}`)}, accessibility ${range(each(r => r.accessibility), n => `${n}`)}, best practices ${range(each(r => r.bestPractices), n => `${n}`)}`)
+    console.log(`  FCP ${range(each(r => r.fcpMs))}, LCP ${range(each(r => r.lcpMs))}, TBT ${range(each(r => r.tbtMs))}`)
+    const failed = [...new Set(lighthouse.each.flatMap(r => r.failed))]
+    if (failed.length)
+      console.log(`  failed accessibility or best-practice audits: ${failed.join(', ')}`)
   }
   finally {
     await server.close()

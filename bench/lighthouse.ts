@@ -12,6 +12,7 @@ export interface LighthouseRun {
   performance: number
   accessibility: number
   bestPractices: number
+  fcpMs: number
   lcpMs: number
   tbtMs: number
   /** Accessibility and best-practice audits that failed, by id. */
@@ -76,6 +77,7 @@ export async function runLighthouse(url: string): Promise<LighthouseFigures> {
         performance: score('performance'),
         accessibility: score('accessibility'),
         bestPractices: score('best-practices'),
+        fcpMs: Math.round(audits['first-contentful-paint']?.numericValue ?? Number.NaN),
         lcpMs: Math.round(audits['largest-contentful-paint']?.numericValue ?? Number.NaN),
         tbtMs: Math.round(audits['total-blocking-time']?.numericValue ?? Number.NaN),
         failed,

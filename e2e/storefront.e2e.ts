@@ -145,6 +145,38 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     await page.context().close()
   })
 
+  it('home: only the first banner is asked for first, the page preloads it, the grid loads with the data, other pictures wait to come near', async () => {
+    const page = await newPage(browser)
+    const document = await page.goto(`${server.url}/`)
+    await waitForRoute(page, HOME)
+    const home = screen(page, HOME)
+    await expect.poll(() => home.locator('.grid .cell img.image-cache').count()).toBeGreaterThan(0)
+    await expect.poll(() => home.locator('.carousel img.image-cache').count()).toBeGreaterThan(1)
+    const pictures = await home.locator('img.image-cache').evaluateAll(imgs => imgs.map(img => ({
+      src: img.getAttribute('src') ?? '',
+      loading: img.getAttribute('loading'),
+      priority: img.getAttribute('fetchpriority'),
+      decoding: img.getAttribute('decoding'),
+      banner: img.closest('.carousel') !== null,
+      grid: img.closest('.grid') !== null,
+      below: img.getBoundingClientRect().top > window.innerHeight,
+    })))
+    const first = pictures[0]!
+    expect(first).toMatchObject({ banner: true, loading: 'eager', priority: 'high' })
+    const rest = pictures.slice(1)
+    expect(rest.filter(p => p.priority !== null || p.decoding !== 'async')).toEqual([])
+    expect(rest.filter(p => p.grid && p.loading !== 'eager')).toEqual([])
+    expect(rest.filter(p => !p.grid && p.loading !== 'lazy')).toEqual([])
+    // The pools lie partly below the first screen.
+    expect(rest.filter(p => !p.grid && p.below).length).toBeGreaterThan(2)
+    expect(document?.headers().link).toBe(`<${new URL(first.src).pathname}>; rel=preload; as=image; fetchpriority=high`)
+    // Once the app has stored pictures, its page names none to preload: the banner comes from the store.
+    await expect.poll(async () => (await page.context().cookies()).some(c => c.name === 'tavimo-stored')).toBe(true)
+    expect((await page.reload())?.headers().link).toBeUndefined()
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('category: opens a sub-category of another top category and lists its products', async () => {
     const page = await loggedInPage()
     await openApp(page, server)

@@ -26,6 +26,7 @@ import { DomainError } from './errors'
 import { securityHeaders } from './headers'
 import { requestSerializers } from './logging'
 import { describeInterface, serveDescription } from './openapi'
+import { preloadFirstBanner } from './preload'
 import { replyCache } from './reply-cache'
 import addresses from './routes/addresses'
 import ads from './routes/ads'
@@ -290,6 +291,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     corsOrigins: options.headers?.corsOrigins ?? [],
     indexHtml: join(config.distDir, 'index.html'),
   })
+  preloadFirstBanner(app, store.db, () => config.now().getTime())
   // Replies are compressed on the way out (the built app's files are compressed at build time).
   // Request bodies are read as sent: no client of ours compresses them, and the body limits stay
   // limits on what arrives.

@@ -7,6 +7,7 @@ import { installImageCache } from './components/image-cache/image-cache'
 import { appConfig } from './config'
 import { linkRoute } from './launch'
 import { loadModel, loadView } from './pages'
+import { PRODUCT_ROUTE } from './pages/page-rules'
 import { createWebDevice } from './platform/web/device'
 import { createWebInteraction } from './platform/web/interaction'
 import { tabBar } from './routes'
@@ -14,6 +15,7 @@ import { startWorker } from './shell/app-update'
 import { closeTopOverlay, confirmLeave, onBackKey } from './shell/back-button'
 import { syncHistory } from './shell/history'
 import { startApp } from './startup'
+import { whenIdle } from './util/idle'
 
 async function quitApp(ui: Interaction): Promise<void> {
   if (Capacitor.isNativePlatform()) {
@@ -86,7 +88,7 @@ async function start(): Promise<void> {
 
   const app = createApp(App, { navigator: nav })
   app.config.globalProperties.$filters = services.$filters
-  installImageCache(app, { files: device.files, wechatAvatarHost: appConfig.WECHAT_AVATAR_HOST })
+  installImageCache(app, { files: device.files, wechatAvatarHost: appConfig.WECHAT_AVATAR_HOST, idle: whenIdle })
   app.config.errorHandler = (error) => {
     console.error('unhandled error in a view:', error)
   }
@@ -141,6 +143,14 @@ async function start(): Promise<void> {
         .catch(error => console.warn('the status bar could not be set:', error))
     }
   }
+
+  // The product screen is what a customer opens most from the first screen: its code is fetched
+  // once the first screen has loaded and the browser is idle, so the first tap does not wait for it.
+  const soon = () => whenIdle(() => prefetch(PRODUCT_ROUTE))
+  if (document.readyState === 'complete')
+    soon()
+  else
+    window.addEventListener('load', soon, { once: true })
 
   // In a browser stored values are there at once; on a phone the launch reads them once they arrived.
   await device.storage.ready

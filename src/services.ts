@@ -2,6 +2,7 @@ import type { AppConfig } from './config'
 import type { AnyPage } from './navigation/page'
 import type { Device, Interaction, QueryInput } from './platform/types'
 import type { ApiHelpers, AppServices } from './registry'
+import { aheadHttp } from './api/ahead'
 import { createCatalogue } from './api/catalogue'
 import { createRequestLayer } from './api/request'
 import { appConfig } from './config'
@@ -33,8 +34,9 @@ export function createServices(deps: ServiceDeps): AppServices {
   const { device, ui } = deps
   const util = createUtil({ files: device.files, storage: device.storage, media: device.media, config })
   const store = createStateStore({ storage: device.storage, files: util })
+  const http = aheadHttp(device.http)
   const layer = createRequestLayer({
-    http: device.http,
+    http,
     storage: device.storage,
     ui,
     apiPrefix: config.API_PREFIX,
@@ -69,7 +71,7 @@ export function createServices(deps: ServiceDeps): AppServices {
     $date: dateFormat,
     $sample: <T>(list: readonly T[], n: number): T[] => sample(list, n),
     $filters: createFilters(config),
-    $http: layer,
+    $http: { ...layer, ahead: http.ahead },
     $events: new AppEvents(),
   })
 }

@@ -9,6 +9,7 @@ import type { ServiceDeps } from './services'
 import { watch } from 'vue'
 import { onLaunch } from './launch'
 import { Navigator, parseEncodedUrl } from './navigation/navigator'
+import { sendHomeFirstRequests } from './pages/index/first-requests'
 import { LOGIN_ROUTE } from './pages/page-rules'
 import { ENTRY_ROUTE, routeByPath, routes, tabBar } from './routes'
 import { createServices } from './services'
@@ -121,6 +122,9 @@ export function startApp(start: StartDeps): StartedApp {
     },
     async launch(link, options = {}) {
       onLaunch(app, deps)
+      // Home opens first whatever the link (after the ad screen when one is cached): its data
+      // leaves now, while its code is still on the way.
+      app.$http.ahead?.(() => sendHomeFirstRequests(app.$request))
       const target = linkTarget(link)
       if (target)
         openOnceHome(navigator, target)

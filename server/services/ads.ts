@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { Paging } from '../paging'
+import { firstPicture } from '../../contract/rules'
 import { badRequest } from '../errors'
 import { pageOfList } from '../paging'
 import { addAdvEvents, advs, windowAds } from '../repositories/content'
@@ -14,6 +15,15 @@ const MEDIA_OF_EVENT: Record<number, number> = { 1: 0, 2: 1 }
 
 export async function adList(db: Db, filter: { advType?: number, prizeId?: number }, p: Paging) {
   return pageOfList(await advs(db, filter), p)
+}
+
+/** Banner ads, as the home tab asks for them. */
+export const BANNER_AD = 1
+
+/** The file name of the first banner's picture (the home tab's largest), or '' without a banner. */
+export async function firstBannerPicture(db: Db): Promise<string> {
+  const [first] = await advs(db, { advType: BANNER_AD })
+  return first ? firstPicture(first.media) : ''
 }
 
 /** Records one event for each of the window ads, all of them or, when one does not fit, none. */

@@ -71,6 +71,11 @@ export interface RequestDeps {
 export interface RequestLayer {
   sendRequest: (options: RequestOptions) => HttpTask
   createComment: (options: CommentOptions) => HttpTask
+  /**
+   * Sends the GET requests `send` makes now, ahead of the screen that needs them; that screen's
+   * identical requests then take the replies over (see `aheadHttp`). Without it they go out as usual.
+   */
+  ahead?: (send: () => void) => void
 }
 
 export const DEFAULT_LOADING_TITLE = '正在加载'

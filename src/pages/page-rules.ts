@@ -1,6 +1,7 @@
 // Rules that several screens apply the same way: the login gate, opening a product, the text
 // of a refusal and the push binding after a login.
 
+import type { Commidity } from '@/api/records'
 import type { Device, Navigation } from '@/platform/types'
 import type { AppServices } from '@/registry'
 import { isLost, LOST_MESSAGE } from '@/api/request'
@@ -25,9 +26,37 @@ export function requireLogin(page: GatedPage): boolean {
   return false
 }
 
-/** Opens the detail of the product with this id; every grid, list and card goes through here. */
-export function openProduct(nav: Pick<Navigation, 'navigateTo'>, id: number | string): void {
+/** What a grid or list already knows of a product, enough for the product screen's first draw. */
+export type ProductPreview = Pick<Partial<Commidity>, 'name' | 'price' | 'original_price' | 'sales' | 'stock' | 'pictures' | 'mail_type'>
+
+const PREVIEW_FIELDS = ['name', 'price', 'original_price', 'sales', 'stock', 'pictures', 'mail_type'] as const
+
+/** The preview handed from the screen that opened a product to the product screen, taken once. */
+let handedOver: { id: string, preview: ProductPreview } | undefined
+
+/**
+ * Opens the detail of the product with this id; every grid, list and card goes through here.
+ * With `preview` (the product as the grid shows it) the product screen draws its name, price and
+ * first picture at once, before its own replies arrive.
+ */
+export function openProduct(nav: Pick<Navigation, 'navigateTo'>, id: number | string, preview?: ProductPreview): void {
+  handedOver = undefined
+  if (preview?.name) {
+    const copy: Record<string, unknown> = {}
+    for (const field of PREVIEW_FIELDS) {
+      if (preview[field] !== undefined)
+        copy[field] = preview[field]
+    }
+    handedOver = { id: String(id), preview: copy }
+  }
   nav.navigateTo(PRODUCT_ROUTE, { id })
+}
+
+/** The preview handed over for the product with this id, if any; the next call finds none. */
+export function takeProductPreview(id: number | string): ProductPreview | undefined {
+  const given = handedOver
+  handedOver = undefined
+  return given && given.id === String(id) ? given.preview : undefined
 }
 
 /**

@@ -63,6 +63,10 @@ export interface FileEntry {
 }
 
 /** Files below the app's private documents directory, addressed as "_doc/...". */
+export interface DownloadOptions {
+  fromCache?: boolean
+}
+
 export interface FileService {
   /** Resolves with the size in bytes; rejects when nothing is at the path. */
   stat: (path: string) => Promise<{ size: number }>
@@ -73,8 +77,10 @@ export interface FileService {
   /**
    * Downloads an address to a path; resolves with the HTTP status (the file is kept only on 200).
    * Rejects when no complete reply arrives, at the latest after `NETWORK_TIMEOUTS.downloadFile`.
+   * With `fromCache` a reply the web view's cache holds is taken as it is, without asking the
+   * host again (a picture it has just shown); anything else still goes to the network.
    */
-  download: (url: string, path: string) => Promise<{ status: number }>
+  download: (url: string, path: string, options?: DownloadOptions) => Promise<{ status: number }>
   /** An address a picture or video element can show for a local path; give it back with `releaseUrl`. */
   displayUrl: (path: string) => Promise<string>
   /**

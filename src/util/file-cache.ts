@@ -1,7 +1,7 @@
 // Pictures kept in the app's private folders: one for product pictures, one for startup ads.
 
 import type { AppConfig } from '@/config'
-import type { FileEntry, FileService } from '@/platform/types'
+import type { DownloadOptions, FileEntry, FileService } from '@/platform/types'
 
 export type CacheKind = 'startup' | string | undefined
 
@@ -54,14 +54,14 @@ const running = new WeakMap<object, Map<string, Promise<{ status: number }>>>()
  * Downloads an address to a path, or joins the download of it that already runs: the pictures of
  * one address on a screen, and a preview opened meanwhile, share a single transfer.
  */
-export function sharedDownload(files: Pick<FileService, 'download'>, url: string, path: string): Promise<{ status: number }> {
+export function sharedDownload(files: Pick<FileService, 'download'>, url: string, path: string, options?: DownloadOptions): Promise<{ status: number }> {
   const byKey = running.get(files) ?? new Map<string, Promise<{ status: number }>>()
   running.set(files, byKey)
   const key = `${url}\n${path}`
   const joined = byKey.get(key)
   if (joined)
     return joined
-  const started = files.download(url, path)
+  const started = options ? files.download(url, path, options) : files.download(url, path)
   byKey.set(key, started)
   const settle = () => {
     if (byKey.get(key) === started)

@@ -40,6 +40,26 @@ describe('cached image', () => {
     expect(files.downloads).toHaveLength(1)
   })
 
+  it('stores a drawn picture only once the browser is idle, from the reply its cache holds', async () => {
+    const files = new MemoryFiles()
+    const waiting: (() => void)[] = []
+    const m = new ImageCacheModel({ files, wechatAvatarHost: WX, idle: work => waiting.push(work) })
+    const src = 'https://img.test/idle.jpg_productlist'
+    await m.load(src)
+    const storing = m.drawn(src)
+    // A second load event of the same picture (the element drew it again) asks for no second store.
+    void m.drawn(src)
+    await settle()
+    expect(files.downloads).toHaveLength(0)
+    expect(waiting).toHaveLength(1)
+    waiting[0]!()
+    expect(files.downloads.map(d => [d.url, d.fromCache])).toEqual([[src, true]])
+    files.downloads[0]!.finish(200)
+    await storing
+    expect(m.state).toMatchObject({ isCached: true, localFile: '_doc/cache_images/idle.jpg_productlist' })
+    expect(m.shown).toBe(src)
+  })
+
   it('on a first start shows the network picture within the call, without looking the store up', () => {
     const files = new MemoryFiles()
     const stat = vi.spyOn(files, 'stat')

@@ -1,5 +1,6 @@
 // What a cached picture shows: the WeChat avatar straight from the network, else the local copy;
-// a picture not stored yet is shown from the network at once and stored once it has been drawn.
+// a picture not stored yet is shown from the network at once and stored once it has been drawn,
+// from the reply the browser has just shown, when the browser is idle.
 
 import type { App, InjectionKey } from 'vue'
 import type { FileService } from '@/platform/types'
@@ -13,6 +14,8 @@ export interface ImageCacheDeps {
   files: Pick<FileService, 'stat' | 'download' | 'displayUrl' | 'releaseUrl' | 'neverStored'>
   /** Domain of WeChat's avatar host. */
   wechatAvatarHost: string
+  /** Runs work that can wait (storing a shown picture) when the browser is idle; without it, at once. */
+  idle?: (work: () => void) => void
 }
 
 export const IMAGE_CACHE_DEPS: InjectionKey<ImageCacheDeps> = Symbol('image-cache')
@@ -146,9 +149,9 @@ export class ImageCacheModel {
 
   /**
    * The picture element has drawn `src` (the address it loaded). A network picture is then
-   * downloaded into the cache, which the browser answers from what it has just loaded; the
-   * picture on screen stays as it is, the next visit shows the stored copy. A host that answers
-   * without the picture, or a store that refuses it, leaves it uncached.
+   * stored in the cache once the browser is idle, from the reply the browser's own cache holds
+   * (no second download); the picture on screen stays as it is, the next visit shows the stored
+   * copy. A host that answers without the picture, or a store that refuses it, leaves it uncached.
    */
   drawn(src: string): Promise<void> {
     const deps = this.deps
@@ -157,10 +160,17 @@ export class ImageCacheModel {
     if (!this.storing) {
       const generation = this.generation
       const path = this.path
-      this.storing = sharedDownload(deps.files, this.src, path).then(({ status }) => {
-        if (status === 200 && generation === this.generation)
-          Object.assign(this.state, { isCached: true, localFile: path })
-      }, () => {})
+      const url = this.src
+      const idle = deps.idle ?? (work => work())
+      this.storing = new Promise<{ status: number }>((resolve, reject) => {
+        idle(() => {
+          sharedDownload(deps.files, url, path, { fromCache: true }).then(resolve, reject)
+        })
+      })
+        .then(({ status }) => {
+          if (status === 200 && generation === this.generation)
+            Object.assign(this.state, { isCached: true, localFile: path })
+        }, () => {})
     }
     return this.storing
   }

@@ -1,10 +1,12 @@
 import type { Adv, Commidity, ListPage, LotteryPool, Prize } from '@/api/records'
+import type { ProductPreview } from '@/pages/page-rules'
 import { firstPicture } from '@/api/records'
 import { Page } from '@/navigation/page'
 import { openProduct, requireLogin } from '@/pages/page-rules'
 import { routeByPath } from '@/routes'
 import { pictureUrl, progress, relativeTime } from '@/util/format'
 import { Loader } from '@/util/loader'
+import { BANNER_QUERY, GRID_PAGE_SIZE, gridQuery, STARTUP_AD_QUERY, WINNERS_QUERY } from './first-requests'
 
 export type Banner = Adv & { picture: string }
 /** A period as its card shows it; periods without their prize are not shown. */
@@ -32,8 +34,6 @@ export interface HomeState {
   backTop: { src: string, scrollTop: number }
 }
 
-const BANNER = 1
-const STARTUP = 0
 const SHOP_SAMPLE = 10
 
 export default class HomePage extends Page<HomeState> {
@@ -45,7 +45,7 @@ export default class HomePage extends Page<HomeState> {
       freePrizeList: [],
       openPrizeList: [],
       winners: [],
-      commidity: new Loader<HomeProduct>(4),
+      commidity: new Loader<HomeProduct>(GRID_PAGE_SIZE),
       backTop: { src: '/static/top.png', scrollTop: 0 },
     }
   }
@@ -102,7 +102,7 @@ export default class HomePage extends Page<HomeState> {
 
   private loadBanners(): void {
     this.app.$request.getAdvs({
-      query: `?adv_type=${BANNER}`,
+      query: BANNER_QUERY,
       showLoading: false,
       success: (res) => {
         const list = listOf(res.data).map(adv => ({ ...adv, picture: this.imagePath + firstPicture(adv.media) }))
@@ -116,7 +116,7 @@ export default class HomePage extends Page<HomeState> {
 
   private chooseStartupAd(): void {
     this.app.$request.getAdvs({
-      query: `?adv_type=${STARTUP}`,
+      query: STARTUP_AD_QUERY,
       showLoading: false,
       success: (res) => {
         const list = listOf(res.data).map(adv => ({ ...adv, picture: this.imagePath + String(adv.media ?? '') }))
@@ -171,7 +171,7 @@ export default class HomePage extends Page<HomeState> {
 
   private loadWinners(): void {
     this.app.$request.getLastWinners({
-      query: '?won=1',
+      query: WINNERS_QUERY,
       showLoading: false,
       success: (res) => {
         // Replaced, not appended: the tab reloads at every showing and would otherwise list each winner again.
@@ -193,7 +193,7 @@ export default class HomePage extends Page<HomeState> {
     const loader = this.state.commidity
     loader.next((page, perpage, done) => {
       this.app.$request.getCommidities({
-        query: `?order_by_mode=5&perpage=${perpage}&page=${page}`,
+        query: gridQuery(page, perpage),
         showLoading: false,
         success: (res) => {
           done(res.data, product => ({
@@ -262,8 +262,9 @@ export default class HomePage extends Page<HomeState> {
     this.nav.navigateTo(`/pages/prize/prize?id=${id}`)
   }
 
-  navToProduct(id: number): void {
-    openProduct(this.nav, id)
+  /** `preview`: the product as the grid shows it, drawn by the product screen before its replies. */
+  navToProduct(id: number, preview?: ProductPreview): void {
+    openProduct(this.nav, id, preview)
   }
 }
 

@@ -2,6 +2,7 @@ import type ProductPage from './product'
 import type { TestApp } from '@/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import BlankPage from '@/pages/blank/blank'
+import { openProduct as openProductFrom, takeProductPreview } from '@/pages/page-rules'
 import { commidity, createTestApp, loggedIn, ok, prize, profile, sku } from '@/testing'
 
 const USER = profile({ id: 8, token: 'tk', name: '阿明', mobile: '13800138000' })
@@ -315,5 +316,60 @@ describe('product detail: cart, login and chat', () => {
     await t.flush()
     expect(t.device.media.previews.at(-1)).toEqual({ urls: ['memory://_doc/cache_images/tv.jpg', 'memory://_doc/cache_images/fridge.jpg'], current: 0 })
     expect(t.device.files.downloads.map(d => d.url)).not.toContain(`${img}tv.jpg`)
+  })
+})
+
+describe('product detail: first draw from the opening screen', () => {
+  async function openFromGrid(handOver: { id: number, preview?: Record<string, unknown> }, reply: 'held' | 'fail' = 'held') {
+    const t = createTestApp({ storage: { userInfo: USER } })
+    loggedIn(t, USER)
+    script(t, full)
+    if (reply === 'fail')
+      t.http.reply('GET', '/api/v1/commidities/:id', 500, { code: 500, message: '服务器繁忙' })
+    else
+      t.http.noReply('GET', '/api/v1/commidities/:id')
+    openProductFrom(t.navigator, handOver.id, handOver.preview)
+    await t.navigator.idle()
+    await t.flush()
+    return { t, page: t.navigator.top() as ProductPage, img: t.services.$config.COMMIDITY_IMAGE_PATH }
+  }
+  const gridItem = { id: 5, name: '保温杯', price: 8000, original_price: 10000, sales: 12, pictures: 'cup1.jpg,cup2.jpg', image: 'ignored.jpg', prizes: [] }
+
+  it('shows the grid\'s name, price and pictures before its reply, takes no action until it came, then shows the reply', async () => {
+    const { t, page, img } = await openFromGrid({ id: 5, preview: gridItem })
+    expect(page.previewing).toBe(true)
+    expect(page.state.commidity).toEqual({ id: 5, name: '保温杯', price: 8000, original_price: 10000, sales: 12, pictures: 'cup1.jpg,cup2.jpg' })
+    expect(page.state.imgList[0]).toBe(`${img}cup1.jpg`)
+    page.openSpecAndPrize('buy')
+    page.addToCart()
+    expect(page.state.prizeClass).toBe('none')
+    expect(t.http.to('/api/v1/shopping-cart-items')).toEqual([])
+
+    t.http.answer(t.http.last('/api/v1/commidities/:id'), 200, ok(full))
+    await t.flush()
+    expect(page.previewing).toBe(false)
+    expect(page.state.commidity.name).toBe(full.name)
+    expect(page.state.imgList).toEqual([`${img}cup1.jpg`, `${img}cup2.jpg`])
+  })
+
+  it('draws nothing before the reply without a preview, or with one of another product, and a preview is taken once', async () => {
+    const bare = await openFromGrid({ id: 5 })
+    expect(bare.page.previewing).toBe(false)
+    expect(bare.page.state.commidity).toEqual({})
+
+    // A screen handed product 6 over and opened nothing; product 5 opens next.
+    openProductFrom({ navigateTo: () => {} }, 6, { ...gridItem, name: '纸巾' })
+    const other = await openFromGrid({ id: 5 })
+    expect(other.page.state.commidity).toEqual({})
+
+    openProductFrom({ navigateTo: () => {} }, 5, gridItem)
+    expect(takeProductPreview(5)).toMatchObject({ name: '保温杯' })
+    expect(takeProductPreview(5)).toBeUndefined()
+  })
+
+  it('a product whose reply was refused is shown as missing, not as the preview', async () => {
+    const { page } = await openFromGrid({ id: 5, preview: gridItem }, 'fail')
+    expect(page.notFound).toBe(true)
+    expect(page.state.imgList).toEqual([])
   })
 })

@@ -5,7 +5,7 @@ import type { Query } from '@/platform/types'
 import { readNumber } from '@/api/records'
 import { allPictures } from '@/components/storefront/catalogue'
 import { Page } from '@/navigation/page'
-import { requireLogin } from '@/pages/page-rules'
+import { requireLogin, takeProductPreview } from '@/pages/page-rules'
 import { PendingTimers } from '@/pages/timers'
 import { cartForm, discountOf, markChosen, prizeChoices, productLine, specChoices, variantLine, withPrize } from './product-choices'
 import { CLOSE_MS, ProductSheets } from './product-sheets'
@@ -89,12 +89,22 @@ export default class ProductPage extends Page<ProductState> {
     return this.state.dataLoaded && !this.state.commidity.name
   }
 
+  /** Drawn from what the opening screen handed over, before the product's own reply. */
+  get previewing(): boolean {
+    return !this.state.dataLoaded && Boolean(this.state.commidity.name)
+  }
+
   get chosenSpecName(): string {
     return this.state.specChildList.find(c => c.selected)?.sku ?? ''
   }
 
   override onLoad(query: Query): void {
     const id = query.id || '1'
+    const preview = takeProductPreview(id)
+    if (preview) {
+      this.state.commidity = { ...preview, id: Number(id) }
+      this.state.imgList = allPictures(this.imagePath, preview.pictures)
+    }
     this.app.$request.getProductStatement({
       success: (res) => {
         this.state.productStatement = String(res.data?.value ?? '')
@@ -114,6 +124,9 @@ export default class ProductPage extends Page<ProductState> {
         this.fill(res.data ?? {})
       },
       fail: () => {
+        // What the opening screen handed over is not kept: the screen says the product is missing.
+        this.state.commidity = {}
+        this.state.imgList = []
         this.state.dataLoaded = true
         this.app.$api.msg('获取商品详情失败')
       },
@@ -163,6 +176,9 @@ export default class ProductPage extends Page<ProductState> {
 
   openSpecAndPrize(action?: 'buy' | 'cart'): void {
     const s = this.state
+    // Variants and prizes come with the product's own reply.
+    if (!s.dataLoaded)
+      return
     if (action)
       s.openSpecFrom = action
     this.closeMark()
@@ -202,7 +218,7 @@ export default class ProductPage extends Page<ProductState> {
 
   /** Login gate and variant check shared by both actions; true when the action may go on. */
   private mayAct(): boolean {
-    if (!requireLogin(this))
+    if (!this.state.dataLoaded || !requireLogin(this))
       return false
     if (this.state.specChildList.length > 0 && !this.state.specSelected.sku_id) {
       if (this.state.specClass === 'show')

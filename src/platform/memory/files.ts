@@ -1,4 +1,4 @@
-import type { FileEntry, FileService } from '../types'
+import type { DownloadOptions, FileEntry, FileService } from '../types'
 
 interface StoredFile {
   size: number
@@ -8,6 +8,8 @@ interface StoredFile {
 export interface RecordedDownload {
   url: string
   path: string
+  /** Asked to take the reply the cache holds. */
+  fromCache: boolean
   /** Ends the download with an HTTP status; a 200 keeps a file of `size` bytes at the path. */
   finish: (status: number, size?: number) => void
   /** The download itself fails (no network). */
@@ -107,11 +109,12 @@ export class MemoryFiles implements FileService {
     }
   }
 
-  download(url: string, path: string): Promise<{ status: number }> {
+  download(url: string, path: string, options?: DownloadOptions): Promise<{ status: number }> {
     return new Promise((resolve, reject) => {
       const record: RecordedDownload = {
         url,
         path,
+        fromCache: options?.fromCache ?? false,
         settled: false,
         finish: (status, size = 1024) => {
           record.settled = true

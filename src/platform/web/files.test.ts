@@ -209,6 +209,25 @@ describe('the type a downloaded picture is read back with', () => {
   })
 })
 
+describe('storing a picture the page has just shown', () => {
+  beforeEach(() => {
+    stored.clear()
+    folders.clear()
+  })
+
+  it('takes the reply from the browser\'s cache only when asked to', async () => {
+    const asked: (RequestCache | undefined)[] = []
+    const files = webFiles((async (_url: string, init?: RequestInit) => {
+      asked.push(init?.cache)
+      return new Response('<svg/>', { status: 200 })
+    }) as unknown as typeof fetch)
+    await files.download('https://img.test/a.svg', '_doc/cache_images/a.svg', { fromCache: true })
+    await files.download('https://img.test/b.svg', '_doc/cache_images/b.svg')
+    expect(asked).toEqual(['force-cache', undefined])
+    expect(await files.read('_doc/cache_images/a.svg').then(b => b.text())).toBe('<svg/>')
+  })
+})
+
 describe('pictures arriving together', () => {
   beforeEach(() => {
     stored.clear()
@@ -277,6 +296,19 @@ describe('knowing without a lookup that nothing was ever stored', () => {
     const values = new Map(Object.entries(initial))
     return { values, getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: string) => void values.set(k, v) }
   }
+
+  it('tells the server once, at the first write, and again at every start after one', async () => {
+    const mark = markStore()
+    const noted = vi.fn()
+    const files = createWebFiles(async () => new Response('<svg/>', { status: 200 }), markedBackend(blobBackend(table), mark, noted))
+    expect(noted).not.toHaveBeenCalled()
+    await files.download('https://img.test/a.svg', '_doc/cache_images/a.svg')
+    await files.download('https://img.test/b.svg', '_doc/cache_images/b.svg')
+    expect(noted).toHaveBeenCalledTimes(1)
+    const again = vi.fn()
+    markedBackend(blobBackend(table), mark, again)
+    expect(again).toHaveBeenCalledTimes(1)
+  })
 
   it('says so on a first start, stops once a file is written, and a restart over the same storage remembers', async () => {
     stored.clear()

@@ -133,16 +133,31 @@ export function capacitorBackend(fs: () => Promise<FileStore>, { base64 = true }
 export const STORED_MARK = 'tavimo-files:stored'
 
 /**
+ * The cookie that tells the server the same: the app's page then names no picture to preload,
+ * since the app shows its first banner from the store (the server's `preload.ts` reads it).
+ */
+export const STORED_COOKIE = 'tavimo-stored'
+
+function noteStoredForServer(): void {
+  try {
+    document.cookie = `${STORED_COOKIE}=1; path=/; max-age=31536000; SameSite=Lax`
+  }
+  catch {}
+}
+
+/**
  * A backend that remembers, in a synchronous key-value store, that it has ever been written to,
  * so a first start knows without waiting for the store that no file is there. The mark is set
  * before a write: a write that fails leaves it set, which only costs a lookup. A mark lost while
  * the files stay (site data cleared in part) costs one download per picture, which is then
  * found in the store as before.
  */
-export function markedBackend(backend: FileBackend, mark: Pick<Storage, 'getItem' | 'setItem'>): FileBackend {
+export function markedBackend(backend: FileBackend, mark: Pick<Storage, 'getItem' | 'setItem'>, noteStored: () => void = () => {}): FileBackend {
   let stored = false
   try {
     stored = mark.getItem(STORED_MARK) !== null
+    if (stored)
+      noteStored()
   }
   catch {
     // Storage refused (a privacy mode): always look files up.
@@ -153,6 +168,7 @@ export function markedBackend(backend: FileBackend, mark: Pick<Storage, 'getItem
     async write(path, data) {
       if (!stored) {
         stored = true
+        noteStored()
         try {
           mark.setItem(STORED_MARK, '1')
         }
@@ -167,7 +183,7 @@ export function markedBackend(backend: FileBackend, mark: Pick<Storage, 'getItem
 /** On a phone its file system, started loading at once; in a browser Blobs in IndexedDB. */
 function defaultBackend(): FileBackend {
   if (!Capacitor.isNativePlatform())
-    return markedBackend(blobBackend(indexedDbTable()), window.localStorage)
+    return markedBackend(blobBackend(indexedDbTable()), window.localStorage, noteStoredForServer)
   const loading = loadFileStore()
   loading.catch(() => {})
   return capacitorBackend(() => loading)
@@ -231,7 +247,7 @@ export function createWebFiles(
           forget(p)
       }
     },
-    async download(url, path) {
+    async download(url, path, options) {
       inner(path)
       const controller = new AbortController()
       let limit: ReturnType<typeof setTimeout> | undefined
@@ -244,7 +260,7 @@ export function createWebFiles(
       })
       let picture: Blob
       try {
-        const response = await Promise.race([fetchImpl(url, { signal: controller.signal }), timedOut])
+        const response = await Promise.race([fetchImpl(url, options?.fromCache ? { signal: controller.signal, cache: 'force-cache' } : { signal: controller.signal }), timedOut])
         if (response.status !== 200) {
           controller.abort()
           return { status: response.status }
