@@ -6,9 +6,9 @@ import { firstPicture } from '@/api/records'
 import { drawnNumbers, loadRelated, prizePictures } from '@/components/draw-result/draw-result'
 import { DrawResultPage, UNDRAWN_TITLE } from '@/pages/draw-result-page'
 import { DrawWatch } from '@/pages/draw-watch'
-import { orderStateExp } from '@/pages/order/order-rules'
 import { PendingTimers } from '@/pages/timers'
 import { codeText, comfortList } from '@/util/draw-check'
+import { claimLabel, claimOrderState } from './claim-rules'
 
 /** How long the fireworks play for a winner. */
 export const FIREWORKS_MS = 5000
@@ -34,8 +34,6 @@ export type MyCode = Lottery & { number: string, nickName: string }
 /** The screen that confirms a claim, and the order screen a claimed prize leads to. */
 export const CLAIM_ROUTE = '/pages/user/claimPrize'
 export const ORDER_DETAIL_ROUTE = '/pages/order/detail'
-
-const CLAIM_LABELS: Record<number, string> = { 0: '领取奖品', 1: '已领取', 2: '已过期' }
 
 export interface MyDrawState extends DrawCheckState {
   numbers: MyCode[]
@@ -104,14 +102,12 @@ export default class MyDrawPage extends DrawResultPage<MyDrawState> {
 
   /** What the claim row says: "领取奖品" while it can be claimed, else its state. */
   get claimLabel(): string {
-    const state = this.state.claim?.state
-    return state === undefined ? '' : (CLAIM_LABELS[state] ?? '')
+    return claimLabel(this.state.claim)
   }
 
   /** The prize order's state of a claimed prize ("待发货", "待收货", "已完成"). */
   get claimOrderState(): string {
-    const claim = this.state.claim
-    return claim?.state === 1 && claim.order_state != null ? orderStateExp(claim.order_state).stateTip : ''
+    return claimOrderState(this.state.claim)
   }
 
   /** "领取奖品": the confirmation screen, which asks for the address first. */

@@ -71,4 +71,25 @@ describe('my lotteries', () => {
     page.onReachBottom()
     expect(t.http.to(MINE)).toHaveLength(1)
   })
+
+  const claim = (state: 0 | 1 | 2, order_state: number | null = null) =>
+    ({ state, deadline: '2027-01-20T01:01:00.000Z', purchase_order_id: state === 1 ? 70 : null, order_state, claimed_at: state === 1 ? '2026-12-22T02:00:00.000Z' : null })
+
+  it.each([
+    ['can be claimed', claim(0), { text: '待领取', tone: 'due' }],
+    ['claimed, waiting to ship', claim(1, 2), { text: '已领取 · 待发货', tone: 'done' }],
+    ['claimed and shipped', claim(1, 3), { text: '已领取 · 待收货', tone: 'done' }],
+    ['claimed and received', claim(1, 4), { text: '已领取 · 已完成', tone: 'done' }],
+    ['claimed, order state not given', claim(1), { text: '已领取', tone: 'done' }],
+    ['expired unclaimed', claim(2), { text: '已过期', tone: 'expired' }],
+    ['not won (null)', null, null],
+    ['not won (absent)', undefined, null],
+  ])('tags a won period by its claim: %s', async (_case, my_claim, tag) => {
+    const won = lotteryPool({ ...drawnFree, id: 6, prize: prize({ id: 5, prize_type: 0, figure_count: 3 }), my_claim })
+    const t = app({ all: ok(listPage([open])), won: ok(listPage([won])) })
+    const page = await t.open<PrizeOrderPage>('/pages/user/prizeOrder')
+    page.changeTab(1)
+    await t.flush()
+    expect(page.state.navList[1]!.orderList[0]!.claimTag).toEqual(tag)
+  })
 })

@@ -1,3 +1,4 @@
+import type { ClaimTag } from './claim-rules'
 import type { ListedPool } from '@/components/draw-result/draw-result'
 import type { TabbedListState } from '@/components/tabbed-list/tabbed-list'
 import type { Receiver } from '@/util/loader'
@@ -5,9 +6,10 @@ import { decoratePool } from '@/components/draw-result/draw-result'
 import { ListTab, TabbedListPage } from '@/components/tabbed-list/tabbed-list'
 import { requireLogin } from '@/pages/page-rules'
 import { progress } from '@/util/format'
+import { claimTag } from './claim-rules'
 
-/** A period the customer holds codes in, with its progress. */
-export type MyPool = ListedPool & { percent: number }
+/** A period the customer holds codes in, with its progress and, for a won grand prize, its claim's tag. */
+export type MyPool = ListedPool & { percent: number, claimTag: ClaimTag | null }
 
 /** One tab: every period entered (`state` -1) or the drawn ones won (`state` 1). */
 export type MyLotteryTab = ListTab<MyPool>
@@ -34,7 +36,11 @@ export default class PrizeOrderPage extends TabbedListPage<MyPool> {
   protected fetchPage(tab: MyLotteryTab, page: number, perpage: number, done: Receiver<MyPool>): void {
     this.app.$request.getMyLotteryPools({
       query: `?perpage=${perpage}&page=${page}${tab.state === 1 ? '&is_won=1&lottery=1' : ''}`,
-      success: res => done(res?.data, pool => ({ ...decoratePool(pool, this.app.$config.COMMIDITY_IMAGE_PATH), percent: progress(pool) })),
+      success: res => done(res?.data, pool => ({
+        ...decoratePool(pool, this.app.$config.COMMIDITY_IMAGE_PATH),
+        percent: progress(pool),
+        claimTag: claimTag(pool.my_claim),
+      })),
       // The tab stays at "loading": it asks for nothing more while the screen is open.
       fail: () => {
         done.fail()
