@@ -127,4 +127,53 @@ describe('notice list: the customer\'s own notices', () => {
     await t.flush()
     expect(page.state.myNotices.map(n => n.id)).toEqual([5])
   })
+
+  it('pages them twenty at a time before the shop\'s further pages, keeping the unread marks and the taps', async () => {
+    const t = loggedIn(createTestApp())
+    const mine = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ ...won, id: from - i, title: `通知${from - i}`, read_at: (from - i) % 2 ? null : won.created_at }))
+    const byPage = (path: string, n: number) => (p: string, req: { query: Record<string, string> }) => p === path && req.query.page === String(n)
+    t.http.reply('GET', byPage(ARTICLES, 1), 200, ok(listPage([notice(1)], 1, 2)))
+    t.http.reply('GET', byPage(ARTICLES, 2), 200, ok(listPage([notice(2)], 2, 2)))
+    t.http.reply('GET', byPage(MINE, 1), 200, ok(listPage(mine(45, 20), 1, 3)))
+    t.http.reply('GET', byPage(MINE, 2), 200, ok(listPage(mine(25, 20), 2, 3)))
+    t.http.reply('GET', byPage(MINE, 3), 200, ok(listPage(mine(5, 5), 3, 3)))
+    t.http.reply('PUT', `${MINE}/25/read`, 200, ok({ id: 25 }))
+    const page = await t.open<NoticeListPage>('/pages/notice/notice')
+    expect([page.state.myNotices.length, page.state.articlesList.length, page.state.loadingType]).toEqual([20, 1, 'more'])
+
+    // The bottom brings the own notices' next pages first; the shop's page 2 only after their last.
+    t.navigator.reachBottom()
+    await t.flush()
+    expect(t.http.last(MINE).query).toEqual({ perpage: '20', page: '2' })
+    t.navigator.reachBottom()
+    await t.flush()
+    expect([page.state.myNotices.length, t.http.to(ARTICLES).length]).toEqual([45, 1])
+    expect(page.state.myNotices.map(n => n.id)).toEqual(Array.from({ length: 45 }, (_, i) => 45 - i))
+    expect(page.state.loadingType).toBe('more')
+    t.navigator.reachBottom()
+    await t.flush()
+    expect([t.http.to(MINE).length, page.state.articlesList.map(n => n.id), page.state.loadingType]).toEqual([3, [1, 2], 'noMore'])
+
+    // A notice of a later page is marked and opens as the first ones do.
+    const later = page.state.myNotices.find(n => n.id === 25)!
+    expect(page.isUnread(later)).toBe(true)
+    page.openMyNotice(later)
+    await t.navigator.idle()
+    expect([t.http.to(`${MINE}/25/read`).length, page.isUnread(later), t.navigator.topEntry()!.url]).toEqual([1, false, '/pages/user/prizeDetail?id=40'])
+  })
+
+  it('a failed further page keeps the ones shown and lets the shop\'s notices page on', async () => {
+    const t = loggedIn(createTestApp())
+    const byPage = (path: string, n: number) => (p: string, req: { query: Record<string, string> }) => p === path && req.query.page === String(n)
+    t.http.reply('GET', byPage(ARTICLES, 1), 200, ok(listPage([notice(1)], 1, 2)))
+    t.http.reply('GET', byPage(ARTICLES, 2), 200, ok(listPage([notice(2)], 2, 2)))
+    t.http.reply('GET', byPage(MINE, 1), 200, ok(listPage([won], 1, 2)))
+    t.http.reply('GET', byPage(MINE, 2), 500, { code: 1, message: 'x' })
+    const page = await t.open<NoticeListPage>('/pages/notice/notice')
+    t.navigator.reachBottom()
+    await t.flush()
+    t.navigator.reachBottom()
+    await t.flush()
+    expect([page.state.myNotices.map(n => n.id), page.state.articlesList.map(n => n.id), t.http.to(MINE).length]).toEqual([[5], [1, 2], 2])
+  })
 })

@@ -1,35 +1,45 @@
 import type { Article, CustomerNotice } from '@/api/records'
-import type { LoadingType } from '@/util/loader'
+import type { LoadingType, Receiver } from '@/util/loader'
 import { Page } from '@/navigation/page'
 import { Loader } from '@/util/loader'
 
 /** A notice with the full address of its picture. */
 export type Notice = Article & { image: string }
 
-/** The customer's own notices shown above the shop's: the newest ones. */
+/** The customer's own notices, shown above the shop's, are paged this many at a time. */
 export const MY_NOTICE_COUNT = 20
 /** A win's notice leads to the customer's own result of the period. */
 export const MY_DRAW_ROUTE = '/pages/user/prizeDetail'
 
 export interface NoticeListState {
-  /** The logged-in customer's own notices (wins at draws), newest first; shown first. */
-  myNotices: CustomerNotice[]
-  /** The notices' paging; the fields below read from it. */
+  /** The paging of the logged-in customer's own notices (wins at draws), newest first; shown first. */
+  mine: Loader<CustomerNotice>
+  readonly myNotices: CustomerNotice[]
+  /** The shop's notices' paging; the fields below read from it. */
   notices: Loader<Notice>
   readonly page: number
   readonly perpage: number
+  /** The footer's state: the own notices' while pages of them remain, then the shop's. */
   readonly loadingType: LoadingType
   readonly articlesList: Notice[]
+}
+
+/** Whether pages of the own notices remain (or one is on its way) after the first arrived. */
+function morePending(mine: Loader<CustomerNotice>): boolean {
+  if (!mine.loaded)
+    return false
+  return mine.loadingType === 'more' || mine.loadingType === 'error' || (mine.loadingType === 'loading' && !mine.failed)
 }
 
 export default class NoticeListPage extends Page<NoticeListState> {
   protected data(): NoticeListState {
     return {
-      myNotices: [],
+      mine: new Loader<CustomerNotice>(MY_NOTICE_COUNT),
+      get myNotices() { return this.mine.list },
       notices: new Loader<Notice>(10),
       get page() { return this.notices.page },
       get perpage() { return this.notices.perpage },
-      get loadingType() { return this.notices.loadingType },
+      get loadingType() { return morePending(this.mine) ? this.mine.loadingType : this.notices.loadingType },
       get articlesList() { return this.notices.list },
     }
   }
@@ -53,19 +63,26 @@ export default class NoticeListPage extends Page<NoticeListState> {
     this.loadMyNotices()
   }
 
-  /** The customer's own notices; nobody logged in has none. A failed load keeps the ones shown. */
+  /**
+   * The customer's own notices from their first page (the ones shown stay until it arrives);
+   * nobody logged in has none.
+   */
   loadMyNotices(): void {
     if (!this.app.$store.hasLogin) {
-      this.state.myNotices = []
+      this.state.mine.reset()
       return
     }
+    this.state.mine.refresh((page, perpage, done) => this.askMyNotices(page, perpage, done), { keep: true })
+  }
+
+  /** A failed page keeps the ones shown and ends their paging, so the shop's notices page on. */
+  private askMyNotices(page: number, perpage: number, done: Receiver<CustomerNotice>): void {
     this.app.$request.getMyNotices({
-      query: `?perpage=${MY_NOTICE_COUNT}&page=1`,
+      query: `?perpage=${perpage}&page=${page}`,
       showLoading: false,
-      success: (res) => {
-        const items = res?.data?.items
-        this.state.myNotices = Array.isArray(items) ? items : []
-      },
+      success: res => done(res?.data),
+      fail: () => done.fail(),
+      lost: () => done.lost(),
     })
   }
 
@@ -83,8 +100,13 @@ export default class NoticeListPage extends Page<NoticeListState> {
       this.nav.navigateTo(MY_DRAW_ROUTE, { id: notice.lottery_pool_id })
   }
 
+  /** The own notices page on first; the shop's once the last of them is shown. */
   override onReachBottom(): void {
-    this.loadArticles()
+    const mine = this.state.mine
+    if (!morePending(mine))
+      this.loadArticles()
+    else if (this.app.$store.hasLogin)
+      mine.next((page, perpage, done) => this.askMyNotices(page, perpage, done))
   }
 
   loadArticles(): void {
