@@ -235,3 +235,47 @@ describe('home navigation', () => {
     expect(t.navigator.topEntry()!.redDots[0]).toBe(false)
   })
 })
+
+describe('home tab: the notice dot', () => {
+  const MINE = '/api/v1/my-notices'
+  const dot = (t: TestApp) => t.navigator.tabs.get('pages/index/index')!.redDots[0]
+  const unread = (t: TestApp, total: number) => t.http.reply('GET', MINE, 200, ok(listPage([], 1, 1, total)))
+
+  it('lights while an own notice is unread, goes off once none is, and lights when a win is pushed', async () => {
+    const t = loggedIn(createTestApp())
+    scriptHome(t)
+    replyProducts(t)
+    unread(t, 2)
+    const page = await t.open<HomePage>(HOME)
+    expect(t.http.last(MINE).query).toEqual({ unread: '1', perpage: '1', page: '1' })
+    expect(dot(t)).toBe(true)
+
+    unread(t, 0)
+    page.onShow()
+    await t.flush()
+    expect(dot(t)).toBe(false)
+
+    unread(t, 1)
+    t.services.$events.emit('draw', { type: 'period_drawn', lottery_pool_id: 40 })
+    await t.flush()
+    expect(dot(t)).toBe(false)
+    t.services.$events.emit('draw', { type: 'prize_won', lottery_pool_id: 40, won: 1 })
+    await t.flush()
+    expect(dot(t)).toBe(true)
+
+    page.onNavigationBarButtonTap({ index: 0 })
+    await t.navigator.idle()
+    expect([dot(t), t.navigator.topEntry()!.url]).toEqual([false, '/pages/notice/notice'])
+  })
+
+  it('asks nothing for a visitor, and leaves a dot that a pushed article lit', async () => {
+    const { t, page } = await openHome()
+    expect(t.http.to(MINE)).toHaveLength(0)
+    loggedIn(t)
+    unread(t, 0)
+    t.navigator.setTopRedDot(0, true)
+    page.onShow()
+    await t.flush()
+    expect([t.http.to(MINE).length, dot(t)]).toEqual([1, true])
+  })
+})

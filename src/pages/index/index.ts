@@ -2,6 +2,7 @@ import type { Adv, Commidity, ListPage, LotteryPool, Prize } from '@/api/records
 import type { ProductPreview } from '@/pages/page-rules'
 import { firstPicture } from '@/api/records'
 import { Page } from '@/navigation/page'
+import { UnreadNoticeDot } from '@/pages/notice-dot'
 import { openProduct, requireLogin } from '@/pages/page-rules'
 import { routeByPath } from '@/routes'
 import { pictureUrl, progress, relativeTime } from '@/util/format'
@@ -37,6 +38,9 @@ export interface HomeState {
 const SHOP_SAMPLE = 10
 
 export default class HomePage extends Page<HomeState> {
+  /** The notice button's dot, lit by the customer's unread notices too. */
+  private readonly noticeDot = new UnreadNoticeDot(this.app, this.ui)
+
   protected data(): HomeState {
     return {
       carouselList: [],
@@ -63,8 +67,19 @@ export default class HomePage extends Page<HomeState> {
     return Boolean(this.app.$store.hasLogin)
   }
 
+  override onLoad(): void {
+    // A win pushed while the app runs lights the notice dot at once.
+    this.noticeDot.watch()
+  }
+
+  override onUnload(): void {
+    this.noticeDot.stop()
+  }
+
   override onShow(): void {
     this.loadData()
+    // Asked after what the first screen shows.
+    this.noticeDot.check()
   }
 
   override onReachBottom(): void {
@@ -82,7 +97,7 @@ export default class HomePage extends Page<HomeState> {
   override onNavigationBarButtonTap(event: { index: number }): void {
     if (event.index !== 0)
       return
-    this.ui.setRedDot(0, false)
+    this.noticeDot.clear()
     this.nav.navigateTo('/pages/notice/notice')
   }
 

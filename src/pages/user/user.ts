@@ -1,5 +1,6 @@
 import type { CoverState } from './card-level'
 import { Page } from '@/navigation/page'
+import { UnreadNoticeDot } from '@/pages/notice-dot'
 import { bindPush, LOGIN_ROUTE, PUSH_RETRY_MS, requireLogin } from '@/pages/page-rules'
 import { cardLevelOf, coverDefaults, CoverPull } from './card-level'
 
@@ -27,9 +28,8 @@ export const ORDER_ROUTE = '/pages/order/order'
 export default class UserPage extends Page<UserState> {
   readonly cover = new CoverPull(this.state)
   private pushTimer: ReturnType<typeof setTimeout> | undefined
-  private stopNews: (() => void) | undefined
-  /** Whether the customer's unread notices lit the notice dot. */
-  private unreadDot = false
+  /** The notice button's dot, lit by the customer's unread notices. */
+  private readonly noticeDot = new UnreadNoticeDot(this.app, this.ui)
 
   protected data(): UserState {
     return {
@@ -77,36 +77,12 @@ export default class UserPage extends Page<UserState> {
 
   override onLoad(): void {
     // A win pushed while the app runs lights the notice dot at once.
-    this.stopNews = this.app.$events.on('draw', (news) => {
-      if (news.type === 'prize_won')
-        this.checkNotices()
-    })
+    this.noticeDot.watch()
   }
 
-  /**
-   * The notice button's dot: on while the customer has an unread notice of their own. It goes off
-   * only when these notices lit it, so a dot a pushed article lit stays until the button is tapped.
-   */
+  /** The notice button's dot: on while the customer has an unread notice of their own. */
   checkNotices(): void {
-    if (!this.hasLogin) {
-      this.noticeDot(false)
-      return
-    }
-    this.app.$request.getMyNotices({
-      query: '?unread=1&perpage=1&page=1',
-      showLoading: false,
-      success: (res) => {
-        if (typeof res?.data?.total === 'number')
-          this.noticeDot(res.data.total > 0)
-      },
-    })
-  }
-
-  private noticeDot(on: boolean): void {
-    if (on === this.unreadDot)
-      return
-    this.unreadDot = on
-    this.ui.setRedDot(0, on)
+    this.noticeDot.check()
   }
 
   override onShow(): void {
@@ -154,13 +130,12 @@ export default class UserPage extends Page<UserState> {
 
   override onUnload(): void {
     clearTimeout(this.pushTimer)
-    this.stopNews?.()
+    this.noticeDot.stop()
   }
 
   override onNavigationBarButtonTap({ index }: { index: number }): void {
     if (index === 0) {
-      this.unreadDot = false
-      this.ui.setRedDot(0, false)
+      this.noticeDot.clear()
       this.nav.navigateTo('/pages/notice/notice')
     }
     else if (index === 1) {
