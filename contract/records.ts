@@ -548,6 +548,13 @@ export const MobileCheck = Type.Object({
 })
 export type MobileCheck = Static<typeof MobileCheck>
 
+/** The reply of `wechatCode`: the WeChat identity a login (or a binding) passes on. */
+export const WechatIdentity = Type.Object({
+  wechat_openid: Type.String(),
+  wechat_access_token: Type.String(),
+})
+export type WechatIdentity = Static<typeof WechatIdentity>
+
 /** The reply of a push binding; only `result` "ok" means the client id is bound. */
 export const PushBinding = Type.Object({
   result: Type.Literal('ok'),

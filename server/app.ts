@@ -52,6 +52,7 @@ import { seed } from './seed/index'
 import { expireIdleChats } from './services/chat'
 import { sweepStalePayments } from './services/payments'
 import { DEFAULT_SMS_LIMITS } from './services/sms'
+import { createWechatClient } from './services/wechat'
 import { DEMO_CUSTOMER } from './settings'
 import './context'
 
@@ -81,6 +82,11 @@ export interface BuildOptions {
   tokenSecret?: string
   /** The secret the draw seeds are sealed with at rest (`DRAW_SECRET`); kept out of the database. */
   drawSecret?: string
+  /** The WeChat open platform app that trades the phones' login codes; without both, that login is off. */
+  wechatAppId?: string
+  wechatAppSecret?: string
+  /** The HTTP client of the WeChat exchange (tests stub it). */
+  wechatFetch?: typeof fetch
   logger?: boolean
   /** Where the log goes when `logger` is on (default: standard output). */
   logStream?: { write: (line: string) => void }
@@ -130,6 +136,7 @@ export const STATUS_OF: Record<DomainErrorCode, number> = {
   not_found: 404,
   conflict: 409,
   too_many: 429,
+  unavailable: 503,
 }
 
 /**
@@ -210,6 +217,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     demoMobile: options.demoMobile ?? DEMO_CUSTOMER.mobile,
     demoPassword: options.demoPassword ?? DEMO_CUSTOMER.password,
     now: options.now ?? (() => new Date()),
+    wechat: null,
   }
 
   const app = Fastify({
@@ -233,6 +241,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     schemaErrorFormatter: formatInputErrors,
   })
   app.decorate('served', { routes: new Set<string>(), checkReplies: options.checkReplies ?? false })
+  if (options.wechatAppId && options.wechatAppSecret)
+    config.wechat = createWechatClient({ appId: options.wechatAppId, appSecret: options.wechatAppSecret, fetch: options.wechatFetch, warn: message => app.log.warn(message) })
 
   endConnectionsWhileClosing(app)
 

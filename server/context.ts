@@ -5,6 +5,7 @@ import type { SeedKey } from './domain/draw-secrets'
 import type { DrawnPool } from './domain/lottery-drawing'
 import type { ReplyCache } from './reply-cache'
 import type { SmsLimits } from './services/sms'
+import type { WechatClient } from './services/wechat'
 
 export interface ServerConfig {
   /** Folder of the database and uploads, or ':memory:' (uploads then go to a temp folder). */
@@ -28,6 +29,8 @@ export interface ServerConfig {
   demoMobile: string
   demoPassword: string
   now: () => Date
+  /** Trades the phones' WeChat login codes; null when the WeChat app is not configured. */
+  wechat: WechatClient | null
 }
 
 export interface AppStore extends Store {

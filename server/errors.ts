@@ -9,6 +9,7 @@ export type DomainErrorCode
     | 'not_found'
     | 'conflict'
     | 'too_many'
+    | 'unavailable'
 
 export class DomainError extends Error {
   constructor(
@@ -52,4 +53,9 @@ export function unauthorized(message = '请先登录'): never {
 /** A limit on how often something may be done. */
 export function tooMany(message: string, failureCode?: number): never {
   throw new DomainError('too_many', message, failureCode)
+}
+
+/** A service the call needs is not set up or not reachable (503). */
+export function unavailable(message: string): never {
+  throw new DomainError('unavailable', message)
 }

@@ -47,6 +47,9 @@ export const SettingsSchema = Type.Object({
   /** The key that seals the periods' draw seeds at rest; generated into the data folder when not given. */
   drawSecret: Type.Optional(Type.String({ minLength: 1 })),
   drawDelayMs: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_DELAY_MS, setting: 'DRAW_DELAY_MS', expected: `a whole number of milliseconds up to ${MAX_DELAY_MS}` })),
+  /** The shop's app on the WeChat open platform, for the phones' WeChat login; without both it is off. */
+  wechatAppId: Type.Optional(Type.String({ minLength: 1, setting: 'WECHAT_APP_ID', expected: 'the WeChat app id' })),
+  wechatAppSecret: Type.Optional(Type.String({ minLength: 1, setting: 'WECHAT_APP_SECRET', expected: 'the WeChat app secret', secret: true })),
   logger: Type.Boolean({ setting: 'LOG', expected: '0 or 1' }),
   /** Days after a draw in which its grand prize can be claimed. */
   prizeClaimDays: Type.Integer({ minimum: 1, maximum: MAX_PRIZE_CLAIM_DAYS, setting: 'PRIZE_CLAIM_DAYS', expected: `a whole number of days from 1 to ${MAX_PRIZE_CLAIM_DAYS}` }),
@@ -135,6 +138,8 @@ export function settingsFrom(env: Environment): Settings {
     tokenSecret: given(env, 'TOKEN_SECRET'),
     drawSecret: given(env, 'DRAW_SECRET'),
     drawDelayMs: whole(given(env, 'DRAW_DELAY_MS')),
+    wechatAppId: given(env, 'WECHAT_APP_ID'),
+    wechatAppSecret: given(env, 'WECHAT_APP_SECRET'),
     logger: flag(given(env, 'LOG')) ?? false,
     prizeClaimDays: whole(given(env, 'PRIZE_CLAIM_DAYS')) ?? DEFAULT_PRIZE_CLAIM_DAYS,
     headers: {

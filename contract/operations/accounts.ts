@@ -3,7 +3,7 @@
 import Type from 'typebox'
 import { Fields, MESSAGES, Mobile, Paging, Password, Text } from '../fields'
 import { Ok, PageOf } from '../operation'
-import { AvatarUpload, Customer, Done, MobileCheck, PasswordChange, Profile, PushBinding } from '../records'
+import { AvatarUpload, Customer, Done, MobileCheck, PasswordChange, Profile, PushBinding, WechatIdentity } from '../records'
 
 /** A password being set: 6 to 64 characters as typed. */
 function NewPassword(label = '密码') {
@@ -48,6 +48,14 @@ export const accountsOperations = {
     summary: 'Whether a mobile number has an account',
     body: Fields({ mobile: Mobile() }),
     reply: Ok(MobileCheck),
+    app: { mode: 'write', data: true },
+  },
+  wechatCode: {
+    method: 'POST',
+    path: '/wechat/code',
+    summary: 'Trade the one-time code of a phone\'s WeChat authorisation for the WeChat identity',
+    body: Fields({ code: Text({ label: '微信授权码', max: 256, required: true }) }),
+    reply: Ok(WechatIdentity),
     app: { mode: 'write', data: true },
   },
   bindWechat: {

@@ -132,9 +132,14 @@ export async function customerByWechat(db: Db, openid: string): Promise<Customer
   return db.selectFrom('customers').selectAll().where('wechat_openid', '=', openid).executeTakeFirst()
 }
 
-/** The access token the sandbox's authorisation issued to a WeChat identity. */
+/** The access token last issued to a WeChat identity (by WeChat, or by the sandbox's authorisation). */
 export async function wechatAccessToken(db: Db, openid: string): Promise<string | undefined> {
   return (await db.selectFrom('wechat_accounts').select('access_token').where('openid', '=', openid).executeTakeFirst())?.access_token
+}
+
+/** Keeps the access token WeChat issued to an identity, so a login with it can be checked. */
+export async function keepWechatAccessToken(db: Db, openid: string, accessToken: string): Promise<void> {
+  await db.insertInto('wechat_accounts').values({ openid, access_token: accessToken }).onConflict(oc => oc.column('openid').doUpdateSet({ access_token: accessToken })).execute()
 }
 
 /** Wrong passwords counted for an account: from one client address, or from all of them. */

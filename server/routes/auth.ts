@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { serve } from '../contract'
 import { ok } from '../http'
-import { bindWechatToMobile, logIn, mobileRegistered, resetPassword, signUp } from '../services/accounts'
+import { bindWechatToMobile, logIn, mobileRegistered, resetPassword, signUp, wechatIdentityOfCode } from '../services/accounts'
 
 export default async function (app: FastifyInstance): Promise<void> {
   const store = app.store
@@ -11,6 +11,8 @@ export default async function (app: FastifyInstance): Promise<void> {
   serve(app, 'login', async request => ok(await logIn(store, request.body, request.ip)))
 
   serve(app, 'checkMobile', async request => ok({ exist: await mobileRegistered(store.db, request.body.mobile, store.config.now(), request.ip, store.config.smsLimits.checksPerClientPerHour) }))
+
+  serve(app, 'wechatCode', async request => ok(await wechatIdentityOfCode(store, request.body.code)))
 
   serve(app, 'bindWechat', async (request) => {
     await bindWechatToMobile(store, request.body)

@@ -13,6 +13,7 @@ import { DEMO_WECHAT, GUEST_WECHAT, NEW_WECHAT } from '../seed/data'
 import { payOrderToCharge, recentRefunds, sandboxNotification, settleRefund } from '../services/payments'
 import { drawNews } from '../services/prize-wins'
 import { issueSmsCode } from '../services/sms'
+import { issueSandboxCode } from '../services/wechat'
 import { localPushBus, postgresPushBus } from './push-bus'
 
 const ALIPAY_BLUE = '#1677ff'
@@ -68,6 +69,14 @@ export default async function (app: FastifyInstance, options: SandboxOptions): P
 
   // ---------------------------------------------------------------- WeChat
   app.get('/wechat/accounts', async () => ok(await wechatAccounts(db, [DEMO_WECHAT.openid, NEW_WECHAT.openid, GUEST_WECHAT.openid])))
+
+  // The one-time code a phone's WeChat would hand back after authorising one of those identities.
+  app.post('/wechat/code', async (request) => {
+    const openid = requiredText(fields(request.body), 'openid', { max: 128 })
+    if (!(await wechatAccounts(db, [openid])).length)
+      notFound('没有这个沙箱微信账号')
+    return ok({ code: issueSandboxCode(openid, now()) })
+  })
 
   // ---------------------------------------------------------------- push
   const bus: PushBus = store.engine === 'postgres' && options.databaseUrl

@@ -1,13 +1,13 @@
 // Logins, registration, WeChat binding and password reset, each the one transaction it needs.
 
 import type { Kysely } from 'kysely'
-import type { Profile } from '../../contract/records'
+import type { Profile, WechatIdentity } from '../../contract/records'
 import type { AppStore } from '../context'
 import type { DB } from '../db/schema'
 import type { Customer, LoginFailures } from '../repositories/customers'
 import { MAX_ID } from '../../contract/fields'
 import { FailureCode } from '../../contract/records'
-import { badRequest, conflict, notFound, tooMany } from '../errors'
+import { badRequest, conflict, notFound, tooMany, unavailable } from '../errors'
 import {
   addMobileCheck,
   bindWechat,
@@ -21,6 +21,7 @@ import {
   holdLoginFailures,
   invitationOwner,
   isUniqueViolation,
+  keepWechatAccessToken,
   lockCustomer,
   lockMobileChecks,
   mobileChecksSince,
@@ -32,12 +33,15 @@ import {
 import { passwords, signToken } from '../security'
 import { profileRecord } from './profile'
 import { checkSmsCode, DEFAULT_SMS_LIMITS, withSmsCode } from './sms'
+import { takeSandboxCode, WechatCodeRefused } from './wechat'
 
 const WELCOME_COUPON_MS = 30 * 24 * 3600_000
 
 const MOBILE_TAKEN = '该手机号已注册'
 const WECHAT_TAKEN = '该微信已绑定其他账号'
 const NOT_REGISTERED = '该手机号尚未注册'
+const WECHAT_OFF = '微信登录暂不可用'
+const WECHAT_CODE_REFUSED = '微信授权已失效，请重试'
 
 // ---------------------------------------------------------------- WeChat authorisations
 
@@ -63,12 +67,42 @@ async function checkedWechat(store: AppStore, fields: WechatFields, required: bo
   }
   if (!openid || !accessToken)
     badRequest('微信授权信息不完整')
-  // Without the sandbox there is no authorisation service to ask.
-  if (!store.config.sandbox)
-    badRequest('微信登录暂不可用', 2002)
+  // Without the sandbox or the WeChat app nobody issued the token.
+  if (!store.config.sandbox && !store.config.wechat)
+    badRequest(WECHAT_OFF, 2002)
   if (await wechatAccessToken(store.db, openid) !== accessToken)
     badRequest('微信授权已失效，请重新授权', 2002)
   return { openid, accessToken }
+}
+
+/**
+ * The WeChat identity of the one-time code a phone's WeChat authorisation handed back, for the
+ * login (and, when it is not bound yet, the binding or registration) that follows. With the
+ * sandbox on, its own codes stand in for WeChat's; otherwise WeChat is asked and the token it
+ * issues is kept so that login can check it.
+ */
+export async function wechatIdentityOfCode(store: AppStore, code: string): Promise<WechatIdentity> {
+  const { config, db } = store
+  if (config.sandbox) {
+    const openid = takeSandboxCode(code, config.now())
+    const accessToken = openid && await wechatAccessToken(db, openid)
+    if (!openid || !accessToken)
+      badRequest(WECHAT_CODE_REFUSED, 2002)
+    return { wechat_openid: openid, wechat_access_token: accessToken }
+  }
+  if (!config.wechat)
+    unavailable(WECHAT_OFF)
+  let identity
+  try {
+    identity = await config.wechat.exchangeCode(code)
+  }
+  catch (error) {
+    if (error instanceof WechatCodeRefused)
+      badRequest(WECHAT_CODE_REFUSED, 2002)
+    unavailable(WECHAT_OFF)
+  }
+  await keepWechatAccessToken(db, identity.openid, identity.accessToken)
+  return { wechat_openid: identity.openid, wechat_access_token: identity.accessToken }
 }
 
 // ---------------------------------------------------------------- logins

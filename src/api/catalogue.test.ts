@@ -10,6 +10,7 @@ type Row = [name: string, method: string, path: string, mode: 'read' | 'write', 
 const expected: Row[] = [
   ['login', 'POST', '/api/v1/auth', 'write', true],
   ['checkMobile', 'POST', '/api/v1/check-mobile', 'write', true],
+  ['wechatCode', 'POST', '/api/v1/wechat/code', 'write', true],
   ['bindWechat', 'POST', '/api/v1/wechat/bind', 'write', true],
   ['signup', 'POST', '/api/v1/regist', 'write', true],
   ['resetPwd', 'PUT', '/api/v1/reset-password', 'write', true],

@@ -3,6 +3,7 @@
 export const operations = {
   login: { method: 'POST', path: '/api/v1/auth', mode: 'write', data: true },
   checkMobile: { method: 'POST', path: '/api/v1/check-mobile', mode: 'write', data: true },
+  wechatCode: { method: 'POST', path: '/api/v1/wechat/code', mode: 'write', data: true },
   bindWechat: { method: 'POST', path: '/api/v1/wechat/bind', mode: 'write', data: true },
   signup: { method: 'POST', path: '/api/v1/regist', mode: 'write', data: true },
   resetPwd: { method: 'PUT', path: '/api/v1/reset-password', mode: 'write', data: true },

@@ -120,9 +120,18 @@ export interface PaymentService {
   pay: (provider: PaymentProvider, orderInfo: string) => Promise<void>
 }
 
+/** A WeChat identity as the login takes it. */
+export interface WechatIdentity { wechat_openid: string, wechat_access_token: string }
+
+/**
+ * What a WeChat authorisation hands back: the identity itself, or (on a phone, whose WeChat
+ * answers only that) a one-time code the shop's server trades for it.
+ */
+export type WechatAuthorization = WechatIdentity | { code: string }
+
 export interface WechatAuthService {
-  /** Resolves with the WeChat identity; rejects when the customer cancels. */
-  authorize: () => Promise<{ wechat_openid: string, wechat_access_token: string }>
+  /** Resolves with the identity or its code; rejects when the customer cancels. */
+  authorize: () => Promise<WechatAuthorization>
 }
 
 export interface SmsService {

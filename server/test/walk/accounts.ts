@@ -1,6 +1,7 @@
 import type { TestApp } from '../helpers'
 import type { WalkStep } from './index'
 import { sql } from 'kysely'
+import { DEMO_WECHAT } from '../../seed/data'
 import { addCustomer, call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, multipart, PNG } from '../helpers'
 
 // Customers of the walk's own, so the demo customer's sessions and name stay as later steps expect.
@@ -34,6 +35,13 @@ export const accountsWalk: WalkStep[] = [
     name: 'signup',
     // Without an invitation: the demo customer's friends and level stay as the seed made them.
     send: async t => call(t.app, 'POST', '/api/v1/regist', { body: { ...NEWCOMER, verification_code: await smsCode(t, NEWCOMER.mobile) } }),
+  },
+  {
+    name: 'wechatCode',
+    send: async (t) => {
+      const issued = await call(t.app, 'POST', '/sandbox/wechat/code', { body: { openid: DEMO_WECHAT.openid } })
+      return call(t.app, 'POST', '/api/v1/wechat/code', { body: { code: issued.json().data.code as string } })
+    },
   },
   {
     name: 'bindWechat',

@@ -1,9 +1,11 @@
 import type LoginPage from './login'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createNativeWechat } from '@/platform/native/wallet'
 import { createTestApp } from '@/testing'
 
 const AUTH = '/api/v1/auth'
 const BIND = '/api/v1/push/bind'
+const WECHAT_CODE = '/api/v1/wechat/code'
 
 /** A login screen opened over the cart, as the cart's "去登录>" does. */
 async function loginOverCart(options: Parameters<typeof createTestApp>[0] = {}) {
@@ -227,4 +229,53 @@ it('opens the registration, password and agreement screens above itself', async 
     await t.navigator.idle()
     expect(t.navigator.top()?.route).toBe(route)
   }
+})
+
+describe('weChat login in the phone shells', () => {
+  /** The login screen over the cart, its WeChat the shells' adapter over a bridge that answers `answer`. */
+  async function overNativeWechat(answer: (state: string) => Promise<{ code: string, state: string }>) {
+    const opened = await loginOverCart()
+    const say = vi.fn()
+    const bridge = {
+      wechatLogin: vi.fn(async ({ state }: { scope: string, state: string }) => answer(state)),
+      wechatPay: vi.fn(),
+      alipay: vi.fn(),
+    }
+    const wechat = createNativeWechat({ plugin: bridge, say })
+    vi.spyOn(opened.t.device.wechat, 'authorize').mockImplementation(() => wechat.authorize())
+    return { ...opened, say, bridge }
+  }
+
+  it('sends WeChat\'s code to the server and takes the identity it answers into the login and, unbound, the mobile check', async () => {
+    const { t, page } = await overNativeWechat(async state => ({ code: 'C7', state }))
+    t.http.reply('POST', WECHAT_CODE, 200, { status: 1, data: { wechat_openid: 'o7', wechat_access_token: 'at7' } })
+    t.http.reply('POST', AUTH, 400, { code: 2001, message: 'not bound' })
+    page.oauthLogin('weixin')
+    await t.flush()
+    await t.navigator.idle()
+    expect(t.http.last(WECHAT_CODE).form).toEqual({ code: 'C7' })
+    expect(t.http.last(AUTH).form).toEqual({ auth_type: 'wechat', wechat_openid: 'o7', wechat_access_token: 'at7' })
+    const entry = t.navigator.topEntry()
+    expect(entry?.route.path).toBe('pages/public/checkMobile')
+    expect(JSON.parse(entry!.query.data!)).toEqual({ wechat_access_token: 'at7', wechat_openid: 'o7' })
+  })
+
+  it('says the server\'s refusal of a spent code, and "未安装微信" without WeChat, and logs in with neither', async () => {
+    const { t, page, say } = await overNativeWechat(async state => ({ code: 'C8', state }))
+    t.http.reply('POST', WECHAT_CODE, 400, { code: 2002, message: '微信授权已失效，请重试' })
+    page.oauthLogin('weixin')
+    await t.flush()
+    expect(t.ui.toasts).toEqual(['微信授权已失效，请重试'])
+
+    const missing = await overNativeWechat(async () => {
+      throw Object.assign(new Error('未安装微信'), { code: 'WECHAT_NOT_INSTALLED' })
+    })
+    missing.page.oauthLogin('weixin')
+    await missing.t.flush()
+    expect(missing.say).toHaveBeenCalledWith('未安装微信')
+    expect(missing.t.http.to(WECHAT_CODE)).toHaveLength(0)
+    expect([t.http.to(AUTH), missing.t.http.to(AUTH)]).toEqual([[], []])
+    expect(t.navigator.top()).toBe(page)
+    expect(say).not.toHaveBeenCalled()
+  })
 })

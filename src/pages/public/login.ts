@@ -1,5 +1,5 @@
 import type { Envelope, Profile } from '@/api/records'
-import type { Query } from '@/platform/types'
+import type { Query, WechatIdentity } from '@/platform/types'
 import { FailureCode } from '@/api/records'
 import { Page } from '@/navigation/page'
 import { saidLost, startPushBinding } from '@/pages/page-rules'
@@ -71,23 +71,42 @@ export default class LoginPage extends Page<LoginState> {
   oauthLogin(provider = 'weixin'): void {
     if (provider !== 'weixin')
       return
-    this.device.wechat.authorize().then(({ wechat_openid, wechat_access_token }) => {
-      this.app.$request.login({
-        data: { auth_type: 'wechat', wechat_openid, wechat_access_token },
-        success: res => this.loggedIn(res),
-        fail: (res) => {
-          this.state.logining = false
-          if (res?.code === FailureCode.WECHAT_NOT_BOUND) {
-            this.nav.navigateTo('/pages/public/checkMobile', {
-              data: JSON.stringify({ wechat_access_token, wechat_openid }),
-            })
-            return
-          }
-          this.app.$api.msg('登录失败，请重试')
-        },
-      })
+    this.device.wechat.authorize().then((answer) => {
+      if ('code' in answer)
+        this.tradeWechatCode(answer.code)
+      else
+        this.wechatLogin(answer)
     }, () => {
       // Cancelled at the WeChat sheet, or the platform has no WeChat: stay on the screen.
+    })
+  }
+
+  /** A phone's WeChat answers a one-time code: the shop's server trades it for the identity. */
+  private tradeWechatCode(code: string): void {
+    this.app.$request.wechatCode({
+      data: { code },
+      success: res => this.wechatLogin(res.data),
+      fail: (res) => {
+        this.state.logining = false
+        this.app.$api.msg(res?.message || '登录失败，请重试')
+      },
+    })
+  }
+
+  private wechatLogin({ wechat_openid, wechat_access_token }: WechatIdentity): void {
+    this.app.$request.login({
+      data: { auth_type: 'wechat', wechat_openid, wechat_access_token },
+      success: res => this.loggedIn(res),
+      fail: (res) => {
+        this.state.logining = false
+        if (res?.code === FailureCode.WECHAT_NOT_BOUND) {
+          this.nav.navigateTo('/pages/public/checkMobile', {
+            data: JSON.stringify({ wechat_access_token, wechat_openid }),
+          })
+          return
+        }
+        this.app.$api.msg('登录失败，请重试')
+      },
     })
   }
 

@@ -16,6 +16,7 @@ import type {
   SmsService,
   StorageService,
   SystemInfo,
+  WechatAuthorization,
   WechatAuthService,
 } from '../types'
 import { CallLog } from './deferred'
@@ -100,8 +101,8 @@ export class MemoryPayment extends CallLog<[PaymentProvider, string], void> impl
   }
 }
 
-export class MemoryWechat extends CallLog<[], { wechat_openid: string, wechat_access_token: string }> implements WechatAuthService {
-  authorize(): Promise<{ wechat_openid: string, wechat_access_token: string }> {
+export class MemoryWechat extends CallLog<[], WechatAuthorization> implements WechatAuthService {
+  authorize(): Promise<WechatAuthorization> {
     return this.record()
   }
 }

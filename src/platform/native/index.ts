@@ -7,7 +7,7 @@ import { LocalNotifications } from '@capacitor/local-notifications'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { TavimoNative } from '@tavimo/capacitor-native'
 import { createNativePush } from './push'
-import { createNativePayment, createNativeWechat, WalletError } from './wallet'
+import { createNativePayment, createNativeWechat } from './wallet'
 
 export interface NativeServices {
   push: PushService
@@ -23,14 +23,6 @@ export function createNativeServices(say: (message: string) => void): NativeServ
       setBadge: count => TavimoNative.setBadge({ count }),
     }),
     payment: createNativePayment({ plugin: TavimoNative, say }),
-    wechat: createNativeWechat({
-      plugin: TavimoNative,
-      say,
-      // The shop's server has no operation yet that trades WeChat's code for the identity.
-      exchange: async () => {
-        say('微信登录暂不可用')
-        throw new WalletError('微信登录暂不可用', 'NOT_CONFIGURED')
-      },
-    }),
+    wechat: createNativeWechat({ plugin: TavimoNative, say }),
   }
 }

@@ -94,10 +94,9 @@ describe('paying in the shells', () => {
 })
 
 describe('weChat login in the shells', () => {
-  it('says "未安装微信" without WeChat, and trades the code WeChat returns only when its state matches', async () => {
+  it('says "未安装微信" without WeChat, and hands on the code WeChat returns only when its state matches', async () => {
     const say = vi.fn()
-    const exchange = vi.fn(async (code: string) => ({ wechat_openid: `o-${code}`, wechat_access_token: 't' }))
-    const login = wallet.createNativeWechat({ plugin: TavimoNative, say, exchange, nonce: () => 's1' })
+    const login = wallet.createNativeWechat({ plugin: TavimoNative, say, nonce: () => 's1' })
 
     answer('wechatLogin', { reject: { message: '未安装微信', code: 'WECHAT_NOT_INSTALLED' } })
     await expect(login.authorize()).rejects.toThrow('未安装微信')
@@ -107,8 +106,7 @@ describe('weChat login in the shells', () => {
     await expect(login.authorize()).rejects.toThrow('微信登录失败')
 
     answer('wechatLogin', { resolve: { code: 'C9', state: 's1' } })
-    await expect(login.authorize()).resolves.toEqual({ wechat_openid: 'o-C9', wechat_access_token: 't' })
-    expect(exchange).toHaveBeenCalledTimes(1)
+    await expect(login.authorize()).resolves.toEqual({ code: 'C9' })
     expect(calls.at(-1)).toEqual({ method: 'wechatLogin', options: { scope: 'snsapi_userinfo', state: 's1' } })
   })
 })

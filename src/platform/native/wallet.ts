@@ -116,16 +116,11 @@ export function createNativePayment({ plugin, say }: WalletDeps): PaymentService
 }
 
 export interface WechatLoginDeps extends WalletDeps {
-  /**
-   * Trades WeChat's one-time code for the identity the login takes. The app secret this needs
-   * stays on the shop's server, so the trade is the server's.
-   */
-  exchange: (code: string) => Promise<{ wechat_openid: string, wechat_access_token: string }>
   /** A fresh random text for WeChat's `state`, checked on the way back. */
   nonce?: () => string
 }
 
-export function createNativeWechat({ plugin, say, exchange, nonce = () => Math.random().toString(36).slice(2) }: WechatLoginDeps): WechatAuthService {
+export function createNativeWechat({ plugin, say, nonce = () => Math.random().toString(36).slice(2) }: WechatLoginDeps): WechatAuthService {
   return {
     async authorize() {
       const state = nonce()
@@ -140,7 +135,9 @@ export function createNativeWechat({ plugin, say, exchange, nonce = () => Math.r
         say('微信登录失败')
         throw new WalletError('微信登录失败', NativeErrorCode.Failed)
       }
-      return exchange(answer.code)
+      // The app secret that trades the code for the identity stays on the shop's server: the
+      // login screen sends the code there.
+      return { code: answer.code }
     },
   }
 }
