@@ -6,7 +6,7 @@ import type { TestApp } from '../test/helpers'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { agentReply } from '../services/chat-agent'
 import { settingsFrom } from '../settings'
-import { call, dump, testApp, tokenFor } from '../test/helpers'
+import { call, dump, openPhone, pushMessages, testApp, tokenFor } from '../test/helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -48,34 +48,10 @@ afterEach(() => {
     controller.abort()
 })
 
-/** Opens a stream for `cid` on `app`; answers what it has heard so far and a wait for a text. */
-async function phone(app: FastifyInstance, cid: string): Promise<{ heard: () => unknown[], until: (text: string) => Promise<void> }> {
-  if (!app.server.listening)
-    await app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = app.server.address() as { port: number }
-  const controller = new AbortController()
-  aborts.push(controller)
-  const reader = (await fetch(`http://127.0.0.1:${port}/sandbox/push/stream?cid=${cid}`, { signal: controller.signal })).body!.getReader()
-  let text = ''
-  const waiting: Array<() => void> = []
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read()
-        if (done)
-          break
-        text += new TextDecoder().decode(value)
-        waiting.splice(0).forEach(wake => wake())
-      }
-    }
-    catch {}
-  })()
-  const until = async (wanted: string): Promise<void> => {
-    while (!text.includes(wanted))
-      await new Promise<void>(resolve => waiting.push(resolve))
-  }
-  await until(': connected')
-  return { heard: () => text.split('\n').filter(l => l.startsWith('data: ')).map(l => JSON.parse(l.slice(6)) as unknown), until }
+/** Opens a stream for `cid` on `app`; answers the messages it has heard so far and a wait for a text. */
+async function phone(app: FastifyInstance, cid: string): Promise<{ heard: () => unknown[], until: (text: string) => Promise<string> }> {
+  const opened = await openPhone(app, cid, aborts)
+  return { heard: () => pushMessages(opened.heard()), until: opened.until }
 }
 
 describe('the draw tells its winners', () => {

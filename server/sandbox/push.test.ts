@@ -1,51 +1,19 @@
 import type { FastifyInstance } from 'fastify'
+import type { Phone } from '../test/helpers'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, TEST_DATABASE_URL, testAppPerTest } from '../test/helpers'
+import { call, openPhone, pushMessages, TEST_DATABASE_URL, testAppPerTest } from '../test/helpers'
 import { pushChannel } from './push-bus'
 
 const t = testAppPerTest()
 
-/** A phone's open stream on `app`, and what it has heard so far. */
-interface Phone { heard: () => string, until: (text: string) => Promise<string> }
 const aborts: AbortController[] = []
 afterEach(() => {
   for (const controller of aborts.splice(0))
     controller.abort()
 })
 
-async function phone(app: FastifyInstance, cid: string): Promise<Phone> {
-  if (!app.server.listening)
-    await app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = app.server.address() as { port: number }
-  const controller = new AbortController()
-  aborts.push(controller)
-  const stream = await fetch(`http://127.0.0.1:${port}/sandbox/push/stream?cid=${cid}`, { signal: controller.signal })
-  const reader = stream.body!.getReader()
-  let text = ''
-  const waiting: Array<() => void> = []
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read()
-        if (done)
-          break
-        text += new TextDecoder().decode(value)
-        waiting.splice(0).forEach(wake => wake())
-      }
-    }
-    catch {}
-  })()
-  const until = async (wanted: string): Promise<string> => {
-    while (!text.includes(wanted))
-      await new Promise<void>(resolve => waiting.push(resolve))
-    return text
-  }
-  await until(': connected')
-  return { heard: () => text, until }
-}
-
-const messages = (text: string): unknown[] => text.split('\n').filter(l => l.startsWith('data: ')).map(l => JSON.parse(l.slice(6)))
+const phone = (app: FastifyInstance, cid: string): Promise<Phone> => openPhone(app, cid, aborts)
 
 function push(app: FastifyInstance, cid: string, title: string, extra: Record<string, string> = {}) {
   return call(app, 'POST', '/sandbox/push/send', { body: { cid, title, ...extra } })
@@ -57,10 +25,10 @@ describe('push stream', () => {
     const theirs = await phone(t.app, 'phone-b')
     const sent = await push(t.app, 'phone-a', '到货提醒', { content: '您关注的商品到货了', payload: '{"type":"Article","id":3}' })
     expect(sent.json().data).toEqual({ delivered: 1 })
-    expect(messages(await mine.until('到货提醒'))).toEqual([{ title: '到货提醒', content: '您关注的商品到货了', payload: { type: 'Article', id: 3 } }])
+    expect(pushMessages(await mine.until('到货提醒'))).toEqual([{ title: '到货提醒', content: '您关注的商品到货了', payload: { type: 'Article', id: 3 } }])
     // A later message to the other phone arrives there, so the first one would have by now.
     await push(t.app, 'phone-b', '第二条')
-    expect(messages(await theirs.until('第二条'))).toEqual([{ title: '第二条', content: '', payload: {} }])
+    expect(pushMessages(await theirs.until('第二条'))).toEqual([{ title: '第二条', content: '', payload: {} }])
     expect(mine.heard()).not.toContain('第二条')
   })
 
@@ -82,12 +50,12 @@ describe.runIf(TEST_DATABASE_URL)('push stream across backend processes', () => 
     const other = await t.sibling()
     const listening = await phone(t.app, 'phone-far')
     expect((await push(other, 'phone-far', '跨进程')).json().data).toEqual({ delivered: 1 })
-    expect(messages(await listening.until('跨进程'))).toEqual([{ title: '跨进程', content: '', payload: {} }])
+    expect(pushMessages(await listening.until('跨进程'))).toEqual([{ title: '跨进程', content: '', payload: {} }])
 
     expect((await call(t.app, 'POST', '/api/v1/push/bind', { token: t.demoToken, body: { cid: 'phone-far' } })).statusCode).toBe(200)
     const notice = await call(other, 'POST', '/sandbox/notices', { body: { title: '新品上架', abstract: '快来看看' } })
     expect(notice.json().data.delivered).toBe(1)
-    expect(messages(await listening.until('新品上架')).at(-1)).toEqual({ title: '新品上架', content: '快来看看', payload: { type: 'Article', id: notice.json().data.id } })
+    expect(pushMessages(await listening.until('新品上架')).at(-1)).toEqual({ title: '新品上架', content: '快来看看', payload: { type: 'Article', id: notice.json().data.id } })
   })
 
   it('listens again after losing its connection', async () => {

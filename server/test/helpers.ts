@@ -334,3 +334,46 @@ export async function sharedStores(): Promise<{ a: Store, b: Store, settings: Da
     },
   }
 }
+
+/** A phone's open push stream: what it has heard so far, and a wait until it has heard a text. */
+export interface Phone { heard: () => string, until: (text: string) => Promise<string> }
+
+/**
+ * Opens the sandbox push stream of `cid` on `app` (listening on a free port first) and waits for
+ * its greeting; `aborts` collects the stream's controller, for the test to end it.
+ */
+export async function openPhone(app: FastifyInstance, cid: string, aborts: AbortController[]): Promise<Phone> {
+  if (!app.server.listening)
+    await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as { port: number }
+  const controller = new AbortController()
+  aborts.push(controller)
+  const stream = await fetch(`http://127.0.0.1:${port}/sandbox/push/stream?cid=${cid}`, { signal: controller.signal })
+  const reader = stream.body!.getReader()
+  let text = ''
+  const waiting: Array<() => void> = []
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done)
+          break
+        text += new TextDecoder().decode(value)
+        waiting.splice(0).forEach(wake => wake())
+      }
+    }
+    catch {}
+  })()
+  const until = async (wanted: string): Promise<string> => {
+    while (!text.includes(wanted))
+      await new Promise<void>(resolve => waiting.push(resolve))
+    return text
+  }
+  await until(': connected')
+  return { heard: () => text, until }
+}
+
+/** The messages of a push stream's text, in the order they came. */
+export function pushMessages(text: string): unknown[] {
+  return text.split('\n').filter(line => line.startsWith('data: ')).map(line => JSON.parse(line.slice(6)) as unknown)
+}
