@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core'
 import type { AppPage, Server } from './helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { auditScreen, MIN_TARGET } from './a11y-audit'
-import { browserAvailable, launchBrowser, loginDemo, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
+import { apiAs, browserAvailable, launchBrowser, loginDemo, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
 
 const NOTICE = 'pages/notice/prizeNotice'
 const RESULT = 'pages/notice/prizeDetail'
@@ -17,11 +17,7 @@ describe.skipIf(!browserAvailable())('draw results in Chromium', () => {
   let browser: Browser
   let login: Awaited<ReturnType<typeof loginDemo>>
 
-  async function api<T>(path: string, method = 'GET'): Promise<T> {
-    const res = await fetch(`${server.url}${path}`, { method, headers: { Authorization: `JWT ${login.token}` } })
-    expect(res.status, `${method} ${path}`).toBe(200)
-    return (await res.json() as { data: T }).data
-  }
+  const api = <T>(path: string, method = 'GET'): Promise<T> => apiAs<T>(server, login.token, path, method)
 
   const findings: string[] = []
   /** Every tap target of the screen on top at least 44 px, every icon button named, every text at AA contrast. */

@@ -256,3 +256,11 @@ export async function openRoute(page: Page, url: string, query?: Record<string, 
 export function screen(page: Page, route: string) {
   return page.locator(`section.page-frame[data-active][data-route="${route.replace(/^\//, '').split('?')[0]}"]`)
 }
+
+/** Calls the backend as the customer of `token` and answers the reply's data; any status but 200 fails. */
+export async function apiAs<T>(server: Server, token: string, path: string, method = 'GET'): Promise<T> {
+  const res = await fetch(`${server.url}${path}`, { method, headers: { Authorization: `JWT ${token}` } })
+  if (res.status !== 200)
+    throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`)
+  return (await res.json() as { data: T }).data
+}

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import type { AppPage, Server } from './helpers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserAvailable, launchBrowser, loginDemo, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
+import { apiAs, browserAvailable, launchBrowser, loginDemo, newPage, openApp, openRoute, screen, screenshot, startServer, waitForRoute } from './helpers'
 
 const MY_DRAW = 'pages/user/prizeDetail'
 const CLAIM = 'pages/user/claimPrize'
@@ -21,11 +21,7 @@ describe.skipIf(!browserAvailable())('the winner\'s road in Chromium', () => {
   let browser: Browser
   let login: Awaited<ReturnType<typeof loginDemo>>
 
-  async function api<T>(path: string, method = 'GET'): Promise<T> {
-    const res = await fetch(`${server.url}${path}`, { method, headers: { Authorization: `JWT ${login.token}` } })
-    expect(res.status, `${method} ${path}`).toBe(200)
-    return (await res.json() as { data: T }).data
-  }
+  const api = <T>(path: string, method = 'GET'): Promise<T> => apiAs<T>(server, login.token, path, method)
 
   /** A screenshot of the screen once it has settled: no busy indicator, no fireworks. */
   async function shot(page: AppPage, name: string): Promise<void> {
