@@ -38,7 +38,7 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(0)
 
     for (const tab of [...TABS.slice(1), TABS[0]!]) {
-      await page.locator('.van-tabbar-item', { hasText: tab.text }).click()
+      await page.locator('.tab-bar__item', { hasText: tab.text }).click()
       await waitForRoute(page, tab.route)
       expect(await currentRoute(page)).toBe(tab.route)
       await expect.poll(() => screen(page, tab.route).isVisible()).toBe(true)

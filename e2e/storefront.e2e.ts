@@ -180,7 +180,7 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
   it('category: opens a sub-category of another top category and lists its products', async () => {
     const page = await loggedInPage()
     await openApp(page, server)
-    await page.locator('.van-tabbar-item', { hasText: '分类' }).click()
+    await page.locator('.tab-bar__item', { hasText: '分类' }).click()
     await waitForRoute(page, CATEGORY)
     const cat = screen(page, CATEGORY)
     for (const text of ['综合排序', '销量优先', '价格'])
@@ -215,9 +215,9 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
       el.dispatchEvent(new Event('scroll'))
     })
     expect(await column.evaluate(el => el.scrollTop)).toBeGreaterThan(0)
-    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+    await page.locator('.tab-bar__item', { hasText: '购物车' }).click()
     await waitForRoute(page, 'pages/cart/cart')
-    await page.locator('.van-tabbar-item', { hasText: '分类' }).click()
+    await page.locator('.tab-bar__item', { hasText: '分类' }).click()
     await waitForRoute(page, CATEGORY)
     await expect.poll(() => cat.locator('.top-block').first().locator('.top-name.active').count()).toBe(1)
     await expect.poll(() => column.evaluate(el => el.scrollTop)).toBe(0)
@@ -243,7 +243,7 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
         return entry.height > 0 && entry.top >= column.top && entry.bottom <= column.bottom
       })).toBe(true)
       await screenshot(page, `storefront-category-rank-${round}`)
-      await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+      await page.locator('.tab-bar__item', { hasText: '首页' }).click()
       await waitForRoute(page, HOME)
     }
     expect(page.consoleErrors).toEqual([])
