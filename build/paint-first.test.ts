@@ -7,7 +7,7 @@ describe('the built page starts its code after the first paint', () => {
     const out = startAfterFirstPaint(page)
     expect(out).not.toContain('src="./assets/index-Ab12.js"')
     expect(out).toContain('<link rel="stylesheet" href="./assets/index-Cd34.css">')
-    expect(out).toMatch(/<script type="module">requestAnimationFrame\(\(\) => setTimeout\(\(\) => import\("\.\/assets\/index-Ab12\.js"\)\)\)<\/script>\n {2}<\/body>/)
+    expect(out).toMatch(/<script type="module">requestAnimationFrame\(\(\) => setTimeout\(\(\) => import\("\.\/assets\/index-Ab12\.js"\)\.catch\(reportError\)\)\)<\/script>\n {2}<\/body>/)
   })
 
   it('leaves a page without an entry script as it is', () => {

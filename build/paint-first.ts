@@ -13,7 +13,8 @@ export function startAfterFirstPaint(html: string): string {
   if (!found)
     return html
   // The frame callback runs before that frame is painted; the task after it runs after the paint.
-  const start = `<script type="module">requestAnimationFrame(() => setTimeout(() => import(${JSON.stringify(found[1])})))</script>\n`
+  // A code that fails to load or start is reported as an uncaught error, which the page shows.
+  const start = `<script type="module">requestAnimationFrame(() => setTimeout(() => import(${JSON.stringify(found[1])}).catch(reportError)))</script>\n`
   return html.replace(found[0], '').replace('</body>', `  ${start}  </body>`)
 }
 

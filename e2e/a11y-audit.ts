@@ -145,7 +145,7 @@ export function auditScreen(minTarget: number): Audit {
     const layers: RGBA[] = []
     for (let n: Element | null = el; n; n = n.parentElement) {
       const style = getComputedStyle(n)
-      if (style.backgroundImage !== 'none' || n.matches('img, video, .van-swipe-item'))
+      if (style.backgroundImage !== 'none' || n.matches('img, video, .van-swipe-item, .slides .slide'))
         return undefined
       const colour = parse(style.backgroundColor)
       if (colour && colour[3] > 0)

@@ -177,6 +177,40 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     await page.context().close()
   })
 
+  it('home: the banners step on by themselves and under a finger, round from the last to the first', async () => {
+    const page = await newPage(browser)
+    await openApp(page, server)
+    const home = screen(page, HOME)
+    const dots = home.locator('.swiper-dots')
+    await expect.poll(() => dots.textContent()).toMatch(/^\s*1\/3\s*$/)
+    await expect.poll(() => dots.textContent(), { timeout: 6000 }).toMatch(/^\s*2\/3\s*$/)
+    const box = (await home.locator('.carousel').boundingBox())!
+    const y = Math.round(box.y + box.height * 0.6)
+    const cdp = await page.context().newCDPSession(page)
+    const drag = async (from: number, to: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+      for (let step = 1; step <= 6; step++)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 6, y }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    // Dragged to the left: the next banner; to the right: back again; then on past the last.
+    await drag(box.x + box.width * 0.8, box.x + box.width * 0.2)
+    await expect.poll(() => dots.textContent()).toMatch(/^\s*3\/3\s*$/)
+    await drag(box.x + box.width * 0.2, box.x + box.width * 0.8)
+    await expect.poll(() => dots.textContent()).toMatch(/^\s*2\/3\s*$/)
+    await drag(box.x + box.width * 0.8, box.x + box.width * 0.2)
+    await drag(box.x + box.width * 0.8, box.x + box.width * 0.2)
+    await expect.poll(() => dots.textContent()).toMatch(/^\s*1\/3\s*$/)
+    // Once the step has ended the first banner itself lies in the frame, not its copy.
+    await expect.poll(() => home.locator('.carousel .slide:not([aria-hidden]) img').first().evaluate((img) => {
+      const r = img.getBoundingClientRect()
+      const frame = img.closest('.slides')!.getBoundingClientRect()
+      return Math.round(r.left - frame.left)
+    })).toBe(0)
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('category: opens a sub-category of another top category and lists its products', async () => {
     const page = await loggedInPage()
     await openApp(page, server)

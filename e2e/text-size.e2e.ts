@@ -72,7 +72,7 @@ function unusableControls(): string[] {
         const overflow = getComputedStyle(n).overflowX
         if (overflow !== 'visible') {
           clip = n.getBoundingClientRect()
-          moves = overflow === 'auto' || overflow === 'scroll' || !!n.closest('.van-swipe')
+          moves = overflow === 'auto' || overflow === 'scroll' || !!n.closest('.van-swipe, .slides')
           break
         }
       }
@@ -179,7 +179,7 @@ describe.skipIf(!browserAvailable())('large text and wide screens in Chromium', 
       expect(b.x + b.width, selector).toBeLessThanOrEqual(column.x + column.width + 1)
     }
     await inside('.tab-bar')
-    await inside('section.page-frame[data-active] .van-swipe')
+    await inside('section.page-frame[data-active] .carousel .slides')
     await screenshot(page, 'wide-768-home')
 
     await openRoute(page, '/pages/product/product', { id: 1 })
@@ -261,6 +261,39 @@ describe.skipIf(!browserAvailable())('the first paint in Chromium', () => {
     expect(await page.evaluate(() => (window as unknown as { __shifts: number }).__shifts)).toBeLessThan(0.001)
     releaseData()
     await screen(page, 'pages/index/index').locator('.pool').first().waitFor()
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('paints the home screen the server drew before the script, and the app takes it over from the same replies', async () => {
+    const page = await newPage(shop.browser)
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.startsWith('/api/'))
+        asked.push(`${url.pathname}${url.search}`)
+    })
+    const releaseScript = await hold(page, ENTRY_SCRIPT)
+    await page.goto(`${shop.server.url}/`, { waitUntil: 'commit' })
+    const drawn = page.locator('#boot .first-screen .home')
+    const firstName = drawn.locator('.grid .cell .cell-title').first()
+    await firstName.waitFor()
+    const grid = await (await fetch(`${shop.server.url}/api/v1/commidities?order_by_mode=5&perpage=4&page=1`)).json() as { data: { items: { name: string }[] } }
+    expect(await firstName.textContent()).toContain(grid.data.items[0]!.name)
+    // Real pictures, decoded from the page alone: the banner and the grid's.
+    await expect.poll(() => drawn.locator('img.banner-image').first().evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(await drawn.locator('.pool').count()).toBeGreaterThan(0)
+    expect(await page.locator('#app').innerHTML()).toBe('')
+    await screenshot(page, 'first-screen-before-script')
+
+    releaseScript()
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(() => page.locator('#boot').count()).toBe(0)
+    const home = screen(page, 'pages/index/index')
+    expect(await home.locator('.grid .cell .cell-title').first().textContent()).toContain(grid.data.items[0]!.name)
+    // The replies came with the page: home asked the network for none of them.
+    for (const part of ['/api/v1/advs?adv_type=1', '/api/v1/commidities?order_by_mode=5', '/api/v1/lottery-pools?', '/api/v1/winners?'])
+      expect(asked.filter(address => address.startsWith(part)), part).toEqual([])
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })
