@@ -100,7 +100,10 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     const page = await newPage(shop.browser)
     const seeded = await fetch(`${shop.server.url}/api/v1/commidities/3`)
     const { data } = await seeded.json() as { data: { name: string } }
-    await page.goto(`${shop.server.url}/#/pages/product/product?id=3`)
+    await page.goto(`${shop.server.url}/#/pages/product/product?id=3`, { waitUntil: 'commit' })
+    // The home the server drew into the page is not shown on the way to the linked screen.
+    await page.locator('#boot .first-screen').waitFor({ state: 'attached' })
+    expect(await page.locator('#boot .first-screen').isVisible()).toBe(false)
     await waitForRoute(page, 'pages/product/product')
     const product = screen(page, 'pages/product/product')
     await expect.poll(async () => (await product.locator('h1.name').textContent())?.trim()).toBe(data.name)
