@@ -8,6 +8,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { keptFor } from './kept-for'
 import { STORED_COOKIE } from './preload'
 
 /** What the built module offers (src/shell/first-screen.ts). */
@@ -79,9 +80,6 @@ export async function drawFirstScreen(app: FastifyInstance, distDir: string, log
     return
   }
 
-  let known: { page: string, until: number } | undefined
-  let drawing: Promise<string | undefined> | undefined
-
   async function drawPage(): Promise<string> {
     const replies: Record<string, unknown> = {}
     for (const address of draw.firstScreenRequests()) {
@@ -92,21 +90,11 @@ export async function drawFirstScreen(app: FastifyInstance, distDir: string, log
     return withFirstScreen(built, await draw.renderFirstScreen(replies), stylesheets, replies)
   }
 
-  function page(): Promise<string | undefined> {
-    if (known && known.until > now())
-      return Promise.resolve(known.page)
-    drawing ??= drawPage().then((drawn) => {
-      known = { page: drawn, until: now() + FIRST_SCREEN_LIFETIME_MS }
-      return drawn
-    }, (error: unknown) => {
-      // The page works without it: the app draws the screen itself.
-      log.warn({ err: error }, 'drawing the first screen failed')
-      return undefined
-    }).finally(() => {
-      drawing = undefined
-    })
-    return drawing
-  }
+  const page = keptFor(FIRST_SCREEN_LIFETIME_MS, now, () => drawPage().catch((error: unknown) => {
+    // The page works without it: the app draws the screen itself.
+    log.warn({ err: error }, 'drawing the first screen failed')
+    return undefined
+  }))
 
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '')

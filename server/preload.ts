@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from './db/schema'
+import { keptFor } from './kept-for'
 import { firstBannerPicture } from './services/ads'
 
 /**
@@ -28,24 +29,8 @@ export function bannerPreload(name: string): string | undefined {
 }
 
 export function preloadFirstBanner(app: FastifyInstance, db: Kysely<DB>, now: () => number = Date.now): void {
-  let known: { link: string | undefined, until: number } | undefined
-  let reading: Promise<string | undefined> | undefined
-
-  async function link(): Promise<string | undefined> {
-    if (known && known.until > now())
-      return known.link
-    reading ??= firstBannerPicture(db).then(
-      name => bannerPreload(name),
-      // No preload is no harm: the page works without it.
-      () => undefined,
-    ).then((value) => {
-      known = { link: value, until: now() + BANNER_NAME_LIFETIME_MS }
-      return value
-    }).finally(() => {
-      reading = undefined
-    })
-    return reading
-  }
+  // No preload is no harm: the page works without it.
+  const link = keptFor(BANNER_NAME_LIFETIME_MS, now, () => firstBannerPicture(db).then(name => bannerPreload(name), () => undefined))
 
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '')
