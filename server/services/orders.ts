@@ -14,7 +14,7 @@ import { listPage, window } from '../paging'
 import { cartLinesByIds, removeCartLines } from '../repositories/cart'
 import { hasSkus, prizeBriefs, prizeLink, productOnSale, skuById } from '../repositories/catalogue'
 import { addOrder, configNumber, deliveryAddress, itemsOf, moveOrder, OrderKind, orderProducts, orderSkus, ordersOf, ownOrder, paidShares, prizeWinsOf } from '../repositories/orders'
-import { cancelPendingPayment, expireStalePayments } from './payments'
+import { cancelPendingPayment, freeingAbandoned } from './payments'
 
 type Db = Kysely<DB>
 
@@ -192,12 +192,11 @@ export interface Delivery {
 /** Orders one product at once; answers the new order's id. */
 export async function buyNow(store: AppStore, customerId: number, input: Delivery & { line: OrderLine }): Promise<number> {
   const now = store.config.now()
-  return store.db.transaction().execute(async (trx) => {
-    // Stock held by an abandoned payment is for sale again.
-    await expireStalePayments(trx, now)
+  // Stock held by an abandoned payment is for sale again.
+  return freeingAbandoned(store, () => store.db.transaction().execute(async (trx) => {
     const address = await ownAddress(trx, customerId, input.addressId)
     return insertOrder(trx, { customerId, address, remark: input.remark, lines: [await priceLine(trx, input.line)], now: now.toISOString() })
-  })
+  }))
 }
 
 /**
@@ -207,8 +206,7 @@ export async function buyNow(store: AppStore, customerId: number, input: Deliver
 export async function checkoutCart(store: AppStore, customerId: number, input: Delivery & { lineIds: number[] }): Promise<number[]> {
   const now = store.config.now()
   const lineIds = [...new Set(input.lineIds)]
-  return store.db.transaction().execute(async (trx) => {
-    await expireStalePayments(trx, now)
+  return freeingAbandoned(store, () => store.db.transaction().execute(async (trx) => {
     const address = await ownAddress(trx, customerId, input.addressId)
     const lines = await cartLinesByIds(trx, customerId, lineIds)
     if (lines.length !== lineIds.length)
@@ -226,7 +224,7 @@ export async function checkoutCart(store: AppStore, customerId: number, input: D
     if (await removeCartLines(trx, customerId, lineIds) !== lines.length)
       notFound('购物车商品不存在')
     return created
-  })
+  }))
 }
 
 /**

@@ -9,7 +9,7 @@ import type { SeedKey } from '../domain/draw-secrets'
 import type { PayOrderRow, RefundRow } from '../repositories/orders'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { FailureCode, OrderState } from '../../contract/records'
-import { badRequest, conflict, forbidden, notFound } from '../errors'
+import { badRequest, conflict, DomainError, forbidden, notFound } from '../errors'
 import { addPayOrder, addRefund, addSales, couponById, CouponState, customerCoupon, endPendingPayment, holdCoupon, holdOrders, itemsOf, keepNotification, knownNotification, latestRefunds, lockPayOrder, markPaymentPaid, OrderKind, ordersOfPayment, ownOrders, ownPayOrder, paymentOrderStates, payOrderById, PayState, refundById, RefundState, releaseCoupon, reopenOrders, resumePayment, returnStock, settleRefundRow, spendCoupon, stalePayments, takeStock } from '../repositories/orders'
 import { awardCodes } from './lottery-periods'
 
@@ -68,12 +68,6 @@ async function payOrderRecord(store: AppStore, payOrder: PayOrderRow): Promise<P
   return record
 }
 
-/** Ends abandoned payments, so their stock and coupons are free again. Runs inside the caller's transaction. */
-export async function expireStalePayments(db: Db, now: Date): Promise<void> {
-  for (const id of await stalePayments(db, staleBefore(now)))
-    await endPayment(db, id, now.toISOString())
-}
-
 function staleBefore(now: Date): string {
   return new Date(now.getTime() - PAYMENT_TIMEOUT_MS).toISOString()
 }
@@ -94,17 +88,36 @@ export async function sweepStalePayments(store: AppStore): Promise<number> {
 }
 
 /**
+ * Runs `work`, a use case in a transaction of its own. When the shop's rules refuse it (no stock
+ * left, an order or a coupon held by a payment) and abandoned payments were holding anything, those
+ * payments end and `work` runs once more: what an abandoned payment held is for sale again as soon
+ * as somebody asks for it, without every purchase looking for abandoned payments first (the sweep
+ * ends them while nobody asks).
+ */
+export async function freeingAbandoned<T>(store: AppStore, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  }
+  catch (error) {
+    if (!(error instanceof DomainError) || (error.code !== 'bad_input' && error.code !== 'conflict') || await sweepStalePayments(store) === 0)
+      throw error
+    store.replies.clear()
+    return work()
+  }
+}
+
+/**
  * Starts the payment of the customer's unpaid orders, with an optional coupon: the orders' stock is
  * taken and the orders and coupon are held by the payment. Answers what the provider's sheet needs.
  */
 export async function startPayment(store: AppStore, customerId: number, input: { payMethod: number, orderIds: number[], couponId: number | null }): Promise<PayOrder> {
-  return payOrderRecord(store, await createPayOrder(store, { ...input, customerId, orderIds: [...new Set(input.orderIds)] }))
+  const orderIds = [...new Set(input.orderIds)]
+  return payOrderRecord(store, await freeingAbandoned(store, () => createPayOrder(store, { ...input, customerId, orderIds })))
 }
 
 async function createPayOrder(store: AppStore, input: { customerId: number, payMethod: number, orderIds: number[], couponId: number | null }): Promise<PayOrderRow> {
   const now = store.config.now().toISOString()
   return store.db.transaction().execute(async (trx) => {
-    await expireStalePayments(trx, store.config.now())
     const orders = await ownOrders(trx, input.customerId, input.orderIds)
     if (orders.length !== input.orderIds.length)
       notFound('订单不存在')
