@@ -106,6 +106,19 @@ export async function productOnSale(db: Db, id: number): Promise<Commidity | und
   return db.selectFrom('commidities').selectAll().where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()
 }
 
+export type ProductForSale = Pick<Commidity, 'id' | 'price' | 'stock' | 'mail_type'> & { has_skus: boolean }
+
+/** What an order line needs of a product on sale, and whether it is sold by variants, in one read. */
+export async function productForSale(db: Db, id: number): Promise<ProductForSale | undefined> {
+  const row = await db.selectFrom('commidities as c')
+    .select(['c.id', 'c.price', 'c.stock', 'c.mail_type'])
+    .select(eb => eb.exists(eb.selectFrom('skus as s').select('s.id').whereRef('s.commidity_id', '=', 'c.id')).as('has_skus'))
+    .where('c.id', '=', id)
+    .where('c.on_sale', '=', 1)
+    .executeTakeFirst()
+  return row && { ...row, has_skus: Boolean(row.has_skus) }
+}
+
 function group<T>(rows: T[], key: (row: T) => number): Map<number, T[]> {
   const result = new Map<number, T[]>()
   for (const row of rows) {

@@ -120,11 +120,18 @@ export async function moveOrder(db: Db, id: number, from: number, to: typeof Ord
   return Number(result.numUpdatedRows) === 1
 }
 
-/** A shop setting of whole non-negative numbers, or the fallback when it is missing or bad. */
-export async function configNumber(db: Db, key: string, fallback: number): Promise<number> {
-  const row = await db.selectFrom('duobao_configs').select('value').where('key', '=', key).executeTakeFirst()
-  const n = row ? Number.parseInt(row.value, 10) : Number.NaN
-  return Number.isFinite(n) && n >= 0 ? n : fallback
+/** Shop settings of whole non-negative numbers, in one read; each the fallback given when it is missing or bad. */
+export async function configNumbers<K extends string>(db: Db, fallbacks: Record<K, number>): Promise<Record<K, number>> {
+  const keys = Object.keys(fallbacks) as K[]
+  const rows = await db.selectFrom('duobao_configs').select(['key', 'value']).where('key', 'in', keys).execute()
+  const values = new Map(rows.map(row => [row.key, Number.parseInt(row.value, 10)]))
+  const result = { ...fallbacks }
+  for (const key of keys) {
+    const n = values.get(key) ?? Number.NaN
+    if (Number.isFinite(n) && n >= 0)
+      result[key] = n
+  }
+  return result
 }
 
 export type DeliveryAddress = Pick<Selectable<AddressesTable>, 'id' | 'name' | 'phone' | 'detail'>
@@ -254,11 +261,11 @@ export async function stalePayments(db: Db, cutoff: string): Promise<number[]> {
 
 export type NewPayOrder = Pick<Insertable<PayOrdersTable>, 'customer_id' | 'pay_method' | 'goods_price' | 'discount' | 'price' | 'coupon_id' | 'created_at'>
 
-/** Writes a pending payment linked to its orders; answers its id. */
-export async function addPayOrder(db: Db, payOrder: NewPayOrder, orderIds: number[]): Promise<number> {
-  const { id } = await db.insertInto('pay_orders').values({ ...payOrder, state: PayState.PENDING }).returning('id').executeTakeFirstOrThrow()
-  await db.insertInto('pay_order_items').values(orderIds.map(orderId => ({ pay_order_id: id, purchase_order_id: orderId }))).execute()
-  return id
+/** Writes a pending payment linked to its orders; answers its row. */
+export async function addPayOrder(db: Db, payOrder: NewPayOrder, orderIds: number[]): Promise<PayOrderRow> {
+  const row = await db.insertInto('pay_orders').values({ ...payOrder, state: PayState.PENDING }).returningAll().executeTakeFirstOrThrow()
+  await db.insertInto('pay_order_items').values(orderIds.map(orderId => ({ pay_order_id: row.id, purchase_order_id: orderId }))).execute()
+  return row
 }
 
 /** A payment order, locked on PostgreSQL until the transaction ends, so its notifications take turns. */
@@ -271,10 +278,25 @@ export async function resumePayment(db: Db, payOrderId: number): Promise<void> {
   await db.updateTable('pay_orders').set({ state: PayState.PENDING, cancelled_at: null }).where('id', '=', payOrderId).execute()
 }
 
-/** The payment and the orders it holds are paid. */
+/** The payment and the orders it holds are paid (found through the payment's links, by their keys). */
 export async function markPaymentPaid(db: Db, payOrderId: number, at: string): Promise<void> {
   await db.updateTable('pay_orders').set({ state: PayState.PAID, paid_at: at }).where('id', '=', payOrderId).execute()
-  await db.updateTable('purchase_orders').set({ state: OrderState.PAID, paid_at: at }).where('pay_order_id', '=', payOrderId).where('state', '=', OrderState.PAYING).execute()
+  await db.updateTable('purchase_orders')
+    .set({ state: OrderState.PAID, paid_at: at })
+    .where('id', 'in', eb => eb.selectFrom('pay_order_items').select('purchase_order_id').where('pay_order_id', '=', payOrderId))
+    .where('pay_order_id', '=', payOrderId)
+    .where('state', '=', OrderState.PAYING)
+    .execute()
+}
+
+/** The lines of the orders a payment pays, in the order they were written. */
+export async function itemsOfPayment(db: Db, payOrderId: number): Promise<OrderItemRow[]> {
+  return db.selectFrom('order_commidity_items as c')
+    .innerJoin('pay_order_items as i', 'i.purchase_order_id', 'c.purchase_order_id')
+    .selectAll('c')
+    .where('i.pay_order_id', '=', payOrderId)
+    .orderBy('c.id')
+    .execute()
 }
 
 export async function addSales(db: Db, commidityId: number, count: number): Promise<void> {

@@ -10,7 +10,7 @@ import type { PayOrderRow, RefundRow } from '../repositories/orders'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { FailureCode, OrderState } from '../../contract/records'
 import { badRequest, conflict, DomainError, forbidden, notFound } from '../errors'
-import { addPayOrder, addRefund, addSales, couponById, CouponState, customerCoupon, endPendingPayment, holdCoupon, holdOrders, itemsOf, keepNotification, knownNotification, latestRefunds, lockPayOrder, markPaymentPaid, OrderKind, ordersOfPayment, ownOrders, ownPayOrder, paymentOrderStates, payOrderById, PayState, refundById, RefundState, releaseCoupon, reopenOrders, resumePayment, returnStock, settleRefundRow, spendCoupon, stalePayments, takeStock } from '../repositories/orders'
+import { addPayOrder, addRefund, addSales, couponById, CouponState, customerCoupon, endPendingPayment, holdCoupon, holdOrders, itemsOfPayment, keepNotification, knownNotification, latestRefunds, lockPayOrder, markPaymentPaid, OrderKind, ordersOfPayment, ownOrders, ownPayOrder, paymentOrderStates, payOrderById, PayState, refundById, RefundState, releaseCoupon, reopenOrders, resumePayment, returnStock, settleRefundRow, spendCoupon, stalePayments, takeStock } from '../repositories/orders'
 import { awardCodes } from './lottery-periods'
 
 export { PayState }
@@ -61,11 +61,10 @@ function providerData(payOrder: PayOrderRow, key: Buffer): { wechat_payment: Rec
   return { wechat_payment: wechat, alipay_payment: alipay }
 }
 
-async function payOrderRecord(store: AppStore, payOrder: PayOrderRow): Promise<PayOrder> {
-  const orderIds = await ordersOfPayment(store.db, payOrder.id)
+/** A payment order as the app reads it; `orderIds` are the purchase orders it pays, in any order. */
+function payOrderRecord(store: AppStore, payOrder: PayOrderRow, orderIds: number[]): PayOrder {
   const { customer_id: _c, ...rest } = payOrder
-  const record = { ...rest, purchase_order_ids: orderIds, ...providerData(payOrder, store.config.notifyKey) }
-  return record
+  return { ...rest, purchase_order_ids: [...orderIds].sort((a, b) => a - b), ...providerData(payOrder, store.config.notifyKey) }
 }
 
 function staleBefore(now: Date): string {
@@ -112,7 +111,7 @@ export async function freeingAbandoned<T>(store: AppStore, work: () => Promise<T
  */
 export async function startPayment(store: AppStore, customerId: number, input: { payMethod: number, orderIds: number[], couponId: number | null }): Promise<PayOrder> {
   const orderIds = [...new Set(input.orderIds)]
-  return payOrderRecord(store, await freeingAbandoned(store, () => createPayOrder(store, { ...input, customerId, orderIds })))
+  return payOrderRecord(store, await freeingAbandoned(store, () => createPayOrder(store, { ...input, customerId, orderIds })), orderIds)
 }
 
 async function createPayOrder(store: AppStore, input: { customerId: number, payMethod: number, orderIds: number[], couponId: number | null }): Promise<PayOrderRow> {
@@ -142,16 +141,17 @@ async function createPayOrder(store: AppStore, input: { customerId: number, payM
       // A payment is never free: the provider needs at least one fen.
       discount = Math.min(coupon.coupon_amount, goods - 1)
     }
-    // Thrown inside the transaction, so what the earlier lines took goes back.
+    const payOrder = await addPayOrder(trx, { customer_id: input.customerId, pay_method: input.payMethod, goods_price: goods, discount, price: goods - discount, coupon_id: input.couponId, created_at: now }, input.orderIds)
+    // Both conditional: a second payment racing this one for the same orders or coupon loses here.
+    if (!await holdOrders(trx, payOrder.id, input.orderIds))
+      conflict('订单状态已变更，无法支付')
+    if (input.couponId && !await holdCoupon(trx, input.couponId, payOrder.id))
+      badRequest('优惠券已使用')
+    // Last, so the products' rows that every buyer's payment updates stay locked (PostgreSQL) only
+    // until the commit. Thrown inside the transaction, so what the earlier lines took goes back.
     if (!await takeStock(trx, input.orderIds))
       badRequest('当前库存为空，无法购买', FailureCode.STOCK_EMPTY)
-    const id = await addPayOrder(trx, { customer_id: input.customerId, pay_method: input.payMethod, goods_price: goods, discount, price: goods - discount, coupon_id: input.couponId, created_at: now }, input.orderIds)
-    // Both conditional: a second payment racing this one for the same orders or coupon loses here.
-    if (!await holdOrders(trx, id, input.orderIds))
-      conflict('订单状态已变更，无法支付')
-    if (input.couponId && !await holdCoupon(trx, input.couponId, id))
-      badRequest('优惠券已使用')
-    return (await payOrderById(trx, id))!
+    return payOrder
   })
 }
 
@@ -246,12 +246,11 @@ async function revive(db: Db, payOrder: PayOrderRow, now: string): Promise<void>
 /** The payment and its orders become paid, the coupon is spent, sales grow and every item with a prize earns its codes. */
 async function settle(trx: ControlledTransaction<DB>, payOrder: PayOrderRow, at: string, draws: { drawDelayMs: number, seedKey: SeedKey }, sealed: number[]): Promise<void> {
   await markPaymentPaid(trx, payOrder.id, at)
-  const orderIds = await ordersOfPayment(trx, payOrder.id)
   if (payOrder.coupon_id)
     await spendCoupon(trx, payOrder.coupon_id, at)
   const now = new Date(at)
-  for (const item of await itemsOf(trx, orderIds)) {
-    await addSales(trx, item.commidity_id, item.count)
+  const items = await itemsOfPayment(trx, payOrder.id)
+  for (const item of items) {
     if (item.prize_id && item.prize_count > 0) {
       // A savepoint per item: a prize that cannot hand out codes must not undo the payment.
       try {
@@ -263,6 +262,9 @@ async function settle(trx: ControlledTransaction<DB>, payOrder: PayOrderRow, at:
       }
     }
   }
+  // Last, so the products' rows that every sale updates stay locked (PostgreSQL) only until the commit.
+  for (const item of items)
+    await addSales(trx, item.commidity_id, item.count)
 }
 
 function answerOf(known: { outcome: NotificationOutcome['outcome'], refund_id: number | null, reason: string | null }): NotificationOutcome {
