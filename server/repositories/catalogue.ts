@@ -1,9 +1,11 @@
 // Categories, products, their variants, linked prizes and reviews.
 
 import type { Kysely, Selectable } from 'kysely'
+import type { Slots } from '../db/prepared'
 import type { CommiditiesTable, DB, SkusTable } from '../db/schema'
 import { sql } from 'kysely'
 import { isPostgres } from '../db/dialect'
+import { firstRow, prepared } from '../db/prepared'
 
 type Db = Kysely<DB>
 
@@ -109,13 +111,14 @@ export async function productOnSale(db: Db, id: number): Promise<Commidity | und
 export type ProductForSale = Pick<Commidity, 'id' | 'price' | 'stock' | 'mail_type'> & { has_skus: boolean }
 
 /** What an order line needs of a product on sale, and whether it is sold by variants, in one read. */
+const saleableProduct = prepared((db, slot: Slots<{ id: number }>) => db.selectFrom('commidities as c')
+  .select(['c.id', 'c.price', 'c.stock', 'c.mail_type'])
+  .select(eb => eb.exists(eb.selectFrom('skus as s').select('s.id').whereRef('s.commidity_id', '=', 'c.id')).as('has_skus'))
+  .where('c.id', '=', slot('id'))
+  .where('c.on_sale', '=', 1))
+
 export async function productForSale(db: Db, id: number): Promise<ProductForSale | undefined> {
-  const row = await db.selectFrom('commidities as c')
-    .select(['c.id', 'c.price', 'c.stock', 'c.mail_type'])
-    .select(eb => eb.exists(eb.selectFrom('skus as s').select('s.id').whereRef('s.commidity_id', '=', 'c.id')).as('has_skus'))
-    .where('c.id', '=', id)
-    .where('c.on_sale', '=', 1)
-    .executeTakeFirst()
+  const row = firstRow(await saleableProduct(db, { id }))
   return row && { ...row, has_skus: Boolean(row.has_skus) }
 }
 
