@@ -31,6 +31,18 @@ describe('a prepared statement', () => {
     expect((await valueOf(store.db, { key: 'a' })).rows).toEqual([{ value: 'uno' }])
   })
 
+  it('takes lists of any length, each length compiled to a statement of its own', async () => {
+    const keyed = prepared((db, slot: Slots<{ keys: string[], value: string }>) => db.selectFrom('meta').select('key').where('key', 'in', slot('keys')).where('value', '<>', slot('value')).orderBy('key'))
+    const keys = async (list: string[], value = 'nothing'): Promise<string[]> => (await keyed(store.db, { keys: list, value })).rows.map(row => row.key)
+    expect(await keys(['a'])).toEqual(['a'])
+    expect(await keys(['a', 'b', 'zz'])).toEqual(['a', 'b'])
+    expect(await keys(['b'])).toEqual(['b'])
+    expect(await keys(['c', 'b', 'a'], 'two')).toEqual(['a', 'c'])
+    // More lengths than are kept still run, each with its own values.
+    for (let n = 1; n <= 20; n++)
+      expect(await keys([...Array.from({ length: n - 1 }, (_, i) => `x${i}`), 'b'])).toEqual(['b'])
+  })
+
   it('refuses a call without one of its values instead of binding nothing in its place', async () => {
     await expect(keep(store.db, { key: 'd', value: undefined as unknown as string })).rejects.toThrow(/no value for value/)
     expect((await valueOf(store.db, { key: 'd' })).rows).toEqual([])

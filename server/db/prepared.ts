@@ -6,42 +6,65 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
 import type { DB } from './schema'
 
-/** Stands in for one of the statement's values while it is built; the call hands in the value. */
+/** Stands in for one of the statement's values while it is built (a list's item by its place); the call hands in the value. */
 class Slot {
-  constructor(readonly name: string) {}
+  constructor(readonly name: string, readonly index?: number) {}
 }
 
-/** The stand-in of the value `name`, typed as that value so the query layer checks where it goes. */
+/**
+ * The stand-in of the value `name`, typed as that value so the query layer checks where it goes; for
+ * a list, a list of stand-ins as long as the call's list.
+ */
 export type Slots<P> = <K extends keyof P & string>(name: K) => P[K]
 
-interface Compiled<O> { query: CompiledQuery<O>, names: (string | undefined)[] }
+/** Lists of as many lengths as this are compiled for one statement; the rarer lengths are compiled per call. */
+const LIST_LENGTHS_KEPT = 16
+
+/** The lengths of the call's lists, which the statement's text depends on. */
+function shapeOf(values: Record<string, unknown>): string {
+  let shape = ''
+  for (const name in values) {
+    const value = values[name]
+    if (Array.isArray(value))
+      shape += `${name}:${value.length} `
+  }
+  return shape
+}
 
 /**
- * A statement with named values, compiled at its first run on each engine. `build` writes it as the
- * query layer does, with `slot('name')` wherever a value of the call goes; values that `build`
- * spells itself stay as they are. A slot takes the place of one value only: a statement whose shape
- * depends on the values (a list of any length, a column given or left out) is no statement for this.
+ * A statement with named values, compiled at its first run on each engine (and, when it takes lists,
+ * for each length of them). `build` writes it as the query layer does, with `slot('name')` wherever a
+ * value of the call goes (a list where a list goes: `where('id', 'in', slot('ids'))`); values that
+ * `build` spells itself stay as they are. A statement whose shape depends on the values otherwise (a
+ * column given or left out, a condition added) is no statement for this.
  */
 export function prepared<P extends Record<string, unknown>, O>(build: (db: Kysely<DB>, slot: Slots<P>) => Compilable<O>): (db: Kysely<DB>, values: P) => Promise<QueryResult<O>> {
-  // By the engine's adapter, which the store's handle and its transactions share.
-  const byEngine = new WeakMap<object, Compiled<O>>()
+  // By the engine's adapter, which the store's handle and its transactions share, then by the lists' lengths.
+  const byEngine = new WeakMap<object, Map<string, CompiledQuery<O>>>()
   return async (db, values) => {
     const adapter = db.getExecutor().adapter
-    let compiled = byEngine.get(adapter)
-    if (!compiled) {
-      const query = build(db, name => new Slot(name) as never).compile()
-      compiled = { query, names: query.parameters.map(value => value instanceof Slot ? value.name : undefined) }
-      byEngine.set(adapter, compiled)
+    let byShape = byEngine.get(adapter)
+    if (!byShape) {
+      byShape = new Map()
+      byEngine.set(adapter, byShape)
     }
-    const { query, names } = compiled
-    const parameters = query.parameters.map((value, i) => {
-      const name = names[i]
-      if (name === undefined)
+    const shape = shapeOf(values)
+    let query = byShape.get(shape)
+    if (!query) {
+      query = build(db, (name) => {
+        const value = values[name]
+        return (Array.isArray(value) ? value.map((_, i) => new Slot(name, i)) : new Slot(name)) as never
+      }).compile()
+      if (byShape.size < LIST_LENGTHS_KEPT)
+        byShape.set(shape, query)
+    }
+    const parameters = query.parameters.map((value) => {
+      if (!(value instanceof Slot))
         return value
-      const given = values[name]
+      const given = value.index === undefined ? values[value.name] : (values[value.name] as unknown[])[value.index]
       // The query layer leaves out what is undefined; a compiled statement cannot.
       if (given === undefined)
-        throw new Error(`no value for ${name} of a prepared statement`)
+        throw new Error(`no value for ${value.name} of a prepared statement`)
       return given
     })
     return db.executeQuery({ ...query, parameters })

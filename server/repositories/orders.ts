@@ -22,11 +22,13 @@ export const RefundState = { KEPT: 0, SENT_BACK: 1 } as const
 
 // ---------------------------------------------------------------- order lines and stock
 
+const orderItems = prepared((db, slot: Slots<{ orderIds: number[] }>) => db.selectFrom('order_commidity_items').selectAll().where('purchase_order_id', 'in', slot('orderIds')).orderBy('id'))
+
 /** The lines of the orders, in the order they were written. */
 export async function itemsOf(db: Db, orderIds: number[]): Promise<OrderItemRow[]> {
   if (orderIds.length === 0)
     return []
-  return db.selectFrom('order_commidity_items').selectAll().where('purchase_order_id', 'in', orderIds).orderBy('id').execute()
+  return (await orderItems(db, { orderIds })).rows
 }
 
 /**
@@ -127,10 +129,12 @@ export async function moveOrder(db: Db, id: number, from: number, to: typeof Ord
   return Number(result.numUpdatedRows) === 1
 }
 
+const configRows = prepared((db, slot: Slots<{ keys: string[] }>) => db.selectFrom('duobao_configs').select(['key', 'value']).where('key', 'in', slot('keys')))
+
 /** Shop settings of whole non-negative numbers, in one read; each the fallback given when it is missing or bad. */
 export async function configNumbers<K extends string>(db: Db, fallbacks: Record<K, number>): Promise<Record<K, number>> {
   const keys = Object.keys(fallbacks) as K[]
-  const rows = await db.selectFrom('duobao_configs').select(['key', 'value']).where('key', 'in', keys).execute()
+  const { rows } = await configRows(db, { keys })
   const values = new Map(rows.map(row => [row.key, Number.parseInt(row.value, 10)]))
   const result = { ...fallbacks }
   for (const key of keys) {
@@ -150,7 +154,7 @@ export async function deliveryAddress(db: Db, customerId: number, id: number): P
 }
 
 export type NewOrder = Pick<Insertable<PurchaseOrdersTable>, 'customer_id' | 'mail_type' | 'goods_price' | 'freight' | 'price' | 'remark' | 'mail_name' | 'mail_phone' | 'mail_address' | 'created_at'>
-export type NewOrderItem = Omit<Insertable<OrderCommidityItemsTable>, 'id' | 'purchase_order_id' | 'commented_at'>
+export type NewOrderItem = Required<Omit<Insertable<OrderCommidityItemsTable>, 'id' | 'purchase_order_id' | 'commented_at'>>
 
 type OrderFields = Required<{ [K in keyof NewOrder]: Exclude<NewOrder[K], undefined> }>
 const insertOrder = prepared((db, slot: Slots<OrderFields>) => db.insertInto('purchase_orders').values({
@@ -167,11 +171,32 @@ const insertOrder = prepared((db, slot: Slots<OrderFields>) => db.insertInto('pu
   state: OrderState.UNPAID,
 }).returning('id'))
 
+/** The lines of one order, a list of each column's values. */
+type OrderItemColumns = { [K in keyof NewOrderItem]: NewOrderItem[K][] } & { orderId: number }
+const insertOrderItems = prepared((db, slot: Slots<OrderItemColumns>) => db.insertInto('order_commidity_items').values(slot('commidity_id').map((commidityId, i) => ({
+  purchase_order_id: slot('orderId'),
+  commidity_id: commidityId,
+  sku_id: slot('sku_id')[i]!,
+  prize_id: slot('prize_id')[i]!,
+  prize_count: slot('prize_count')[i]!,
+  count: slot('count')[i]!,
+  price: slot('price')[i]!,
+}))))
+
 /** Writes an unpaid order and its lines; answers its id. */
 export async function addOrder(db: Db, order: OrderFields, items: NewOrderItem[]): Promise<number> {
   const { id } = firstRow(await insertOrder(db, order))!
-  if (items.length)
-    await db.insertInto('order_commidity_items').values(items.map(item => ({ ...item, purchase_order_id: id }))).execute()
+  if (items.length) {
+    await insertOrderItems(db, {
+      orderId: id,
+      commidity_id: items.map(item => item.commidity_id),
+      sku_id: items.map(item => item.sku_id),
+      prize_id: items.map(item => item.prize_id),
+      prize_count: items.map(item => item.prize_count),
+      count: items.map(item => item.count),
+      price: items.map(item => item.price),
+    })
+  }
   return id
 }
 
@@ -225,9 +250,11 @@ export async function ordersOf(db: Db, customerId: number, states: number[], win
   return { rows, total: Number(n) }
 }
 
+const customerOrders = prepared((db, slot: Slots<{ customerId: number, ids: number[] }>) => db.selectFrom('purchase_orders').selectAll().where('customer_id', '=', slot('customerId')).where('id', 'in', slot('ids')))
+
 /** The customer's orders among the given ids. */
 export async function ownOrders(db: Db, customerId: number, ids: number[]): Promise<OrderRow[]> {
-  return db.selectFrom('purchase_orders').selectAll().where('customer_id', '=', customerId).where('id', 'in', ids).execute()
+  return (await customerOrders(db, { customerId, ids })).rows
 }
 
 export type OrderProduct = Pick<Selectable<CommiditiesTable>, 'id' | 'name' | 'price' | 'pictures' | 'mail_type'>
@@ -267,14 +294,14 @@ export async function paidShares(db: Db, payIds: number[]): Promise<PaidShare[]>
     .execute()
 }
 
+const holdUnpaid = prepared((db, slot: Slots<{ payOrderId: number, orderIds: number[] }>) => db.updateTable('purchase_orders')
+  .set({ state: OrderState.PAYING, pay_order_id: slot('payOrderId') })
+  .where('id', 'in', slot('orderIds'))
+  .where('state', '=', OrderState.UNPAID))
+
 /** Puts unpaid orders under a payment; false when one of them was no longer unpaid. */
 export async function holdOrders(db: Db, payOrderId: number, orderIds: number[]): Promise<boolean> {
-  const result = await db.updateTable('purchase_orders')
-    .set({ state: OrderState.PAYING, pay_order_id: payOrderId })
-    .where('id', 'in', orderIds)
-    .where('state', '=', OrderState.UNPAID)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === orderIds.length
+  return changedRows(await holdUnpaid(db, { payOrderId, orderIds })) === orderIds.length
 }
 
 /** Pending payments started before the cutoff, oldest first. */
@@ -297,10 +324,12 @@ const insertPayOrder = prepared((db, slot: Slots<PayOrderFields>) => db.insertIn
   state: PayState.PENDING,
 }).returningAll())
 
+const linkPayOrder = prepared((db, slot: Slots<{ payOrderId: number, orderIds: number[] }>) => db.insertInto('pay_order_items').values(slot('orderIds').map(orderId => ({ pay_order_id: slot('payOrderId'), purchase_order_id: orderId }))))
+
 /** Writes a pending payment linked to its orders; answers its row. */
 export async function addPayOrder(db: Db, payOrder: PayOrderFields, orderIds: number[]): Promise<PayOrderRow> {
   const row = firstRow(await insertPayOrder(db, payOrder))!
-  await db.insertInto('pay_order_items').values(orderIds.map(orderId => ({ pay_order_id: row.id, purchase_order_id: orderId }))).execute()
+  await linkPayOrder(db, { payOrderId: row.id, orderIds })
   return row
 }
 
