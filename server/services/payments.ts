@@ -198,7 +198,7 @@ export type NotificationOutcome
 /** Why money that arrived cannot pay its orders; thrown inside the savepoint that tried. */
 class Unpayable extends Error {}
 
-/** Another process kept the same notification while this one was deciding. */
+/** The same notification was kept before, or by another process while this one was deciding. */
 class KeptElsewhere extends Error {}
 
 /** Runs `work` inside a savepoint: when it throws, only its own writes are undone. */
@@ -296,7 +296,8 @@ export async function markPaid(store: AppStore, notification: Notification, sign
     await trx.rollback().execute()
     if (!(error instanceof KeptElsewhere))
       throw error
-    // The provider delivered it twice at once: the copy kept first decides the answer of both.
+    // The provider repeating a notification it already delivered, or delivering it twice at once:
+    // the copy kept first decides the answer of both, and what this one did is undone.
     const known = await knownNotification(db, notification.pay_order_id, notification.nonce)
     if (!known)
       throw error
@@ -313,10 +314,8 @@ export async function markPaid(store: AppStore, notification: Notification, sign
 async function handleNotification(trx: ControlledTransaction<DB>, notification: Notification, times: { at: string, received: string, drawDelayMs: number, seedKey: SeedKey }, sealed: number[]): Promise<NotificationOutcome> {
   // The payment's row lock makes notifications of one payment take turns across processes.
   const payOrder = await lockPayOrder(trx, notification.pay_order_id)
-  const known = await knownNotification(trx, notification.pay_order_id, notification.nonce)
-  // The provider repeating a notification it already delivered gets the same answer.
-  if (known)
-    return answerOf(known)
+  // A notification kept before is found when it is kept again: the unique notification refuses the
+  // copy, and `markPaid` answers as the first one was answered.
   let reason: string | null = null
   let outcome: 'paid' | 'already_paid' = 'paid'
   if (!payOrder) {
