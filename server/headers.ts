@@ -10,7 +10,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 
 /** Where the native builds' pages come from: Android, then iOS. */
 export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost']
@@ -143,7 +143,8 @@ export async function securityHeaders(app: FastifyInstance, settings: HeaderSett
   const hashes = settings.indexHtml && existsSync(settings.indexHtml) ? inlineScriptHashes(readFileSync(settings.indexHtml, 'utf8')) : []
   const images = [...new Set(settings.imageHosts)]
   const fonts = settings.indexHtml ? fontHosts(dirname(settings.indexHtml)) : []
-  await app.register(helmet, {
+  // The headers' middleware is made once: making it works out every header's value from these options.
+  const pageHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -163,6 +164,9 @@ export async function securityHeaders(app: FastifyInstance, settings: HeaderSett
     // The native shells show this host's pictures from their own origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    pageHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined))
   })
   app.addHook('onSend', async (_request, reply, payload) => {
     trimToKind(reply)

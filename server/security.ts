@@ -47,14 +47,38 @@ export async function signToken(key: Uint8Array, claims: TokenClaims): Promise<s
     .sign(key)
 }
 
+/**
+ * Tokens whose signature and claims passed, by key, with their expiry in seconds: a customer's token
+ * is checked once per process, and then only for its expiry on every later request.
+ */
+const checkedTokens = new WeakMap<Uint8Array, Map<string, { claims: TokenClaims, exp: number }>>()
+const CHECKED_TOKENS_KEPT = 10_000
+
 export async function verifyToken(key: Uint8Array, token: string): Promise<TokenClaims | null> {
+  let checked = checkedTokens.get(key)
+  if (!checked) {
+    checked = new Map()
+    checkedTokens.set(key, checked)
+  }
+  const known = checked.get(token)
+  if (known) {
+    // As the full check counts it: expired from the second of its `exp` on.
+    if (known.exp > Math.floor(Date.now() / 1000))
+      return known.claims
+    checked.delete(token)
+    return null
+  }
   try {
     const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['exp', 'sub'] })
     const customerId = Number(payload.sub)
     const version = typeof payload.ver === 'number' ? payload.ver : Number.NaN
     if (!Number.isSafeInteger(customerId) || !Number.isSafeInteger(version))
       return null
-    return { customerId, version }
+    const claims = { customerId, version }
+    if (checked.size >= CHECKED_TOKENS_KEPT)
+      checked.clear()
+    checked.set(token, { claims, exp: payload.exp! })
+    return claims
   }
   catch {
     return null

@@ -6,7 +6,9 @@ import type { DatabaseConnection, DatabaseIntrospector, DatabaseMetadata, Schema
 import type { SeedKey } from '../domain/draw-secrets'
 import type { DB } from './schema'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect, SqliteDriver } from 'kysely'
 import pg from 'pg'
@@ -93,21 +95,73 @@ class ShopSqliteDialect extends SqliteDialect {
   }
 }
 
-function openSqlite(dataDir: string): Sqlite {
+/** How often the checkpoint thread copies the log into the database file. */
+const CHECKPOINT_EVERY_MS = 250
+/**
+ * Log pages after which the serving connection checkpoints by itself after all (SQLite's default
+ * is 1000): the checkpoint thread keeps the log far below this, unless it is gone.
+ */
+const FALLBACK_CHECKPOINT_PAGES = 20_000
+
+/** The checkpoint thread's own code: a connection of its own, checkpointing on a timer until told to stop. */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file)
+db.pragma('synchronous = NORMAL')
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  }
+  catch {}
+}, workerData.every)
+parentPort.once('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
+`
+
+/**
+ * A checkpoint copies the write-ahead log back into the database file and waits for the disk twice.
+ * SQLite runs one inside a commit every 1000 log pages, which on the connection that serves requests
+ * stops the event loop for milliseconds a few times a second under load. A thread with a connection
+ * of its own checkpoints instead (a passive checkpoint runs beside readers and the writer and never
+ * waits for them), so the serving connection's commits only append to the log. Answers how to stop it.
+ */
+function checkpointThread(file: string): () => Promise<void> {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, every: CHECKPOINT_EVERY_MS } })
+  worker.unref()
+  const ended = new Promise<void>(resolve => worker.once('exit', () => resolve()))
+  // A thread that fails leaves the checkpoints to the serving connection's fallback.
+  worker.on('error', () => {})
+  return async () => {
+    // Held open while it closes its connection, so the process waits for it.
+    worker.ref()
+    worker.postMessage('stop')
+    await ended
+  }
+}
+
+interface OpenedSqlite { sqlite: Sqlite, stop: () => Promise<void> }
+
+function openSqlite(dataDir: string): OpenedSqlite {
   if (dataDir === ':memory:')
-    return new Database(':memory:')
+    return { sqlite: new Database(':memory:'), stop: async () => {} }
   privateFolder(dataDir)
   const file = join(dataDir, 'shop.sqlite')
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
   // The files hold password hashes, live SMS codes and WeChat tokens. SQLite gives the -wal and
   // -shm files it creates later the mode of the database file.
   for (const part of [file, `${file}-wal`, `${file}-shm`]) {
     if (existsSync(part))
       chmodSync(part, 0o600)
   }
-  return sqlite
+  return { sqlite, stop: checkpointThread(file) }
 }
 
 /** Counts and sums come back from PostgreSQL as 64-bit texts; the shop's never leave the safe integers. */
@@ -268,7 +322,7 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
     }
   }
   else {
-    const sqlite = openSqlite(dataDir)
+    const { sqlite, stop: stopCheckpoints } = openSqlite(dataDir)
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     const db = new Kysely<DB>({ dialect: new ShopSqliteDialect(sqlite) })
@@ -278,6 +332,7 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
       // A private in-memory database has nobody to wait for.
       startingUp: work => dataDir === ':memory:' ? work() : sqliteStartLock(dataDir, work),
       close: async () => {
+        await stopCheckpoints()
         await db.destroy()
         if (sqlite.open)
           sqlite.close()

@@ -1,9 +1,11 @@
 // Categories, products, their variants, linked prizes and reviews.
 
 import type { Kysely, Selectable } from 'kysely'
+import type { Slots } from '../db/prepared'
 import type { CommiditiesTable, DB, SkusTable } from '../db/schema'
 import { sql } from 'kysely'
 import { isPostgres } from '../db/dialect'
+import { firstRow, prepared } from '../db/prepared'
 
 type Db = Kysely<DB>
 
@@ -104,6 +106,20 @@ export async function listProducts(db: Db, query: ProductQuery): Promise<{ rows:
 /** A product on sale, whole. */
 export async function productOnSale(db: Db, id: number): Promise<Commidity | undefined> {
   return db.selectFrom('commidities').selectAll().where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()
+}
+
+export type ProductForSale = Pick<Commidity, 'id' | 'price' | 'stock' | 'mail_type'> & { has_skus: boolean }
+
+/** What an order line needs of a product on sale, and whether it is sold by variants, in one read. */
+const saleableProduct = prepared((db, slot: Slots<{ id: number }>) => db.selectFrom('commidities as c')
+  .select(['c.id', 'c.price', 'c.stock', 'c.mail_type'])
+  .select(eb => eb.exists(eb.selectFrom('skus as s').select('s.id').whereRef('s.commidity_id', '=', 'c.id')).as('has_skus'))
+  .where('c.id', '=', slot('id'))
+  .where('c.on_sale', '=', 1))
+
+export async function productForSale(db: Db, id: number): Promise<ProductForSale | undefined> {
+  const row = firstRow(await saleableProduct(db, { id }))
+  return row && { ...row, has_skus: Boolean(row.has_skus) }
 }
 
 function group<T>(rows: T[], key: (row: T) => number): Map<number, T[]> {

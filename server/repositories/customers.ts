@@ -2,10 +2,12 @@
 // it: delivery addresses and coupons.
 
 import type { Kysely, Selectable } from 'kysely'
+import type { Slots } from '../db/prepared'
 import type { AddressesTable, CouponsTable, CouponTmpsTable, CustomersTable, DB, SmsCodesTable } from '../db/schema'
 import type { MemberLevel } from '../domain/membership'
 import { sql } from 'kysely'
 import { isPostgres } from '../db/dialect'
+import { firstRow, prepared } from '../db/prepared'
 import { memberLevel } from '../domain/membership'
 
 type Db = Kysely<DB>
@@ -120,8 +122,11 @@ export function isUniqueViolation(error: unknown): boolean {
   return error.code === '23505' || error.code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
+/** Read for every request that carries a login. */
+const customerRow = prepared((db, slot: Slots<{ id: number }>) => db.selectFrom('customers').selectAll().where('id', '=', slot('id')))
+
 export async function customerById(db: Db, id: number): Promise<Customer | undefined> {
-  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst()
+  return firstRow(await customerRow(db, { id }))
 }
 
 export async function customerByMobile(db: Db, mobile: string): Promise<Customer | undefined> {

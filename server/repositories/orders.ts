@@ -4,9 +4,11 @@
 // and says whether it happened, so the caller decides instead of a lock held in one process.
 
 import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { Slots } from '../db/prepared'
 import type { AddressesTable, CommiditiesTable, CouponsTable, CouponTmpsTable, DB, OrderCommidityItemsTable, PaymentNotificationsTable, PayOrdersTable, PurchaseOrdersTable, RefundsTable, SkusTable } from '../db/schema'
 import { OrderState } from '../../contract/records'
 import { isPostgres } from '../db/dialect'
+import { changedRows, firstRow, prepared } from '../db/prepared'
 
 type Db = Kysely<DB>
 
@@ -20,11 +22,13 @@ export const RefundState = { KEPT: 0, SENT_BACK: 1 } as const
 
 // ---------------------------------------------------------------- order lines and stock
 
+const orderItems = prepared((db, slot: Slots<{ orderIds: number[] }>) => db.selectFrom('order_commidity_items').selectAll().where('purchase_order_id', 'in', slot('orderIds')).orderBy('id'))
+
 /** The lines of the orders, in the order they were written. */
 export async function itemsOf(db: Db, orderIds: number[]): Promise<OrderItemRow[]> {
   if (orderIds.length === 0)
     return []
-  return db.selectFrom('order_commidity_items').selectAll().where('purchase_order_id', 'in', orderIds).orderBy('id').execute()
+  return (await orderItems(db, { orderIds })).rows
 }
 
 /**
@@ -35,6 +39,9 @@ function byStockRow(items: OrderItemRow[]): OrderItemRow[] {
   return [...items].sort((a, b) => a.commidity_id - b.commidity_id || (a.sku_id ?? 0) - (b.sku_id ?? 0) || a.id - b.id)
 }
 
+const takeSkuStock = prepared((db, slot: Slots<{ id: number, count: number }>) => db.updateTable('skus').set(eb => ({ stock: eb('stock', '-', slot('count')) })).where('id', '=', slot('id')).where('stock', '>=', slot('count')))
+const takeProductStock = prepared((db, slot: Slots<{ id: number, count: number }>) => db.updateTable('commidities').set(eb => ({ stock: eb('stock', '-', slot('count')) })).where('id', '=', slot('id')).where('stock', '>=', slot('count')))
+
 /**
  * Takes the stock of every line, each by a conditional update, so the last unit goes to one buyer
  * only and stock never falls below zero. False at the first line without enough stock; the caller
@@ -43,9 +50,9 @@ function byStockRow(items: OrderItemRow[]): OrderItemRow[] {
 export async function takeStock(db: Db, orderIds: number[]): Promise<boolean> {
   for (const item of byStockRow(await itemsOf(db, orderIds))) {
     const taken = item.sku_id
-      ? await db.updateTable('skus').set(eb => ({ stock: eb('stock', '-', item.count) })).where('id', '=', item.sku_id).where('stock', '>=', item.count).executeTakeFirst()
-      : await db.updateTable('commidities').set(eb => ({ stock: eb('stock', '-', item.count) })).where('id', '=', item.commidity_id).where('stock', '>=', item.count).executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1)
+      ? await takeSkuStock(db, { id: item.sku_id, count: item.count })
+      : await takeProductStock(db, { id: item.commidity_id, count: item.count })
+    if (changedRows(taken) !== 1)
       return false
     // The product's total follows its variants' and stays at zero when it held less than them.
     if (item.sku_id) {
@@ -68,8 +75,10 @@ export async function returnStock(db: Db, orderIds: number[]): Promise<void> {
 
 // ---------------------------------------------------------------- payment orders
 
+const payOrderRow = prepared((db, slot: Slots<{ id: number }>) => db.selectFrom('pay_orders').selectAll().where('id', '=', slot('id')))
+
 export async function payOrderById(db: Db, id: number): Promise<PayOrderRow | undefined> {
-  return db.selectFrom('pay_orders').selectAll().where('id', '=', id).executeTakeFirst()
+  return firstRow(await payOrderRow(db, { id }))
 }
 
 export async function ownPayOrder(db: Db, customerId: number, id: number): Promise<PayOrderRow | undefined> {
@@ -120,27 +129,74 @@ export async function moveOrder(db: Db, id: number, from: number, to: typeof Ord
   return Number(result.numUpdatedRows) === 1
 }
 
-/** A shop setting of whole non-negative numbers, or the fallback when it is missing or bad. */
-export async function configNumber(db: Db, key: string, fallback: number): Promise<number> {
-  const row = await db.selectFrom('duobao_configs').select('value').where('key', '=', key).executeTakeFirst()
-  const n = row ? Number.parseInt(row.value, 10) : Number.NaN
-  return Number.isFinite(n) && n >= 0 ? n : fallback
+const configRows = prepared((db, slot: Slots<{ keys: string[] }>) => db.selectFrom('duobao_configs').select(['key', 'value']).where('key', 'in', slot('keys')))
+
+/** Shop settings of whole non-negative numbers, in one read; each the fallback given when it is missing or bad. */
+export async function configNumbers<K extends string>(db: Db, fallbacks: Record<K, number>): Promise<Record<K, number>> {
+  const keys = Object.keys(fallbacks) as K[]
+  const { rows } = await configRows(db, { keys })
+  const values = new Map(rows.map(row => [row.key, Number.parseInt(row.value, 10)]))
+  const result = { ...fallbacks }
+  for (const key of keys) {
+    const n = values.get(key) ?? Number.NaN
+    if (Number.isFinite(n) && n >= 0)
+      result[key] = n
+  }
+  return result
 }
 
 export type DeliveryAddress = Pick<Selectable<AddressesTable>, 'id' | 'name' | 'phone' | 'detail'>
 
+const deliveryAddressRow = prepared((db, slot: Slots<{ id: number, customerId: number }>) => db.selectFrom('addresses').select(['id', 'name', 'phone', 'detail']).where('id', '=', slot('id')).where('customer_id', '=', slot('customerId')))
+
 export async function deliveryAddress(db: Db, customerId: number, id: number): Promise<DeliveryAddress | undefined> {
-  return db.selectFrom('addresses').select(['id', 'name', 'phone', 'detail']).where('id', '=', id).where('customer_id', '=', customerId).executeTakeFirst()
+  return firstRow(await deliveryAddressRow(db, { id, customerId }))
 }
 
 export type NewOrder = Pick<Insertable<PurchaseOrdersTable>, 'customer_id' | 'mail_type' | 'goods_price' | 'freight' | 'price' | 'remark' | 'mail_name' | 'mail_phone' | 'mail_address' | 'created_at'>
-export type NewOrderItem = Omit<Insertable<OrderCommidityItemsTable>, 'id' | 'purchase_order_id' | 'commented_at'>
+export type NewOrderItem = Required<Omit<Insertable<OrderCommidityItemsTable>, 'id' | 'purchase_order_id' | 'commented_at'>>
+
+type OrderFields = Required<{ [K in keyof NewOrder]: Exclude<NewOrder[K], undefined> }>
+const insertOrder = prepared((db, slot: Slots<OrderFields>) => db.insertInto('purchase_orders').values({
+  customer_id: slot('customer_id'),
+  mail_type: slot('mail_type'),
+  goods_price: slot('goods_price'),
+  freight: slot('freight'),
+  price: slot('price'),
+  remark: slot('remark'),
+  mail_name: slot('mail_name'),
+  mail_phone: slot('mail_phone'),
+  mail_address: slot('mail_address'),
+  created_at: slot('created_at'),
+  state: OrderState.UNPAID,
+}).returning('id'))
+
+/** The lines of one order, a list of each column's values. */
+type OrderItemColumns = { [K in keyof NewOrderItem]: NewOrderItem[K][] } & { orderId: number }
+const insertOrderItems = prepared((db, slot: Slots<OrderItemColumns>) => db.insertInto('order_commidity_items').values(slot('commidity_id').map((commidityId, i) => ({
+  purchase_order_id: slot('orderId'),
+  commidity_id: commidityId,
+  sku_id: slot('sku_id')[i]!,
+  prize_id: slot('prize_id')[i]!,
+  prize_count: slot('prize_count')[i]!,
+  count: slot('count')[i]!,
+  price: slot('price')[i]!,
+}))))
 
 /** Writes an unpaid order and its lines; answers its id. */
-export async function addOrder(db: Db, order: NewOrder, items: NewOrderItem[]): Promise<number> {
-  const { id } = await db.insertInto('purchase_orders').values({ ...order, state: OrderState.UNPAID }).returning('id').executeTakeFirstOrThrow()
-  if (items.length)
-    await db.insertInto('order_commidity_items').values(items.map(item => ({ ...item, purchase_order_id: id }))).execute()
+export async function addOrder(db: Db, order: OrderFields, items: NewOrderItem[]): Promise<number> {
+  const { id } = firstRow(await insertOrder(db, order))!
+  if (items.length) {
+    await insertOrderItems(db, {
+      orderId: id,
+      commidity_id: items.map(item => item.commidity_id),
+      sku_id: items.map(item => item.sku_id),
+      prize_id: items.map(item => item.prize_id),
+      prize_count: items.map(item => item.prize_count),
+      count: items.map(item => item.count),
+      price: items.map(item => item.price),
+    })
+  }
   return id
 }
 
@@ -194,9 +250,11 @@ export async function ordersOf(db: Db, customerId: number, states: number[], win
   return { rows, total: Number(n) }
 }
 
+const customerOrders = prepared((db, slot: Slots<{ customerId: number, ids: number[] }>) => db.selectFrom('purchase_orders').selectAll().where('customer_id', '=', slot('customerId')).where('id', 'in', slot('ids')))
+
 /** The customer's orders among the given ids. */
 export async function ownOrders(db: Db, customerId: number, ids: number[]): Promise<OrderRow[]> {
-  return db.selectFrom('purchase_orders').selectAll().where('customer_id', '=', customerId).where('id', 'in', ids).execute()
+  return (await customerOrders(db, { customerId, ids })).rows
 }
 
 export type OrderProduct = Pick<Selectable<CommiditiesTable>, 'id' | 'name' | 'price' | 'pictures' | 'mail_type'>
@@ -236,14 +294,14 @@ export async function paidShares(db: Db, payIds: number[]): Promise<PaidShare[]>
     .execute()
 }
 
+const holdUnpaid = prepared((db, slot: Slots<{ payOrderId: number, orderIds: number[] }>) => db.updateTable('purchase_orders')
+  .set({ state: OrderState.PAYING, pay_order_id: slot('payOrderId') })
+  .where('id', 'in', slot('orderIds'))
+  .where('state', '=', OrderState.UNPAID))
+
 /** Puts unpaid orders under a payment; false when one of them was no longer unpaid. */
 export async function holdOrders(db: Db, payOrderId: number, orderIds: number[]): Promise<boolean> {
-  const result = await db.updateTable('purchase_orders')
-    .set({ state: OrderState.PAYING, pay_order_id: payOrderId })
-    .where('id', 'in', orderIds)
-    .where('state', '=', OrderState.UNPAID)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === orderIds.length
+  return changedRows(await holdUnpaid(db, { payOrderId, orderIds })) === orderIds.length
 }
 
 /** Pending payments started before the cutoff, oldest first. */
@@ -254,16 +312,32 @@ export async function stalePayments(db: Db, cutoff: string): Promise<number[]> {
 
 export type NewPayOrder = Pick<Insertable<PayOrdersTable>, 'customer_id' | 'pay_method' | 'goods_price' | 'discount' | 'price' | 'coupon_id' | 'created_at'>
 
-/** Writes a pending payment linked to its orders; answers its id. */
-export async function addPayOrder(db: Db, payOrder: NewPayOrder, orderIds: number[]): Promise<number> {
-  const { id } = await db.insertInto('pay_orders').values({ ...payOrder, state: PayState.PENDING }).returning('id').executeTakeFirstOrThrow()
-  await db.insertInto('pay_order_items').values(orderIds.map(orderId => ({ pay_order_id: id, purchase_order_id: orderId }))).execute()
-  return id
+type PayOrderFields = Required<{ [K in keyof NewPayOrder]: Exclude<NewPayOrder[K], undefined> }>
+const insertPayOrder = prepared((db, slot: Slots<PayOrderFields>) => db.insertInto('pay_orders').values({
+  customer_id: slot('customer_id'),
+  pay_method: slot('pay_method'),
+  goods_price: slot('goods_price'),
+  discount: slot('discount'),
+  price: slot('price'),
+  coupon_id: slot('coupon_id'),
+  created_at: slot('created_at'),
+  state: PayState.PENDING,
+}).returningAll())
+
+const linkPayOrder = prepared((db, slot: Slots<{ payOrderId: number, orderIds: number[] }>) => db.insertInto('pay_order_items').values(slot('orderIds').map(orderId => ({ pay_order_id: slot('payOrderId'), purchase_order_id: orderId }))))
+
+/** Writes a pending payment linked to its orders; answers its row. */
+export async function addPayOrder(db: Db, payOrder: PayOrderFields, orderIds: number[]): Promise<PayOrderRow> {
+  const row = firstRow(await insertPayOrder(db, payOrder))!
+  await linkPayOrder(db, { payOrderId: row.id, orderIds })
+  return row
 }
 
 /** A payment order, locked on PostgreSQL until the transaction ends, so its notifications take turns. */
+const lockedPayOrder = prepared((db, slot: Slots<{ id: number }>) => db.selectFrom('pay_orders').selectAll().where('id', '=', slot('id')).$if(isPostgres(db), q => q.forUpdate()))
+
 export async function lockPayOrder(db: Db, id: number): Promise<PayOrderRow | undefined> {
-  return db.selectFrom('pay_orders').selectAll().where('id', '=', id).$if(isPostgres(db), q => q.forUpdate()).executeTakeFirst()
+  return firstRow(await lockedPayOrder(db, { id }))
 }
 
 /** A cancelled payment is under way again. */
@@ -271,14 +345,34 @@ export async function resumePayment(db: Db, payOrderId: number): Promise<void> {
   await db.updateTable('pay_orders').set({ state: PayState.PENDING, cancelled_at: null }).where('id', '=', payOrderId).execute()
 }
 
-/** The payment and the orders it holds are paid. */
+const payPayOrder = prepared((db, slot: Slots<{ id: number, at: string }>) => db.updateTable('pay_orders').set({ state: PayState.PAID, paid_at: slot('at') }).where('id', '=', slot('id')))
+const payOrdersOf = prepared((db, slot: Slots<{ payOrderId: number, at: string }>) => db.updateTable('purchase_orders')
+  .set({ state: OrderState.PAID, paid_at: slot('at') })
+  .where('id', 'in', eb => eb.selectFrom('pay_order_items').select('purchase_order_id').where('pay_order_id', '=', slot('payOrderId')))
+  .where('pay_order_id', '=', slot('payOrderId'))
+  .where('state', '=', OrderState.PAYING))
+
+/** The payment and the orders it holds are paid (found through the payment's links, by their keys). */
 export async function markPaymentPaid(db: Db, payOrderId: number, at: string): Promise<void> {
-  await db.updateTable('pay_orders').set({ state: PayState.PAID, paid_at: at }).where('id', '=', payOrderId).execute()
-  await db.updateTable('purchase_orders').set({ state: OrderState.PAID, paid_at: at }).where('pay_order_id', '=', payOrderId).where('state', '=', OrderState.PAYING).execute()
+  await payPayOrder(db, { id: payOrderId, at })
+  await payOrdersOf(db, { payOrderId, at })
 }
 
+const paymentItems = prepared((db, slot: Slots<{ payOrderId: number }>) => db.selectFrom('order_commidity_items as c')
+  .innerJoin('pay_order_items as i', 'i.purchase_order_id', 'c.purchase_order_id')
+  .selectAll('c')
+  .where('i.pay_order_id', '=', slot('payOrderId'))
+  .orderBy('c.id'))
+
+/** The lines of the orders a payment pays, in the order they were written. */
+export async function itemsOfPayment(db: Db, payOrderId: number): Promise<OrderItemRow[]> {
+  return (await paymentItems(db, { payOrderId })).rows
+}
+
+const addProductSales = prepared((db, slot: Slots<{ id: number, count: number }>) => db.updateTable('commidities').set(eb => ({ sales: eb('sales', '+', slot('count')) })).where('id', '=', slot('id')))
+
 export async function addSales(db: Db, commidityId: number, count: number): Promise<void> {
-  await db.updateTable('commidities').set(eb => ({ sales: eb('sales', '+', count) })).where('id', '=', commidityId).execute()
+  await addProductSales(db, { id: commidityId, count })
 }
 
 /** The orders of a payment with their states. */
@@ -325,19 +419,29 @@ export type NotificationOutcome = Selectable<PaymentNotificationsTable>['outcome
 export interface KnownNotification { outcome: NotificationOutcome, refund_id: number | null, reason: string | null }
 
 /** A notification already kept, with the refund it left. */
+const knownNotificationRow = prepared((db, slot: Slots<{ payOrderId: number, nonce: string }>) => db.selectFrom('payment_notifications as n')
+  .leftJoin('refunds as r', 'r.notification_id', 'n.id')
+  .select(['n.outcome', 'r.id as refund_id', 'r.reason'])
+  .where('n.pay_order_id', '=', slot('payOrderId'))
+  .where('n.nonce', '=', slot('nonce')))
+
 export async function knownNotification(db: Db, payOrderId: number, nonce: string): Promise<KnownNotification | undefined> {
-  return db.selectFrom('payment_notifications as n')
-    .leftJoin('refunds as r', 'r.notification_id', 'n.id')
-    .select(['n.outcome', 'r.id as refund_id', 'r.reason'])
-    .where('n.pay_order_id', '=', payOrderId)
-    .where('n.nonce', '=', nonce)
-    .executeTakeFirst()
+  return firstRow(await knownNotificationRow(db, { payOrderId, nonce }))
 }
 
 /** Keeps a notification; undefined when the same one was kept first (by another process). */
-export async function keepNotification(db: Db, notification: Omit<Insertable<PaymentNotificationsTable>, 'id'>): Promise<number | undefined> {
-  const row = await db.insertInto('payment_notifications').values(notification).onConflict(oc => oc.columns(['pay_order_id', 'nonce']).doNothing()).returning('id').executeTakeFirst()
-  return row?.id
+type NotificationFields = Required<Omit<Insertable<PaymentNotificationsTable>, 'id'>>
+const insertNotification = prepared((db, slot: Slots<NotificationFields>) => db.insertInto('payment_notifications').values({
+  pay_order_id: slot('pay_order_id'),
+  nonce: slot('nonce'),
+  amount: slot('amount'),
+  paid_at: slot('paid_at'),
+  received_at: slot('received_at'),
+  outcome: slot('outcome'),
+}).onConflict(oc => oc.columns(['pay_order_id', 'nonce']).doNothing()).returning('id'))
+
+export async function keepNotification(db: Db, notification: NotificationFields): Promise<number | undefined> {
+  return firstRow(await insertNotification(db, notification))?.id
 }
 
 export async function addRefund(db: Db, refund: Pick<Insertable<RefundsTable>, 'notification_id' | 'pay_order_id' | 'customer_id' | 'amount' | 'reason' | 'created_at'>): Promise<number> {

@@ -10,7 +10,7 @@ import { fields, mobileField, ok, optionalText, pathId, requiredId, requiredText
 import { addArticle, boundCids, orderExists, shipOrder, smsOutbox, wechatAccounts } from '../repositories/sandbox'
 import { sandboxLotteryRoutes } from '../routes/lottery'
 import { DEMO_WECHAT, GUEST_WECHAT, NEW_WECHAT } from '../seed/data'
-import { payOrderToCharge, recentRefunds, sandboxNotification, settleRefund } from '../services/payments'
+import { markPaid, payOrderToCharge, recentRefunds, sandboxNotification, settleRefund } from '../services/payments'
 import { drawNews } from '../services/prize-wins'
 import { issueSmsCode } from '../services/sms'
 import { issueSandboxCode } from '../services/wechat'
@@ -184,22 +184,14 @@ export default async function (app: FastifyInstance, options: SandboxOptions): P
 ${why ? `<p class="why" id="why">${why}</p>` : ''}<button class="no" id="back" type="button">取消</button>`)
   })
 
-  app.post('/pay/confirm', async (request, reply) => {
+  app.post('/pay/confirm', async (request) => {
     const id = requiredId(fields(request.body), 'pay_order_id', '支付单')
     const { notification, sign } = await sandboxNotification(store, id)
-    // Delivered the way a provider delivers it: a signed form posted to the notify address.
-    const response = await app.inject({
-      method: 'POST',
-      url: '/api/v1/pay-orders/notify',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ ...Object.fromEntries(Object.entries(notification).map(([k, v]) => [k, String(v)])), sign }).toString(),
-    })
-    const body = response.json<Record<string, unknown>>()
-    // A refused notification is the payment's failure: its reply, as the shop gave it, goes back to the sheet.
-    if (response.statusCode !== 200)
-      return reply.code(response.statusCode).send(body)
+    // Handed to the shop as the notify address takes a provider's: signed, checked and kept once. A
+    // refused notification is the payment's failure, and its failure goes back to the sheet as it is.
+    const result = await markPaid(store, notification, sign)
     // The money arrived but paid nothing: for the app the payment failed.
-    if (fields(body.data).refund_id)
+    if (result.outcome === 'refund')
       conflict('支付单已取消，款项将原路退回')
     return ok({ result: 1, pay_order_id: id })
   })

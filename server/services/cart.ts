@@ -10,7 +10,7 @@ import { badRequest, notFound } from '../errors'
 import { addLine, cartProducts, lineOf, linesOf, removeLine, sameLine, setLineCount, skusById } from '../repositories/cart'
 import { hasSkus, prizeBriefs, prizeLink, productOnSale, skuById } from '../repositories/catalogue'
 import { lockCustomer } from '../repositories/customers'
-import { expireStalePayments } from './payments'
+import { freeingAbandoned } from './payments'
 
 /** The most of one thing a line may hold. */
 export const MAX_COUNT = MAX_CART_COUNT
@@ -56,9 +56,8 @@ export async function cartLines(store: AppStore, customerId: number): Promise<Ca
 
 /** Adds to the cart; the same product, variant and prize merge into one line. Answers the line's id. */
 export async function addToCart(store: AppStore, customerId: number, key: LineKey, count: number): Promise<number> {
-  return store.db.transaction().execute(async (trx) => {
-    // Stock held by an abandoned payment is for sale again.
-    await expireStalePayments(trx, store.config.now())
+  // Stock held by an abandoned payment is for sale again.
+  return freeingAbandoned(store, () => store.db.transaction().execute(async (trx) => {
     await lockCustomer(trx, customerId)
     const { commidity_id: commidityId, sku_id: skuId, prize_id: prizeId } = key
     if (!await productOnSale(trx, commidityId))
@@ -86,20 +85,19 @@ export async function addToCart(store: AppStore, customerId: number, key: LineKe
       return same.id
     }
     return addLine(trx, customerId, key, count, store.config.now().toISOString())
-  })
+  }))
 }
 
 export async function changeLineCount(store: AppStore, customerId: number, id: number, count: number): Promise<void> {
-  await store.db.transaction().execute(async (trx) => {
-    // Stock held by an abandoned payment is for sale again.
-    await expireStalePayments(trx, store.config.now())
+  // Stock held by an abandoned payment is for sale again.
+  await freeingAbandoned(store, () => store.db.transaction().execute(async (trx) => {
     const line = await lineOf(trx, customerId, id)
     if (!line)
       notFound('购物车商品不存在')
     if (count > await stockOf(trx, line))
       badRequest('库存不足')
     await setLineCount(trx, customerId, id, count)
-  })
+  }))
 }
 
 export async function removeCartLine(store: AppStore, customerId: number, id: number): Promise<void> {

@@ -12,9 +12,9 @@ import { FailureCode, OrderState } from '../../contract/records'
 import { badRequest, conflict, notFound } from '../errors'
 import { listPage, window } from '../paging'
 import { cartLinesByIds, removeCartLines } from '../repositories/cart'
-import { hasSkus, prizeBriefs, prizeLink, productOnSale, skuById } from '../repositories/catalogue'
-import { addOrder, configNumber, deliveryAddress, itemsOf, moveOrder, OrderKind, orderProducts, orderSkus, ordersOf, ownOrder, paidShares, prizeWinsOf } from '../repositories/orders'
-import { cancelPendingPayment, expireStalePayments } from './payments'
+import { prizeBriefs, prizeLink, productForSale, skuById } from '../repositories/catalogue'
+import { addOrder, configNumbers, deliveryAddress, itemsOf, moveOrder, OrderKind, orderProducts, orderSkus, ordersOf, ownOrder, paidShares, prizeWinsOf } from '../repositories/orders'
+import { cancelPendingPayment, freeingAbandoned } from './payments'
 
 type Db = Kysely<DB>
 
@@ -26,7 +26,8 @@ export const PAYMENT_UNDER_WAY = FailureCode.CANCEL_EARLIER_PAYMENT
 export interface Freight { platformFreight: number, freightRule: number }
 
 export async function freightSettings(db: Db): Promise<Freight> {
-  return { platformFreight: await configNumber(db, 'platform_freight', 800), freightRule: await configNumber(db, 'freight_rule', 8800) }
+  const { platform_freight: platformFreight, freight_rule: freightRule } = await configNumbers(db, { platform_freight: 800, freight_rule: 8800 })
+  return { platformFreight, freightRule }
 }
 
 /** Platform-warehouse goods ship free from the threshold on; every other kind always ships free. */
@@ -49,12 +50,12 @@ export interface PricedLine extends OrderLine {
 
 /** Checks one line against the catalogue and prices it from the server's own records. */
 async function priceLine(db: Db, line: OrderLine): Promise<PricedLine> {
-  const product = await productOnSale(db, line.commidityId)
+  const product = await productForSale(db, line.commidityId)
   if (!product)
     notFound('商品不存在或已下架')
   let price = product.price
   let stock = product.stock
-  if (await hasSkus(db, product.id)) {
+  if (product.has_skus) {
     if (!line.skuId)
       badRequest('请选择商品规格')
     const sku = await skuById(db, line.skuId)
@@ -192,12 +193,11 @@ export interface Delivery {
 /** Orders one product at once; answers the new order's id. */
 export async function buyNow(store: AppStore, customerId: number, input: Delivery & { line: OrderLine }): Promise<number> {
   const now = store.config.now()
-  return store.db.transaction().execute(async (trx) => {
-    // Stock held by an abandoned payment is for sale again.
-    await expireStalePayments(trx, now)
+  // Stock held by an abandoned payment is for sale again.
+  return freeingAbandoned(store, () => store.db.transaction().execute(async (trx) => {
     const address = await ownAddress(trx, customerId, input.addressId)
     return insertOrder(trx, { customerId, address, remark: input.remark, lines: [await priceLine(trx, input.line)], now: now.toISOString() })
-  })
+  }))
 }
 
 /**
@@ -207,8 +207,7 @@ export async function buyNow(store: AppStore, customerId: number, input: Deliver
 export async function checkoutCart(store: AppStore, customerId: number, input: Delivery & { lineIds: number[] }): Promise<number[]> {
   const now = store.config.now()
   const lineIds = [...new Set(input.lineIds)]
-  return store.db.transaction().execute(async (trx) => {
-    await expireStalePayments(trx, now)
+  return freeingAbandoned(store, () => store.db.transaction().execute(async (trx) => {
     const address = await ownAddress(trx, customerId, input.addressId)
     const lines = await cartLinesByIds(trx, customerId, lineIds)
     if (lines.length !== lineIds.length)
@@ -226,7 +225,7 @@ export async function checkoutCart(store: AppStore, customerId: number, input: D
     if (await removeCartLines(trx, customerId, lineIds) !== lines.length)
       notFound('购物车商品不存在')
     return created
-  })
+  }))
 }
 
 /**

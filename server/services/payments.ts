@@ -9,8 +9,8 @@ import type { SeedKey } from '../domain/draw-secrets'
 import type { PayOrderRow, RefundRow } from '../repositories/orders'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { FailureCode, OrderState } from '../../contract/records'
-import { badRequest, conflict, forbidden, notFound } from '../errors'
-import { addPayOrder, addRefund, addSales, couponById, CouponState, customerCoupon, endPendingPayment, holdCoupon, holdOrders, itemsOf, keepNotification, knownNotification, latestRefunds, lockPayOrder, markPaymentPaid, OrderKind, ordersOfPayment, ownOrders, ownPayOrder, paymentOrderStates, payOrderById, PayState, refundById, RefundState, releaseCoupon, reopenOrders, resumePayment, returnStock, settleRefundRow, spendCoupon, stalePayments, takeStock } from '../repositories/orders'
+import { badRequest, conflict, DomainError, forbidden, notFound } from '../errors'
+import { addPayOrder, addRefund, addSales, couponById, CouponState, customerCoupon, endPendingPayment, holdCoupon, holdOrders, itemsOfPayment, keepNotification, knownNotification, latestRefunds, lockPayOrder, markPaymentPaid, OrderKind, ordersOfPayment, ownOrders, ownPayOrder, paymentOrderStates, payOrderById, PayState, refundById, RefundState, releaseCoupon, reopenOrders, resumePayment, returnStock, settleRefundRow, spendCoupon, stalePayments, takeStock } from '../repositories/orders'
 import { awardCodes } from './lottery-periods'
 
 export { PayState }
@@ -61,17 +61,10 @@ function providerData(payOrder: PayOrderRow, key: Buffer): { wechat_payment: Rec
   return { wechat_payment: wechat, alipay_payment: alipay }
 }
 
-async function payOrderRecord(store: AppStore, payOrder: PayOrderRow): Promise<PayOrder> {
-  const orderIds = await ordersOfPayment(store.db, payOrder.id)
+/** A payment order as the app reads it; `orderIds` are the purchase orders it pays, in any order. */
+function payOrderRecord(store: AppStore, payOrder: PayOrderRow, orderIds: number[]): PayOrder {
   const { customer_id: _c, ...rest } = payOrder
-  const record = { ...rest, purchase_order_ids: orderIds, ...providerData(payOrder, store.config.notifyKey) }
-  return record
-}
-
-/** Ends abandoned payments, so their stock and coupons are free again. Runs inside the caller's transaction. */
-export async function expireStalePayments(db: Db, now: Date): Promise<void> {
-  for (const id of await stalePayments(db, staleBefore(now)))
-    await endPayment(db, id, now.toISOString())
+  return { ...rest, purchase_order_ids: [...orderIds].sort((a, b) => a - b), ...providerData(payOrder, store.config.notifyKey) }
 }
 
 function staleBefore(now: Date): string {
@@ -94,17 +87,36 @@ export async function sweepStalePayments(store: AppStore): Promise<number> {
 }
 
 /**
+ * Runs `work`, a use case in a transaction of its own. When the shop's rules refuse it (no stock
+ * left, an order or a coupon held by a payment) and abandoned payments were holding anything, those
+ * payments end and `work` runs once more: what an abandoned payment held is for sale again as soon
+ * as somebody asks for it, without every purchase looking for abandoned payments first (the sweep
+ * ends them while nobody asks).
+ */
+export async function freeingAbandoned<T>(store: AppStore, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  }
+  catch (error) {
+    if (!(error instanceof DomainError) || (error.code !== 'bad_input' && error.code !== 'conflict') || await sweepStalePayments(store) === 0)
+      throw error
+    store.replies.clear()
+    return work()
+  }
+}
+
+/**
  * Starts the payment of the customer's unpaid orders, with an optional coupon: the orders' stock is
  * taken and the orders and coupon are held by the payment. Answers what the provider's sheet needs.
  */
 export async function startPayment(store: AppStore, customerId: number, input: { payMethod: number, orderIds: number[], couponId: number | null }): Promise<PayOrder> {
-  return payOrderRecord(store, await createPayOrder(store, { ...input, customerId, orderIds: [...new Set(input.orderIds)] }))
+  const orderIds = [...new Set(input.orderIds)]
+  return payOrderRecord(store, await freeingAbandoned(store, () => createPayOrder(store, { ...input, customerId, orderIds })), orderIds)
 }
 
 async function createPayOrder(store: AppStore, input: { customerId: number, payMethod: number, orderIds: number[], couponId: number | null }): Promise<PayOrderRow> {
   const now = store.config.now().toISOString()
   return store.db.transaction().execute(async (trx) => {
-    await expireStalePayments(trx, store.config.now())
     const orders = await ownOrders(trx, input.customerId, input.orderIds)
     if (orders.length !== input.orderIds.length)
       notFound('订单不存在')
@@ -129,16 +141,17 @@ async function createPayOrder(store: AppStore, input: { customerId: number, payM
       // A payment is never free: the provider needs at least one fen.
       discount = Math.min(coupon.coupon_amount, goods - 1)
     }
-    // Thrown inside the transaction, so what the earlier lines took goes back.
+    const payOrder = await addPayOrder(trx, { customer_id: input.customerId, pay_method: input.payMethod, goods_price: goods, discount, price: goods - discount, coupon_id: input.couponId, created_at: now }, input.orderIds)
+    // Both conditional: a second payment racing this one for the same orders or coupon loses here.
+    if (!await holdOrders(trx, payOrder.id, input.orderIds))
+      conflict('订单状态已变更，无法支付')
+    if (input.couponId && !await holdCoupon(trx, input.couponId, payOrder.id))
+      badRequest('优惠券已使用')
+    // Last, so the products' rows that every buyer's payment updates stay locked (PostgreSQL) only
+    // until the commit. Thrown inside the transaction, so what the earlier lines took goes back.
     if (!await takeStock(trx, input.orderIds))
       badRequest('当前库存为空，无法购买', FailureCode.STOCK_EMPTY)
-    const id = await addPayOrder(trx, { customer_id: input.customerId, pay_method: input.payMethod, goods_price: goods, discount, price: goods - discount, coupon_id: input.couponId, created_at: now }, input.orderIds)
-    // Both conditional: a second payment racing this one for the same orders or coupon loses here.
-    if (!await holdOrders(trx, id, input.orderIds))
-      conflict('订单状态已变更，无法支付')
-    if (input.couponId && !await holdCoupon(trx, input.couponId, id))
-      badRequest('优惠券已使用')
-    return (await payOrderById(trx, id))!
+    return payOrder
   })
 }
 
@@ -185,7 +198,7 @@ export type NotificationOutcome
 /** Why money that arrived cannot pay its orders; thrown inside the savepoint that tried. */
 class Unpayable extends Error {}
 
-/** Another process kept the same notification while this one was deciding. */
+/** The same notification was kept before, or by another process while this one was deciding. */
 class KeptElsewhere extends Error {}
 
 /** Runs `work` inside a savepoint: when it throws, only its own writes are undone. */
@@ -233,12 +246,11 @@ async function revive(db: Db, payOrder: PayOrderRow, now: string): Promise<void>
 /** The payment and its orders become paid, the coupon is spent, sales grow and every item with a prize earns its codes. */
 async function settle(trx: ControlledTransaction<DB>, payOrder: PayOrderRow, at: string, draws: { drawDelayMs: number, seedKey: SeedKey }, sealed: number[]): Promise<void> {
   await markPaymentPaid(trx, payOrder.id, at)
-  const orderIds = await ordersOfPayment(trx, payOrder.id)
   if (payOrder.coupon_id)
     await spendCoupon(trx, payOrder.coupon_id, at)
   const now = new Date(at)
-  for (const item of await itemsOf(trx, orderIds)) {
-    await addSales(trx, item.commidity_id, item.count)
+  const items = await itemsOfPayment(trx, payOrder.id)
+  for (const item of items) {
     if (item.prize_id && item.prize_count > 0) {
       // A savepoint per item: a prize that cannot hand out codes must not undo the payment.
       try {
@@ -250,6 +262,9 @@ async function settle(trx: ControlledTransaction<DB>, payOrder: PayOrderRow, at:
       }
     }
   }
+  // Last, so the products' rows that every sale updates stay locked (PostgreSQL) only until the commit.
+  for (const item of items)
+    await addSales(trx, item.commidity_id, item.count)
 }
 
 function answerOf(known: { outcome: NotificationOutcome['outcome'], refund_id: number | null, reason: string | null }): NotificationOutcome {
@@ -281,7 +296,8 @@ export async function markPaid(store: AppStore, notification: Notification, sign
     await trx.rollback().execute()
     if (!(error instanceof KeptElsewhere))
       throw error
-    // The provider delivered it twice at once: the copy kept first decides the answer of both.
+    // The provider repeating a notification it already delivered, or delivering it twice at once:
+    // the copy kept first decides the answer of both, and what this one did is undone.
     const known = await knownNotification(db, notification.pay_order_id, notification.nonce)
     if (!known)
       throw error
@@ -298,10 +314,8 @@ export async function markPaid(store: AppStore, notification: Notification, sign
 async function handleNotification(trx: ControlledTransaction<DB>, notification: Notification, times: { at: string, received: string, drawDelayMs: number, seedKey: SeedKey }, sealed: number[]): Promise<NotificationOutcome> {
   // The payment's row lock makes notifications of one payment take turns across processes.
   const payOrder = await lockPayOrder(trx, notification.pay_order_id)
-  const known = await knownNotification(trx, notification.pay_order_id, notification.nonce)
-  // The provider repeating a notification it already delivered gets the same answer.
-  if (known)
-    return answerOf(known)
+  // A notification kept before is found when it is kept again: the unique notification refuses the
+  // copy, and `markPaid` answers as the first one was answered.
   let reason: string | null = null
   let outcome: 'paid' | 'already_paid' = 'paid'
   if (!payOrder) {

@@ -41,6 +41,8 @@ export class ServerProcesses {
       cwd: ROOT,
       env: { ...clean, HOST: '127.0.0.1', PORT: '0', SANDBOX: '0', DATA_DIR: env.DATA_DIR ?? this.dataDir(), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A process group of its own: `tsx` runs the server in a child of its own, which `stopAll` ends too.
+      detached: true,
     })
     this.children.push(child)
     let text = ''
@@ -85,8 +87,14 @@ export class ServerProcesses {
 
   stopAll(): void {
     for (const child of this.children.splice(0)) {
-      if (child.exitCode === null && child.signalCode === null)
-        child.kill('SIGKILL')
+      // The whole group, also when `tsx` itself has ended: its server may still run.
+      try {
+        process.kill(-child.pid!, 'SIGKILL')
+      }
+      catch (error) {
+        if ((error as { code?: string }).code !== 'ESRCH')
+          throw error
+      }
     }
     for (const dir of this.dataDirs.splice(0))
       rmSync(dir, { recursive: true, force: true })
