@@ -7,6 +7,7 @@ import { routeByPath } from '@/routes'
 import PageFrame from './PageFrame.vue'
 
 vi.mock('@/pages', () => ({
+  loadedView: () => undefined,
   loadView: async () => {
     throw new Error('Failed to fetch dynamically imported module')
   },
