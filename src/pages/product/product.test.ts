@@ -340,6 +340,8 @@ describe('product detail: first draw from the opening screen', () => {
     expect(page.previewing).toBe(true)
     expect(page.state.commidity).toEqual({ id: 5, name: '保温杯', price: 8000, original_price: 10000, sales: 12, pictures: 'cup1.jpg,cup2.jpg' })
     expect(page.state.imgList[0]).toBe(`${img}cup1.jpg`)
+    // The drawn screen is not covered by the busy indicator while its reads are under way.
+    expect(t.ui.loadingHistory).toEqual([])
     page.openSpecAndPrize('buy')
     page.addToCart()
     expect(page.state.prizeClass).toBe('none')
@@ -356,6 +358,7 @@ describe('product detail: first draw from the opening screen', () => {
     const bare = await openFromGrid({ id: 5 })
     expect(bare.page.previewing).toBe(false)
     expect(bare.page.state.commidity).toEqual({})
+    expect(bare.t.ui.loadingHistory).toEqual(['正在加载', '正在加载', '正在加载', '正在加载'])
 
     // A screen handed product 6 over and opened nothing; product 5 opens next.
     openProductFrom({ navigateTo: () => {} }, 6, { ...gridItem, name: '纸巾' })

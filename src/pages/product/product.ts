@@ -105,12 +105,17 @@ export default class ProductPage extends Page<ProductState> {
       this.state.commidity = { ...preview, id: Number(id) }
       this.state.imgList = allPictures(this.imagePath, preview.pictures)
     }
+    // A screen drawn from what the opening screen handed over needs no busy indicator laid over it
+    // (the buy buttons wait for the product's own reply anyway).
+    const showLoading = !preview
     this.app.$request.getProductStatement({
+      showLoading,
       success: (res) => {
         this.state.productStatement = String(res.data?.value ?? '')
       },
     })
     this.app.$request.getFreightRule({
+      showLoading,
       success: (res) => {
         const value = readNumber(res.data?.value)
         if (value !== undefined)
@@ -119,6 +124,7 @@ export default class ProductPage extends Page<ProductState> {
     })
     this.app.$request.getCommidtyById({
       id,
+      showLoading,
       success: (res) => {
         this.state.dataLoaded = true
         this.fill(res.data ?? {})
@@ -133,6 +139,7 @@ export default class ProductPage extends Page<ProductState> {
     })
     this.app.$request.getCommentsByCommidityId({
       data: { commidity_id: id, sku_id: null },
+      showLoading,
       success: (res) => {
         this.state.commentCount = res.data.total ?? 0
         const newest = res.data.items?.[0]
