@@ -106,8 +106,34 @@ export default class ProductPage extends Page<ProductState> {
       this.state.imgList = allPictures(this.imagePath, preview.pictures)
     }
     // A screen drawn from what the opening screen handed over needs no busy indicator laid over it
-    // (the buy buttons wait for the product's own reply anyway).
+    // (the buy buttons wait for the product's own reply anyway), and asks for the product alone
+    // at once: the other reads fill parts drawn after the head, so they follow its reply instead
+    // of holding back the screen's first frame.
     const showLoading = !preview
+    const rest = () => this.loadExtras(id, showLoading)
+    this.app.$request.getCommidtyById({
+      id,
+      showLoading,
+      success: (res) => {
+        this.state.dataLoaded = true
+        this.fill(res.data ?? {})
+        if (preview)
+          rest()
+      },
+      fail: () => {
+        // What the opening screen handed over is not kept: the screen says the product is missing.
+        this.state.commidity = {}
+        this.state.imgList = []
+        this.state.dataLoaded = true
+        this.app.$api.msg('获取商品详情失败')
+      },
+    })
+    if (!preview)
+      rest()
+  }
+
+  /** The shop's statement and free-shipping threshold and the newest review. */
+  private loadExtras(id: string, showLoading: boolean): void {
     this.app.$request.getProductStatement({
       showLoading,
       success: (res) => {
@@ -120,21 +146,6 @@ export default class ProductPage extends Page<ProductState> {
         const value = readNumber(res.data?.value)
         if (value !== undefined)
           this.state.freight_rule = value
-      },
-    })
-    this.app.$request.getCommidtyById({
-      id,
-      showLoading,
-      success: (res) => {
-        this.state.dataLoaded = true
-        this.fill(res.data ?? {})
-      },
-      fail: () => {
-        // What the opening screen handed over is not kept: the screen says the product is missing.
-        this.state.commidity = {}
-        this.state.imgList = []
-        this.state.dataLoaded = true
-        this.app.$api.msg('获取商品详情失败')
       },
     })
     this.app.$request.getCommentsByCommidityId({
