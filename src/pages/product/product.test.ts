@@ -347,8 +347,12 @@ describe('product detail: first draw from the opening screen', () => {
     expect(page.state.prizeClass).toBe('none')
     expect(t.http.to('/api/v1/shopping-cart-items')).toEqual([])
 
+    // The rest of the screen's reads follow the product's own reply.
+    expect(t.http.to('/api/v1/comments')).toEqual([])
     t.http.answer(t.http.last('/api/v1/commidities/:id'), 200, ok(full))
     await t.flush()
+    expect(page.state.commentCount).toBe(25)
+    expect(page.state.productStatement).toBe('正品保证')
     expect(page.previewing).toBe(false)
     expect(page.state.commidity.name).toBe(full.name)
     expect(page.state.imgList).toEqual([`${img}cup1.jpg`, `${img}cup2.jpg`])
