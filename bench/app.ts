@@ -58,7 +58,9 @@ interface SecondVisit {
 }
 
 // Watches the paints, the long tasks and the home grid from inside the page; given as text because
-// tsx wraps named functions in a helper that does not exist inside the page.
+// tsx wraps named functions in a helper that does not exist inside the page. The first grid cell in
+// the page counts, the one the server drew into the static first screen included: it is the same
+// view over the same replies, painted before the app's code runs.
 const WATCH = `(() => {
   const m = window.__bench = { fcp: NaN, lcp: NaN, lcpElement: '', longTasks: 0, blocking: 0, gridName: NaN, gridPicture: NaN }
   new PerformanceObserver((list) => {

@@ -51,6 +51,8 @@ function build(): void {
   if (process.env.VITE_IMAGE_HOST)
     env.VITE_IMAGE_HOST = `${shellAddress('VITE_IMAGE_HOST', process.env.VITE_IMAGE_HOST)}/`
   run(join(BIN, 'vite'), ['build'], env)
+  // The module the web server draws the first screen with stays out of the phones' files.
+  rmSync(join(ROOT, 'dist', 'ssr'), { recursive: true, force: true })
   sync()
 }
 

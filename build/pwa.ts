@@ -43,7 +43,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   workbox: {
     // The shell and every hashed asset; the compressed copies beside them are the server's business.
     globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,ttf,webmanifest}'],
-    globIgnores: ['**/*.{br,gz}'],
+    // the server's own module that draws the first screen is not the app's
+    globIgnores: ['**/*.{br,gz}', 'ssr/**'],
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [SERVER_PAGES],

@@ -31,8 +31,8 @@ export function auditScreen(minTarget: number): Audit {
   const scope = document.querySelector<HTMLElement>('section.page-frame[data-active]')
   if (!scope)
     throw new Error('no active screen')
-  const roots: HTMLElement[] = [scope, ...document.querySelectorAll<HTMLElement>('.van-tabbar, .van-popup:not([style*="display: none"]), .van-dialog')]
-  const NATIVE = 'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], [role=checkbox], [role=radio], [role=link], .van-checkbox, .van-radio, .van-stepper__minus, .van-stepper__plus, .van-tab, .van-tabbar-item'
+  const roots: HTMLElement[] = [scope, ...document.querySelectorAll<HTMLElement>('.tab-bar, .van-popup:not([style*="display: none"]), .van-dialog')]
+  const NATIVE = 'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], [role=checkbox], [role=radio], [role=link], .van-checkbox, .van-radio, .van-stepper__minus, .van-stepper__plus, .van-tab, .tab-bar__item'
 
   // Vue keeps an element's listeners under a symbol named "_vei": every element a template binds a
   // click to has an `onClick` there.
@@ -145,7 +145,7 @@ export function auditScreen(minTarget: number): Audit {
     const layers: RGBA[] = []
     for (let n: Element | null = el; n; n = n.parentElement) {
       const style = getComputedStyle(n)
-      if (style.backgroundImage !== 'none' || n.matches('img, video, .van-swipe-item'))
+      if (style.backgroundImage !== 'none' || n.matches('img, video, .van-swipe-item, .slides .slide'))
         return undefined
       const colour = parse(style.backgroundColor)
       if (colour && colour[3] > 0)

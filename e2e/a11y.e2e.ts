@@ -24,7 +24,7 @@ async function settle(page: AppPage): Promise<void> {
 
 /** Switches to a tab with the tab bar, or as the app would from a page without one. */
 async function tab(page: AppPage, text: string, route: string): Promise<void> {
-  const item = page.locator('.van-tabbar-item', { hasText: text })
+  const item = page.locator('.tab-bar__item', { hasText: text })
   if (await item.isVisible()) {
     await item.click()
   }

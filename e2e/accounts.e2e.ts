@@ -61,7 +61,7 @@ describe.skipIf(!browserAvailable())('accounts journey in Chromium', () => {
 
     const page = await newPage(browser)
     await openApp(page, server)
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
     await waitForRoute(page, 'pages/user/user')
     const user = screen(page, 'pages/user/user')
     await expect.poll(() => user.locator('[data-test="user-name"]').textContent()).toBe('游客')
@@ -184,7 +184,7 @@ describe.skipIf(!browserAvailable())('accounts journey in Chromium', () => {
   it('logging out leaves no count of the old account on the user centre', async () => {
     const page = await newPage(browser, await loginDemo(server))
     await openApp(page, server)
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
     await waitForRoute(page, 'pages/user/user')
     const user = screen(page, 'pages/user/user')
     const badges = user.locator('.user__orders .van-badge')

@@ -114,7 +114,7 @@ describe.skipIf(!browserAvailable())('no dead ends in Chromium', () => {
   it('a visitor\'s 全部订单 asks for the login and lists the orders after it', async () => {
     const page = await newPage(browser)
     await openApp(page, server)
-    await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
+    await page.locator('.tab-bar__item').filter({ hasText: '我的' }).click()
     await waitForRoute(page, USER)
     await screen(page, USER).locator('[data-test="orders-all"]').click()
     await waitForRoute(page, LOGIN)

@@ -160,7 +160,7 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
   it('logs in with WeChat through the sandbox account picker, or opens the mobile check for a new identity', async () => {
     const page = await newPage(browser)
     await openApp(page, server)
-    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+    await page.locator('.tab-bar__item', { hasText: '购物车' }).click()
     await waitForRoute(page, 'pages/cart/cart')
     await screen(page, 'pages/cart/cart').locator('[data-test="to-login"]').click()
     await waitForRoute(page, 'pages/public/login')
@@ -198,7 +198,7 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
 
     const page = await newPage(browser, { token, userInfo: { id: userInfo.id, mobile: DEMO.mobile } })
     await openApp(page, server)
-    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+    await page.locator('.tab-bar__item', { hasText: '购物车' }).click()
     await waitForRoute(page, 'pages/cart/cart')
     const cart = screen(page, 'pages/cart/cart')
     await cart.locator('[data-test="cart-line"]', { hasText: direct.name }).first().waitFor()
@@ -271,7 +271,7 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
     await api(server, '/api/v1/shopping-cart-items', { method: 'POST', token, form })
     const page = await newPage(browser, { token, userInfo: { id: userInfo.id, mobile: DEMO.mobile } })
     await openApp(page, server)
-    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+    await page.locator('.tab-bar__item', { hasText: '购物车' }).click()
     await waitForRoute(page, 'pages/cart/cart')
     const cart = screen(page, 'pages/cart/cart')
     const lines = cart.locator('[data-test="cart-line"]', { hasText: direct.name })
@@ -308,7 +308,7 @@ describe.skipIf(!browserAvailable())('purchase journey in Chromium', () => {
 
     const page = await newPage(browser, { token, userInfo: { id, mobile: DEMO.mobile } })
     await openApp(page, server)
-    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+    await page.locator('.tab-bar__item', { hasText: '购物车' }).click()
     await waitForRoute(page, 'pages/cart/cart')
     const cart = screen(page, 'pages/cart/cart')
     const related = cart.locator('.cart__product')

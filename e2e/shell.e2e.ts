@@ -38,7 +38,7 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(0)
 
     for (const tab of [...TABS.slice(1), TABS[0]!]) {
-      await page.locator('.van-tabbar-item', { hasText: tab.text }).click()
+      await page.locator('.tab-bar__item', { hasText: tab.text }).click()
       await waitForRoute(page, tab.route)
       expect(await currentRoute(page)).toBe(tab.route)
       await expect.poll(() => screen(page, tab.route).isVisible()).toBe(true)
@@ -100,7 +100,10 @@ describe.skipIf(!browserAvailable())('app shell in Chromium', () => {
     const page = await newPage(shop.browser)
     const seeded = await fetch(`${shop.server.url}/api/v1/commidities/3`)
     const { data } = await seeded.json() as { data: { name: string } }
-    await page.goto(`${shop.server.url}/#/pages/product/product?id=3`)
+    await page.goto(`${shop.server.url}/#/pages/product/product?id=3`, { waitUntil: 'commit' })
+    // The home the server drew into the page is not shown on the way to the linked screen.
+    await page.locator('#boot .first-screen').waitFor({ state: 'attached' })
+    expect(await page.locator('#boot .first-screen').isVisible()).toBe(false)
     await waitForRoute(page, 'pages/product/product')
     const product = screen(page, 'pages/product/product')
     await expect.poll(async () => (await product.locator('h1.name').textContent())?.trim()).toBe(data.name)

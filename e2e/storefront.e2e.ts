@@ -177,10 +177,44 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
     await page.context().close()
   })
 
+  it('home: the banners step on by themselves and under a finger, round from the last to the first', async () => {
+    const page = await newPage(browser)
+    await openApp(page, server)
+    const home = screen(page, HOME)
+    const dots = home.locator('.swiper-dots')
+    await expect.poll(() => dots.textContent()).toMatch(/^\s*1\/3\s*$/)
+    await expect.poll(() => dots.textContent(), { timeout: 6000 }).toMatch(/^\s*2\/3\s*$/)
+    const box = (await home.locator('.carousel').boundingBox())!
+    const y = Math.round(box.y + box.height * 0.6)
+    const cdp = await page.context().newCDPSession(page)
+    const drag = async (from: number, to: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+      for (let step = 1; step <= 6; step++)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 6, y }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    // Dragged to the left: the next banner; to the right: back again; then on past the last.
+    await drag(box.x + box.width * 0.8, box.x + box.width * 0.2)
+    await expect.poll(() => dots.textContent()).toMatch(/^\s*3\/3\s*$/)
+    await drag(box.x + box.width * 0.2, box.x + box.width * 0.8)
+    await expect.poll(() => dots.textContent()).toMatch(/^\s*2\/3\s*$/)
+    await drag(box.x + box.width * 0.8, box.x + box.width * 0.2)
+    await drag(box.x + box.width * 0.8, box.x + box.width * 0.2)
+    await expect.poll(() => dots.textContent()).toMatch(/^\s*1\/3\s*$/)
+    // Once the step has ended the first banner itself lies in the frame, not its copy.
+    await expect.poll(() => home.locator('.carousel .slide:not([aria-hidden]) img').first().evaluate((img) => {
+      const r = img.getBoundingClientRect()
+      const frame = img.closest('.slides')!.getBoundingClientRect()
+      return Math.round(r.left - frame.left)
+    })).toBe(0)
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('category: opens a sub-category of another top category and lists its products', async () => {
     const page = await loggedInPage()
     await openApp(page, server)
-    await page.locator('.van-tabbar-item', { hasText: '分类' }).click()
+    await page.locator('.tab-bar__item', { hasText: '分类' }).click()
     await waitForRoute(page, CATEGORY)
     const cat = screen(page, CATEGORY)
     for (const text of ['综合排序', '销量优先', '价格'])
@@ -215,9 +249,9 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
       el.dispatchEvent(new Event('scroll'))
     })
     expect(await column.evaluate(el => el.scrollTop)).toBeGreaterThan(0)
-    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+    await page.locator('.tab-bar__item', { hasText: '购物车' }).click()
     await waitForRoute(page, 'pages/cart/cart')
-    await page.locator('.van-tabbar-item', { hasText: '分类' }).click()
+    await page.locator('.tab-bar__item', { hasText: '分类' }).click()
     await waitForRoute(page, CATEGORY)
     await expect.poll(() => cat.locator('.top-block').first().locator('.top-name.active').count()).toBe(1)
     await expect.poll(() => column.evaluate(el => el.scrollTop)).toBe(0)
@@ -243,7 +277,7 @@ describe.skipIf(!browserAvailable())('storefront in Chromium', () => {
         return entry.height > 0 && entry.top >= column.top && entry.bottom <= column.bottom
       })).toBe(true)
       await screenshot(page, `storefront-category-rank-${round}`)
-      await page.locator('.van-tabbar-item', { hasText: '首页' }).click()
+      await page.locator('.tab-bar__item', { hasText: '首页' }).click()
       await waitForRoute(page, HOME)
     }
     expect(page.consoleErrors).toEqual([])

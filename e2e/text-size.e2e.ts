@@ -31,8 +31,8 @@ function unusableControls(): string[] {
   const scope = document.querySelector<HTMLElement>('section.page-frame[data-active]')
   if (!scope)
     throw new Error('no active screen')
-  const roots: HTMLElement[] = [scope, ...document.querySelectorAll<HTMLElement>('.van-tabbar, .van-popup:not([style*="display: none"])')]
-  const CONTROL = 'button, a[href], input, textarea, [role=button], .van-button, .van-action-bar-icon, .van-tabbar-item, .van-checkbox, .van-stepper__minus, .van-stepper__plus, .van-tab'
+  const roots: HTMLElement[] = [scope, ...document.querySelectorAll<HTMLElement>('.tab-bar, .van-popup:not([style*="display: none"])')]
+  const CONTROL = 'button, a[href], input, textarea, [role=button], .van-button, .van-action-bar-icon, .tab-bar__item, .van-checkbox, .van-stepper__minus, .van-stepper__plus, .van-tab'
   const hasClick = (el: Element): boolean => {
     const key = Object.getOwnPropertySymbols(el).find(s => s.description === '_vei')
     const listeners = key && (el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key]
@@ -72,14 +72,14 @@ function unusableControls(): string[] {
         const overflow = getComputedStyle(n).overflowX
         if (overflow !== 'visible') {
           clip = n.getBoundingClientRect()
-          moves = overflow === 'auto' || overflow === 'scroll' || !!n.closest('.van-swipe')
+          moves = overflow === 'auto' || overflow === 'scroll' || !!n.closest('.van-swipe, .slides')
           break
         }
       }
       // the shell's frame is fixed too: only a bar of its own counts
       let fixed = false
       for (let n: HTMLElement | null = el; n && !n.matches('.app-shell'); n = n.parentElement) {
-        if (getComputedStyle(n).position === 'fixed' || n.matches('.van-tabbar'))
+        if (getComputedStyle(n).position === 'fixed' || n.matches('.tab-bar'))
           fixed = true
       }
       const swipedAway = moves && (r.right <= clip!.left + 1 || r.left >= clip!.right - 1)
@@ -131,7 +131,7 @@ describe.skipIf(!browserAvailable())('large text and wide screens in Chromium', 
     await openApp(page, shop.server)
     // The texts follow the reader's size: the root and Vant's own texts are twice their default.
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
-    expect(await page.locator('.van-tabbar-item__text').first().evaluate(el => getComputedStyle(el).fontSize)).toBe('24px')
+    expect(await page.locator('.tab-bar__text').first().evaluate(el => getComputedStyle(el).fontSize)).toBe('24px')
 
     const findings: string[] = []
     await screen(page, 'pages/index/index').locator('.pool').first().waitFor()
@@ -141,7 +141,7 @@ describe.skipIf(!browserAvailable())('large text and wide screens in Chromium', 
     await screen(page, 'pages/product/product').locator('h1.name').waitFor()
     findings.push(...await check(page, 'text-200-product'))
 
-    await page.locator('.van-tabbar-item', { hasText: '购物车' }).or(page.locator('.van-action-bar-icon', { hasText: '购物车' })).first().click()
+    await page.locator('.tab-bar__item', { hasText: '购物车' }).or(page.locator('.van-action-bar-icon', { hasText: '购物车' })).first().click()
     await waitForRoute(page, 'pages/cart/cart')
     const cart = screen(page, 'pages/cart/cart')
     await cart.locator('[data-test="cart-line"]').first().waitFor()
@@ -178,8 +178,8 @@ describe.skipIf(!browserAvailable())('large text and wide screens in Chromium', 
       expect(b.x, selector).toBeGreaterThanOrEqual(column.x - 1)
       expect(b.x + b.width, selector).toBeLessThanOrEqual(column.x + column.width + 1)
     }
-    await inside('.van-tabbar')
-    await inside('section.page-frame[data-active] .van-swipe')
+    await inside('.tab-bar')
+    await inside('section.page-frame[data-active] .carousel .slides')
     await screenshot(page, 'wide-768-home')
 
     await openRoute(page, '/pages/product/product', { id: 1 })
@@ -256,11 +256,44 @@ describe.skipIf(!browserAvailable())('the first paint in Chromium', () => {
     await waitForRoute(page, 'pages/index/index')
     await expect.poll(() => page.locator('#boot').count()).toBe(0)
     // The app's bars stand where the page's stood, and nothing moved on the way.
-    expect(await rects(['section.page-frame[data-active] .title-bar', 'section.page-frame[data-active] .title-bar__search', '.van-tabbar'])).toEqual(bars)
+    expect(await rects(['section.page-frame[data-active] .title-bar', 'section.page-frame[data-active] .title-bar__search', '.tab-bar'])).toEqual(bars)
     await page.waitForTimeout(1000)
     expect(await page.evaluate(() => (window as unknown as { __shifts: number }).__shifts)).toBeLessThan(0.001)
     releaseData()
     await screen(page, 'pages/index/index').locator('.pool').first().waitFor()
+    expect(page.consoleErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('paints the home screen the server drew before the script, and the app takes it over from the same replies', async () => {
+    const page = await newPage(shop.browser)
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.startsWith('/api/'))
+        asked.push(`${url.pathname}${url.search}`)
+    })
+    const releaseScript = await hold(page, ENTRY_SCRIPT)
+    await page.goto(`${shop.server.url}/`, { waitUntil: 'commit' })
+    const drawn = page.locator('#boot .first-screen .home')
+    const firstName = drawn.locator('.grid .cell .cell-title').first()
+    await firstName.waitFor()
+    const grid = await (await fetch(`${shop.server.url}/api/v1/commidities?order_by_mode=5&perpage=4&page=1`)).json() as { data: { items: { name: string }[] } }
+    expect(await firstName.textContent()).toContain(grid.data.items[0]!.name)
+    // Real pictures, decoded from the page alone: the banner and the grid's.
+    await expect.poll(() => drawn.locator('img.banner-image').first().evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(await drawn.locator('.pool').count()).toBeGreaterThan(0)
+    expect(await page.locator('#app').innerHTML()).toBe('')
+    await screenshot(page, 'first-screen-before-script')
+
+    releaseScript()
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(() => page.locator('#boot').count()).toBe(0)
+    const home = screen(page, 'pages/index/index')
+    expect(await home.locator('.grid .cell .cell-title').first().textContent()).toContain(grid.data.items[0]!.name)
+    // The replies came with the page: home asked the network for none of them.
+    for (const part of ['/api/v1/advs?adv_type=1', '/api/v1/commidities?order_by_mode=5', '/api/v1/lottery-pools?', '/api/v1/winners?'])
+      expect(asked.filter(address => address.startsWith(part)), part).toEqual([])
     expect(page.consoleErrors).toEqual([])
     await page.context().close()
   })

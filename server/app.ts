@@ -23,6 +23,7 @@ import { isDatabaseUnavailable, needsSeed, openDatabase, privateFolder } from '.
 import { seedKeyOf } from './domain/draw-secrets'
 import { DEFAULT_PRIZE_CLAIM_DAYS } from './domain/prize-wins'
 import { DomainError } from './errors'
+import { drawFirstScreen, markAppPage } from './first-screen'
 import { securityHeaders } from './headers'
 import { requestSerializers } from './logging'
 import { describeInterface, serveDescription } from './openapi'
@@ -302,6 +303,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     indexHtml: join(config.distDir, 'index.html'),
   })
   preloadFirstBanner(app, store.db, () => config.now().getTime())
+  await drawFirstScreen(app, config.distDir, app.log, () => config.now().getTime())
   // Replies are compressed on the way out (the built app's files are compressed at build time).
   // Request bodies are read as sent: no client of ours compresses them, and the body limits stay
   // limits on what arrives.
@@ -351,6 +353,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       wildcard: false,
       decorateReply: false,
       preCompressed: true,
+      // The server's own module that draws the first screen is not served.
+      allowedPath: pathName => !pathName.startsWith('/ssr/'),
       setHeaders: (reply, path) => {
         reply.header('Cache-Control', builtFileLifetime(config.distDir, path))
       },
@@ -359,8 +363,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // an old hashed asset) answers 404 instead of the app's page under the wrong name.
     const appRoute = (url: string): boolean => !/\.[a-z0-9]+$/i.test(url.split('?')[0]!)
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/sandbox/') && appRoute(request.url))
+      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/sandbox/') && appRoute(request.url)) {
+        markAppPage(request)
         return reply.type('text/html').header('Cache-Control', REVALIDATE).send(readFileSync(join(config.distDir, 'index.html')))
+      }
       return sendFailure(reply, 404, '接口不存在')
     })
   }

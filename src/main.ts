@@ -54,16 +54,51 @@ function startedBefore(): boolean {
   return false
 }
 
+/** How long the drawn first screen waits for the app's own pictures before it goes anyway. */
+const PICTURES_WAIT_MS = 600
+
 /**
- * index.html paints a static first screen (title bar and tab bar) before any script runs; it lies
- * over the app until the app has drawn its own first screen, view included, and then goes.
+ * index.html paints a static first screen (title bar and tab bar, and the home screen when the
+ * server drew it) before any script runs; it lies over the app until the app has drawn its own
+ * first screen, view included, and then goes. A drawn home waits for the pictures on screen to be
+ * decoded as well, so none blinks as the app's screen shows.
  */
 async function removeStaticShell(nav: Navigator): Promise<void> {
   const top = nav.stack[nav.stack.length - 1]
   if (top)
     await loadView(top.route.path).catch(() => {})
   await new Promise(done => requestAnimationFrame(() => requestAnimationFrame(done)))
-  document.getElementById('boot')?.remove()
+  const boot = document.getElementById('boot')
+  if (boot?.querySelector('.first-screen')) {
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('#app img')].filter((img) => {
+      const box = img.getBoundingClientRect()
+      return box.width > 0 && box.bottom > 0 && box.top < window.innerHeight
+    })
+    await Promise.race([
+      Promise.all(pictures.map(img => img.decode().catch(() => {}))),
+      new Promise(done => setTimeout(done, PICTURES_WAIT_MS)),
+    ])
+  }
+  boot?.remove()
+}
+
+/**
+ * The replies the server sent with the page for the first screen's requests, by the addresses the
+ * app asks them at; none when the app talks to another host than the page's.
+ */
+function givenReplies(): Record<string, unknown> | undefined {
+  const text = document.getElementById('first-replies')?.textContent
+  if (!text || new URL(appConfig.API_PREFIX).origin !== window.location.origin)
+    return undefined
+  try {
+    const value: unknown = JSON.parse(text)
+    if (!value || typeof value !== 'object' || Array.isArray(value))
+      return undefined
+    return Object.fromEntries(Object.entries(value).map(([address, body]) => [new URL(address, window.location.origin).href, body]))
+  }
+  catch {
+    return undefined
+  }
 }
 
 async function start(): Promise<void> {
@@ -81,6 +116,7 @@ async function start(): Promise<void> {
     resolve: loadModel,
     prefetch,
     config: appConfig,
+    givenReplies: givenReplies(),
     onQuit: () => {
       void quitApp(ui)
     },

@@ -1,3 +1,4 @@
+import type { GivenReplies } from './api/ahead'
 import type { AppConfig } from './config'
 import type { AnyPage } from './navigation/page'
 import type { Device, Interaction, QueryInput } from './platform/types'
@@ -21,6 +22,8 @@ export interface ServiceDeps {
   navigateTo: (url: string, query?: QueryInput) => void
   /** Defaults to the app's own configuration. */
   config?: AppConfig
+  /** Replies that came with the app's page, taken by the first requests (see `aheadHttp`). */
+  givenReplies?: GivenReplies
 }
 
 const DATA_SETS: Record<string, () => Promise<unknown>> = {
@@ -34,7 +37,7 @@ export function createServices(deps: ServiceDeps): AppServices {
   const { device, ui } = deps
   const util = createUtil({ files: device.files, storage: device.storage, media: device.media, config })
   const store = createStateStore({ storage: device.storage, files: util })
-  const http = aheadHttp(device.http)
+  const http = aheadHttp(device.http, deps.givenReplies)
   const layer = createRequestLayer({
     http,
     storage: device.storage,

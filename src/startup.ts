@@ -1,5 +1,6 @@
 // The app's start-up wiring, shared by the real start (web adapters) and the test app (memory adapters).
 
+import type { GivenReplies } from './api/ahead'
 import type { AppConfig } from './config'
 import type { PageEntry, PageResolver } from './navigation/navigator'
 import type { Device, Interaction, Query } from './platform/types'
@@ -30,6 +31,8 @@ export interface StartDeps {
    * view). Asked for the ad screen once a startup ad has been cached, so the next start finds it.
    */
   prefetch?: (route: string) => void
+  /** Replies that came with the app's page, for the first screen's requests. */
+  givenReplies?: GivenReplies
 }
 
 export interface LaunchOptions {
@@ -96,6 +99,7 @@ export function startApp(start: StartDeps): StartedApp {
   })
   const deps: ServiceDeps = {
     config: start.config,
+    givenReplies: start.givenReplies,
     device: start.device,
     ui: start.ui,
     pages: () => navigator.pages(),

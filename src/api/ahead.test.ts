@@ -97,6 +97,21 @@ describe('requests sent ahead', () => {
     expect(memory.last().outcome).toBe('aborted')
     expect(seen.replies).toEqual([])
   })
+  it('a reply given with the page answers its request sent ahead without the network, once', async () => {
+    const memory = new MemoryHttp()
+    const other = 'http://localhost/api/v1/winners?won=1'
+    const http = aheadHttp(memory, { [URL_A]: { data: 1 } })
+    const send = (url: string) => http.ahead(() => http.request({ url, method: 'GET', headers: {} }, () => {}, () => {}))
+    send(URL_A)
+    send(other)
+    expect(memory.requests.map(r => r.url)).toEqual([other])
+    const replies: HttpReply[] = []
+    http.request({ url: URL_A, method: 'GET', headers: {} }, reply => replies.push(reply), () => {})
+    await flush()
+    expect(replies).toEqual([{ status: 200, text: '{"data":1}' }])
+    send(URL_A)
+    expect(memory.requests.map(r => r.url)).toEqual([other, URL_A])
+  })
 })
 
 describe('home\'s first requests at launch', () => {

@@ -39,9 +39,26 @@ function keyOf(req: HttpRequest): string {
   return `${req.url}\n${req.headers?.Authorization ?? ''}`
 }
 
-export function aheadHttp(http: HttpService): AheadHttp {
+/**
+ * Replies that came with the app's page, by the full address the app asks them at: public reads
+ * the server answered while it drew the first screen. A request sent ahead to one of them takes
+ * it instead of going out; each is taken once.
+ */
+export type GivenReplies = Readonly<Record<string, unknown>>
+
+export function aheadHttp(http: HttpService, given: GivenReplies = {}): AheadHttp {
   const kept = new Map<string, Ahead>()
+  const unused = new Map(Object.entries(given))
   let collecting = false
+
+  /** Takes the reply given with the page for `req`, once. */
+  function takeGiven(req: HttpRequest): HttpReply | undefined {
+    if (!unused.has(req.url))
+      return undefined
+    const body = unused.get(req.url)
+    unused.delete(req.url)
+    return { status: 200, text: JSON.stringify(body) }
+  }
 
   function drop(key: string, entry: Ahead): void {
     if (kept.get(key) === entry)
@@ -53,6 +70,12 @@ export function aheadHttp(http: HttpService): AheadHttp {
     const key = keyOf(req)
     const entry: Ahead = { failed: false, task: { abort: () => {} }, expiry: setTimeout(() => drop(key, entry), AHEAD_KEPT_MS) }
     kept.set(key, entry)
+    const ready = takeGiven(req)
+    if (ready) {
+      entry.reply = ready
+      queueMicrotask(() => done(ready))
+      return { abort: () => {} }
+    }
     entry.task = http.request(req, (reply) => {
       done(reply)
       const waiter = entry.waiting
