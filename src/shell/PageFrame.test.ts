@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
+import type { Component } from 'vue'
 import type { Navigator, PageEntry } from '@/navigation/navigator'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { defineComponent, h, reactive } from 'vue'
 import { routeByPath } from '@/routes'
 import PageFrame from './PageFrame.vue'
 
+const arrived = vi.hoisted(() => ({ view: undefined as Component | undefined }))
 vi.mock('@/pages', () => ({
+  loadedView: () => arrived.view,
   loadView: async () => {
     throw new Error('Failed to fetch dynamically imported module')
   },
@@ -23,6 +26,18 @@ describe('page frame', () => {
     await new Promise(resolve => setTimeout(resolve, 0))
     await flushPromises()
     expect(wrapper.find('[role="alert"]').text()).toBe('页面加载失败，请检查网络后重试')
+  })
+
+  it('draws a view whose code has arrived in its first render, without waiting a turn', () => {
+    arrived.view = defineComponent({ props: { page: Object }, setup: () => () => h('h1', { class: 'name' }, '保温杯') })
+    const entry = reactive({ route: routeByPath.get('pages/product/product')!, title: '详情展示', redDots: [], searchText: '', scrollTop: 0, refreshing: false, scrollRequest: 0, scrollTarget: 0, page: {}, failure: undefined, loading: true, generation: 0 }) as unknown as PageEntry
+    const wrapper = mount(PageFrame, {
+      props: { entry, navigator: {} as Navigator, active: true, canGoBack: true, withTabBar: false },
+      global: { stubs: { 'van-icon': true, 'van-badge': true, 'van-pull-refresh': true } },
+    })
+    arrived.view = undefined
+    expect(wrapper.find('h1.name').text()).toBe('保温杯')
+    wrapper.unmount()
   })
 
   it('shows the way on from a failed first load, the offline bar, and reloads when the network returns', async () => {

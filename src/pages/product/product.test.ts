@@ -340,13 +340,19 @@ describe('product detail: first draw from the opening screen', () => {
     expect(page.previewing).toBe(true)
     expect(page.state.commidity).toEqual({ id: 5, name: '保温杯', price: 8000, original_price: 10000, sales: 12, pictures: 'cup1.jpg,cup2.jpg' })
     expect(page.state.imgList[0]).toBe(`${img}cup1.jpg`)
+    // The drawn screen is not covered by the busy indicator while its reads are under way.
+    expect(t.ui.loadingHistory).toEqual([])
     page.openSpecAndPrize('buy')
     page.addToCart()
     expect(page.state.prizeClass).toBe('none')
     expect(t.http.to('/api/v1/shopping-cart-items')).toEqual([])
 
+    // The rest of the screen's reads follow the product's own reply.
+    expect(t.http.to('/api/v1/comments')).toEqual([])
     t.http.answer(t.http.last('/api/v1/commidities/:id'), 200, ok(full))
     await t.flush()
+    expect(page.state.commentCount).toBe(25)
+    expect(page.state.productStatement).toBe('正品保证')
     expect(page.previewing).toBe(false)
     expect(page.state.commidity.name).toBe(full.name)
     expect(page.state.imgList).toEqual([`${img}cup1.jpg`, `${img}cup2.jpg`])
@@ -356,6 +362,7 @@ describe('product detail: first draw from the opening screen', () => {
     const bare = await openFromGrid({ id: 5 })
     expect(bare.page.previewing).toBe(false)
     expect(bare.page.state.commidity).toEqual({})
+    expect(bare.t.ui.loadingHistory).toEqual(['正在加载', '正在加载', '正在加载', '正在加载'])
 
     // A screen handed product 6 over and opened nothing; product 5 opens next.
     openProductFrom({ navigateTo: () => {} }, 6, { ...gridItem, name: '纸巾' })

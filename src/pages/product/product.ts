@@ -105,23 +105,20 @@ export default class ProductPage extends Page<ProductState> {
       this.state.commidity = { ...preview, id: Number(id) }
       this.state.imgList = allPictures(this.imagePath, preview.pictures)
     }
-    this.app.$request.getProductStatement({
-      success: (res) => {
-        this.state.productStatement = String(res.data?.value ?? '')
-      },
-    })
-    this.app.$request.getFreightRule({
-      success: (res) => {
-        const value = readNumber(res.data?.value)
-        if (value !== undefined)
-          this.state.freight_rule = value
-      },
-    })
+    // A screen drawn from what the opening screen handed over needs no busy indicator laid over it
+    // (the buy buttons wait for the product's own reply anyway), and asks for the product alone
+    // at once: the other reads fill parts drawn after the head, so they follow its reply instead
+    // of holding back the screen's first frame.
+    const showLoading = !preview
+    const rest = () => this.loadExtras(id, showLoading)
     this.app.$request.getCommidtyById({
       id,
+      showLoading,
       success: (res) => {
         this.state.dataLoaded = true
         this.fill(res.data ?? {})
+        if (preview)
+          rest()
       },
       fail: () => {
         // What the opening screen handed over is not kept: the screen says the product is missing.
@@ -131,8 +128,29 @@ export default class ProductPage extends Page<ProductState> {
         this.app.$api.msg('获取商品详情失败')
       },
     })
+    if (!preview)
+      rest()
+  }
+
+  /** The shop's statement and free-shipping threshold and the newest review. */
+  private loadExtras(id: string, showLoading: boolean): void {
+    this.app.$request.getProductStatement({
+      showLoading,
+      success: (res) => {
+        this.state.productStatement = String(res.data?.value ?? '')
+      },
+    })
+    this.app.$request.getFreightRule({
+      showLoading,
+      success: (res) => {
+        const value = readNumber(res.data?.value)
+        if (value !== undefined)
+          this.state.freight_rule = value
+      },
+    })
     this.app.$request.getCommentsByCommidityId({
       data: { commidity_id: id, sku_id: null },
+      showLoading,
       success: (res) => {
         this.state.commentCount = res.data.total ?? 0
         const newest = res.data.items?.[0]
