@@ -10,7 +10,8 @@ export interface StorefrontFigures {
   secondVisitNewPictures: number
 }
 
-const GRID_CELL = '.home .grid .cell'
+// The app's own grid: the copy of home the server drew into the page goes once the app has drawn it.
+const GRID_CELL = '#app .home .grid .cell'
 const PRODUCT_NAME = '.product .name'
 
 /** Pictures of the image host: what the picture cache downloads (the app's own icons are not). */
