@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { precompressDir } from '../build/precompress'
-import { FIRST_SCREEN_LIFETIME_MS, withFirstScreen } from './first-screen'
+import { FIRST_SCREEN_GRACE_MS, FIRST_SCREEN_LIFETIME_MS, withFirstScreen } from './first-screen'
 import { testApp } from './test/helpers'
 
 const PAGE = `<!doctype html><html><head><title>Tavimo商城</title>${'<meta name="x">'.repeat(80)}</head><body><div id="boot"><i class="band"></i><div class="bar"></div></div><div id="app"></div></body></html>`
@@ -31,9 +31,11 @@ let t: Awaited<ReturnType<typeof testApp>>
 beforeAll(async () => {
   t = await testApp({ distDir: dist })
 })
+// Each case starts with no drawing to send: the last one is past its lifetime and its grace.
+const PAST_GRACE = FIRST_SCREEN_LIFETIME_MS + FIRST_SCREEN_GRACE_MS + 1
 beforeEach(() => {
   state.firstScreenFails = false
-  t.advance(FIRST_SCREEN_LIFETIME_MS + 1)
+  t.advance(PAST_GRACE)
 })
 afterAll(async () => {
   await t.app.close()
@@ -67,13 +69,20 @@ describe('the app\'s page with its first screen drawn in', () => {
     expect((await get('/api/v1/nowhere')).body).not.toContain('class="drawn"')
   })
 
-  it('is drawn once a second at most, however many visitors ask', async () => {
+  it('is drawn once a second at most, however many visitors ask; a visitor soon after gets the last drawing while the next is drawn', async () => {
     const before = state.firstScreenDraws!
     await Promise.all([get('/'), get('/'), get('/pages/user/user')])
     expect(state.firstScreenDraws! - before).toBe(1)
+    // Past its lifetime, within its grace: the last drawing goes out at once, whatever becomes of
+    // the one started behind it (here it fails).
     t.advance(FIRST_SCREEN_LIFETIME_MS + 1)
-    await get('/')
-    expect(state.firstScreenDraws! - before).toBe(2)
+    state.firstScreenFails = true
+    expect((await get('/')).body).toContain('class="drawn"')
+    await expect.poll(() => state.firstScreenDraws! - before).toBe(2)
+    // Past the grace as well: the visitor waits for the new drawing, and gets the page as built.
+    t.advance(PAST_GRACE)
+    expect((await get('/')).body).not.toContain('class="drawn"')
+    expect(state.firstScreenDraws! - before).toBe(3)
   })
 
   it.each([

@@ -19,6 +19,11 @@ interface FirstScreenModule {
 
 /** How long a drawn first screen is sent again before it is drawn anew. */
 export const FIRST_SCREEN_LIFETIME_MS = 1000
+/**
+ * How long after that the screen drawn last still goes out at once while the next is drawn, so a
+ * visitor rarely waits for a drawing (the replies it holds are as old as the drawing).
+ */
+export const FIRST_SCREEN_GRACE_MS = 10_000
 
 /** Where the page's static frame takes the drawn screen, between its band and its bars. */
 const SCREEN_MARK = '<i class="band"></i>'
@@ -94,7 +99,7 @@ export async function drawFirstScreen(app: FastifyInstance, distDir: string, log
     // The page works without it: the app draws the screen itself.
     log.warn({ err: error }, 'drawing the first screen failed')
     return undefined
-  }))
+  }), FIRST_SCREEN_GRACE_MS)
 
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '')

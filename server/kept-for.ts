@@ -3,20 +3,28 @@
 
 /**
  * Answers `read()`'s value, read again once `lifetimeMs` has passed since the last read ended.
- * A read that fails is not kept: the callers waiting for it see the failure, the next one reads.
+ * For `graceMs` past its lifetime the value kept still answers at once while it is read anew in the
+ * background; later than that, callers wait for the new read. A read that fails is not kept: the
+ * callers waiting for it see the failure, the next one reads.
  */
-export function keptFor<T>(lifetimeMs: number, now: () => number, read: () => Promise<T>): () => Promise<T> {
+export function keptFor<T>(lifetimeMs: number, now: () => number, read: () => Promise<T>, graceMs = 0): () => Promise<T> {
   let known: { value: T, until: number } | undefined
   let reading: Promise<T> | undefined
   return () => {
-    if (known && known.until > now())
+    const at = now()
+    if (known && known.until > at)
       return Promise.resolve(known.value)
-    reading ??= read().then((value) => {
+    const fresh = reading ??= read().then((value) => {
       known = { value, until: now() + lifetimeMs }
       return value
     }).finally(() => {
       reading = undefined
     })
-    return reading
+    if (known && known.until + graceMs > at) {
+      // The failure of a read in the background is its next caller's to see.
+      fresh.catch(() => {})
+      return Promise.resolve(known.value)
+    }
+    return fresh
   }
 }
