@@ -41,6 +41,21 @@ describe.skipIf(!browserAvailable())('no dead ends in Chromium', () => {
     return (await res.json() as { data: { items: ProductRecord[] } }).data.items
   }
 
+  it('the app\'s code lost on its way: the page says so and its retry starts the app', async () => {
+    const page = await newPage(browser)
+    let refused = true
+    await page.route(url => /^\/assets\/index-[\w-]+\.js$/.test(url.pathname), route => refused ? route.abort('internetdisconnected') : route.continue())
+    await page.goto(`${server.url}/`)
+    const failed = page.locator('#app.start-failed')
+    await failed.getByText('网络不给力，请稍后重试').waitFor()
+    await screenshot(page, 'start-code-lost')
+    refused = false
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await waitForRoute(page, 'pages/index/index')
+    await screen(page, 'pages/index/index').locator('.grid .cell').first().waitFor()
+    await page.context().close()
+  })
+
   it('offline while a product opens: the bar and the retry show; back online the product does', async () => {
     const [first, second] = await products()
     const page = await newPage(browser)
